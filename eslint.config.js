@@ -1,0 +1,80 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Only the platform and toolkit layers may reach browser APIs and raw timers.
+const browserOnlyInLowerLayers = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'document',
+  'window',
+  'location',
+  'history',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Use the platform or toolkit layer (src/platform, src/ui).' }));
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      'server/data/**',
+      'server/seed/assets/**',
+      'e2e/screenshots/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-properties': [
+        'error',
+        { property: 'innerHTML', message: 'Render text nodes, never HTML.' },
+        { property: 'outerHTML', message: 'Render text nodes, never HTML.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Render text nodes, never HTML.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/platform/**',
+      'src/ui/**',
+      'src/test_support/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/main.tsx',
+    ],
+    rules: { 'no-restricted-globals': ['error', ...browserOnlyInLowerLayers] },
+  },
+);

@@ -1,0 +1,25 @@
+// Build-time settings. The defaults point at the reference server of `npm start`, which serves
+// the API and the app on one origin, so the API base is a same-origin path.
+const env: Record<string, string | undefined> =
+  (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export const defaultCoverKeyHex = '6c756d6f72612d636f7665722d6b6579';
+
+export const AppConfig = {
+  /** The REST API: scheme, host and the path "/api/v1"; a bare path means this page's origin. */
+  apiBase: setting('VITE_API_BASE', '/api/v1').replace(/\/+$/, ''),
+  /** The public web site's origin, used for share links and the web studio. */
+  siteOrigin: setting('VITE_SITE_ORIGIN', 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+  /** AES-128 key of the cover pictures, 32 hexadecimal digits. */
+  coverKeyHex: setting('VITE_COVER_KEY', defaultCoverKeyHex),
+
+  /** The site's origin followed by `path` unchanged. */
+  siteLink(path: string): string {
+    return AppConfig.siteOrigin + path;
+  },
+};

@@ -1,0 +1,65 @@
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** Already encoded body; absent for body-less requests. */
+  body?: Uint8Array | string;
+  /** One limit over the whole exchange: connecting, headers and the body. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Raised for every failure to complete an exchange: network, TLS, time-out, cut-off body. */
+export class HttpTransportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The web implementation on top of `fetch`; the time-out also cuts a body that stalls. */
+export class FetchHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body as BodyInit | undefined,
+        signal: controller.signal,
+        credentials: 'omit',
+        redirect: 'follow',
+        cache: 'no-store',
+      });
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key] = value;
+      });
+      return { status: response.status, headers, body };
+    } catch (error) {
+      if (timedOut) throw new HttpTransportError(`timed out after ${request.timeoutMs} ms`);
+      const cause = (error as { cause?: { message?: string } }).cause?.message;
+      const text = error instanceof Error ? error.message : String(error);
+      throw new HttpTransportError(cause ? `${text}: ${cause}` : text);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
