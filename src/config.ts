@@ -8,7 +8,7 @@ function setting(name: string, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export const defaultCoverKeyHex = '6c756d6f72612d636f7665722d6b6579';
+export const defaultCoverKeyHex = 'a0e19d2b7f4406e8b5d2c9718e3fa604';
 
 export const AppConfig = {
   /** The REST API: scheme, host and the path "/api/v1"; a bare path means this page's origin. */
