@@ -36,6 +36,8 @@ if (journeys.length > 0) {
     );
     process.exit(1);
   }
-  run('end-to-end journeys', 'npx', ['tsx', 'e2e/run.ts'], { CHROMIUM_PATH: chromium });
+  run('end-to-end journeys', 'npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], {
+    CHROMIUM_PATH: chromium,
+  });
 }
 console.log('\nAll suites passed.');

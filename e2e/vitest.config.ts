@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// Journeys share one reference server and run one file at a time, in a real Chromium.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['e2e/**/*.journey.ts'],
+    globalSetup: ['e2e/global_setup.ts'],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});
