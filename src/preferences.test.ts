@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import type { ConnectionType, Connectivity } from './platform/connectivity';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { Preferences, appearances } from './preferences';
+
+class FakeConnectivity implements Connectivity {
+  asked = 0;
+  constructor(private readonly answer: ConnectionType[] | Error) {}
+
+  async connectionTypes(): Promise<ConnectionType[]> {
+    this.asked += 1;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+function setUp(
+  values: Record<string, string | boolean> = {},
+  types: ConnectionType[] | Error = ['wifi'],
+) {
+  const store = new MemoryKeyValueStore(values);
+  const connectivity = new FakeConnectivity(types);
+  const prefs = new Preferences(store, connectivity);
+  let notified = 0;
+  prefs.addListener(() => (notified += 1));
+  return { store, connectivity, prefs, notifications: () => notified };
+}
+
+describe('Preferences defaults and load', () => {
+  it('starts at the defaults', () => {
+    const { prefs } = setUp();
+    expect(prefs.appearance).toBe('system');
+    expect(prefs.themeMode).toBe('system');
+    expect(prefs.autoplayNext).toBe(true);
+    expect(prefs.warnOnMobileData).toBe(true);
+    expect(prefs.feedMuted).toBe(true);
+    expect(prefs.playbackRate).toBe(1.0);
+  });
+
+  it('loads an empty store as the defaults and notifies once', async () => {
+    const { prefs, notifications } = setUp();
+    await prefs.load();
+    expect([prefs.appearance, prefs.autoplayNext, prefs.warnOnMobileData, prefs.feedMuted]).toEqual(
+      ['system', true, true, true],
+    );
+    expect(prefs.playbackRate).toBe(1.0);
+    expect(notifications()).toBe(1);
+  });
+
+  it('loads the stored values', async () => {
+    const { prefs } = setUp({
+      'lm.appearance': 'light',
+      'lm.autoplayNext': false,
+      'lm.warnOnMobileData': false,
+      'lm.feedMuted': false,
+    });
+    await prefs.load();
+    expect([prefs.appearance, prefs.autoplayNext, prefs.warnOnMobileData, prefs.feedMuted]).toEqual(
+      ['light', false, false, false],
+    );
+    expect(prefs.themeMode).toBe('light');
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    [' dark', 'system'],
+    ['', 'system'],
+  ])('reads the appearance %j as %s', async (stored, expected) => {
+    const { prefs } = setUp({ 'lm.appearance': stored });
+    await prefs.load();
+    expect(prefs.appearance).toBe(expected);
+  });
+
+  it('lists the appearances in settings order', () => {
+    expect(appearances).toEqual(['system', 'dark', 'light']);
+  });
+});
+
+describe('Preferences setters', () => {
+  it.each([
+    ['setAppearance', 'dark', 'lm.appearance', 'appearance'],
+    ['setAutoplayNext', false, 'lm.autoplayNext', 'autoplayNext'],
+    ['setWarnOnMobileData', false, 'lm.warnOnMobileData', 'warnOnMobileData'],
+    ['setFeedMuted', false, 'lm.feedMuted', 'feedMuted'],
+  ] as const)(
+    '%s notifies before the store is written, then writes',
+    async (setter, value, key, member) => {
+      const { prefs, store } = setUp();
+      let storedWhenNotified: unknown = 'not notified';
+      prefs.addListener(() => {
+        storedWhenNotified = store.values.get(key);
+        expect(prefs[member]).toBe(value);
+      });
+      const done = (prefs[setter] as (v: typeof value) => Promise<void>)(value);
+      expect(storedWhenNotified).toBeUndefined();
+      await done;
+      expect(store.values.get(key)).toBe(value);
+    },
+  );
+
+  it('keeps a value whose write failed', async () => {
+    const { prefs, store } = setUp();
+    store.setBool = () => Promise.reject(new Error('disk full'));
+    await expect(prefs.setFeedMuted(false)).rejects.toThrow('disk full');
+    expect(prefs.feedMuted).toBe(false);
+  });
+
+  it('maps each appearance to the theme mode', async () => {
+    const { prefs } = setUp();
+    for (const appearance of appearances) {
+      await prefs.setAppearance(appearance);
+      expect(prefs.themeMode).toBe(appearance);
+    }
+  });
+});
+
+describe('Preferences.setPlaybackRate', () => {
+  it.each([0.75, 1.25, 1.5, 2.0])('takes %s and notifies', (rate) => {
+    const { prefs, notifications } = setUp();
+    prefs.setPlaybackRate(rate);
+    expect(prefs.playbackRate).toBe(rate);
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([1.1, 0.5, 3, Number.NaN, 1.0])('ignores %s', (rate) => {
+    const { prefs, notifications } = setUp();
+    prefs.setPlaybackRate(rate);
+    expect(prefs.playbackRate).toBe(1.0);
+    expect(notifications()).toBe(0);
+  });
+
+  it('notifies once for the same rate twice and stores nothing', () => {
+    const { prefs, store, notifications } = setUp();
+    prefs.setPlaybackRate(1.5);
+    prefs.setPlaybackRate(1.5);
+    expect(notifications()).toBe(1);
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('Preferences data warning', () => {
+  it.each<[string, ConnectionType[] | Error, boolean]>([
+    ['mobile', ['mobile'], true],
+    ['Wi-Fi and mobile', ['wifi', 'mobile'], true],
+    ['Wi-Fi', ['wifi'], false],
+    ['Ethernet', ['ethernet'], false],
+    ['VPN', ['vpn'], false],
+    ['nothing', ['none'], false],
+    ['no types', [], false],
+    ['a failing service', new Error('unavailable'), false],
+  ])('counts %s as metered: %s', async (_, types, metered) => {
+    const { prefs } = setUp({}, types);
+    expect(await prefs.isMetered()).toBe(metered);
+    expect(await prefs.shouldWarnAboutData()).toBe(metered);
+  });
+
+  it('does not ask the connectivity service while the switch is off', async () => {
+    const { prefs, connectivity } = setUp({}, ['mobile']);
+    await prefs.setWarnOnMobileData(false);
+    expect(await prefs.shouldWarnAboutData()).toBe(false);
+    expect(connectivity.asked).toBe(0);
+  });
+
+  it('does not warn again once the warning was shown, without notifying or storing', async () => {
+    const { prefs, connectivity, store, notifications } = setUp({}, ['mobile']);
+    expect(await prefs.shouldWarnAboutData()).toBe(true);
+    prefs.rememberDataWarningShown();
+    expect(await prefs.shouldWarnAboutData()).toBe(false);
+    expect(connectivity.asked).toBe(1);
+    expect(notifications()).toBe(0);
+    expect(store.values.size).toBe(0);
+  });
+});
