@@ -189,7 +189,11 @@ export class MediaView {
 
   static fromJson(json: unknown): MediaView {
     const o = asObject(json);
-    return new MediaView(str(o, 'url'), mediaSize(field(o, 'width')), mediaSize(field(o, 'height')));
+    return new MediaView(
+      str(o, 'url'),
+      mediaSize(field(o, 'width')),
+      mediaSize(field(o, 'height')),
+    );
   }
 }
 
@@ -397,7 +401,12 @@ export class PageLink {
 
   static fromJson(json: unknown): PageLink {
     const o = asObject(json);
-    return new PageLink(str(o, 'slug'), str(o, 'title'), bool(o, 'draft', false), str(o, 'effective'));
+    return new PageLink(
+      str(o, 'slug'),
+      str(o, 'title'),
+      bool(o, 'draft', false),
+      str(o, 'effective'),
+    );
   }
 }
 
