@@ -1,0 +1,113 @@
+import { FetchHttpClient, type HttpClient, type HttpResponse } from './http';
+import { isLaunchableUrl } from './url_launcher';
+
+/** Cover downloads get the same limit as API calls, so a stalled picture cannot hang a view. */
+export const pictureTimeoutMs = 15_000;
+
+/** Name of the Cache Storage bucket in which the service worker may keep pictures. */
+export const pictureCacheStorageName = 'lm-pictures';
+
+export interface PictureLoader {
+  /** The absolute address of `url`, or null when it may not be fetched (not https, not loopback). */
+  resolve(url: string): string | null;
+  /** One GET of the picture with the whole exchange bounded by `pictureTimeoutMs`. */
+  load(url: string): Promise<HttpResponse>;
+  /**
+   * An object URL that shows `bytes`. Holders of the same array share one URL; it is revoked when
+   * the last of them calls `releaseObjectUrl`.
+   */
+  acquireObjectUrl(bytes: Uint8Array): string;
+  releaseObjectUrl(objectUrl: string): void;
+}
+
+/** Thrown for a picture address the app refuses to fetch. */
+export class PictureUrlRefused extends Error {
+  constructor() {
+    super('picture url refused');
+    this.name = 'PictureUrlRefused';
+  }
+}
+
+interface SharedObjectUrl {
+  url: string;
+  holders: number;
+}
+
+export class WebPictureLoader implements PictureLoader {
+  private readonly byBytes = new Map<Uint8Array, SharedObjectUrl>();
+  private readonly byUrl = new Map<string, Uint8Array>();
+
+  constructor(
+    private readonly http: HttpClient = new FetchHttpClient(),
+    private readonly development: boolean = import.meta.env?.DEV ?? false,
+  ) {}
+
+  resolve(url: string): string | null {
+    let absolute: string;
+    try {
+      absolute = new URL(url, globalThis.location?.href).href;
+    } catch {
+      return null;
+    }
+    return isLaunchableUrl(absolute, this.development) ? absolute : null;
+  }
+
+  async load(url: string): Promise<HttpResponse> {
+    const absolute = this.resolve(url);
+    if (absolute === null) throw new PictureUrlRefused();
+    return this.http.send({ method: 'GET', url: absolute, timeoutMs: pictureTimeoutMs });
+  }
+
+  acquireObjectUrl(bytes: Uint8Array): string {
+    let shared = this.byBytes.get(bytes);
+    if (!shared) {
+      const copy = new Uint8Array(bytes.length);
+      copy.set(bytes);
+      shared = { url: URL.createObjectURL(new Blob([copy])), holders: 0 };
+      this.byBytes.set(bytes, shared);
+      this.byUrl.set(shared.url, bytes);
+    }
+    shared.holders += 1;
+    return shared.url;
+  }
+
+  releaseObjectUrl(objectUrl: string): void {
+    const bytes = this.byUrl.get(objectUrl);
+    if (bytes === undefined) return;
+    const shared = this.byBytes.get(bytes);
+    if (!shared) return;
+    shared.holders -= 1;
+    if (shared.holders > 0) return;
+    this.byBytes.delete(bytes);
+    this.byUrl.delete(objectUrl);
+    URL.revokeObjectURL(objectUrl);
+  }
+
+  /** How many object URLs are alive; for tests and diagnostics. */
+  get liveObjectUrls(): number {
+    return this.byBytes.size;
+  }
+}
+
+export const pictureLoader: { current: PictureLoader } = { current: new WebPictureLoader() };
+
+type ClearHook = () => void | Promise<void>;
+const clearHooks = new Set<ClearHook>();
+
+/** Registers a picture cache that the settings screen's "clear cache" should empty too. */
+export function onPictureCacheClear(hook: ClearHook): () => void {
+  clearHooks.add(hook);
+  return () => clearHooks.delete(hook);
+}
+
+/**
+ * Empties the picture caches the app controls: the service worker's picture bucket and every
+ * registered hook. The browser's own HTTP cache is out of a page's reach. The decoded-cover map is
+ * deliberately not among them.
+ */
+export async function clearPictureCaches(): Promise<void> {
+  const storage = (globalThis as { caches?: CacheStorage }).caches;
+  const work: Promise<unknown>[] = [...clearHooks].map(async (hook) => hook());
+  if (storage) work.push(storage.delete(pictureCacheStorageName));
+  await Promise.allSettled(work);
+}
