@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { mdiClose } from '@mdi/js';
+import { ApiException, type ApiClient } from './api/client';
+import type { PageLink } from './api/models';
+import type { KeyValueStore } from './platform/key_value_store';
+import { Strings } from './strings';
+import { beijingDay, changed, effectiveOf, _utcDay } from './policy_rules';
+import styles from './policy_bar.module.css';
+
+const seenKey = 'lm.policySeen';
+
+/**
+ * A thin bar over every screen when the terms or the privacy policy changed within the last
+ * 30 Beijing days and the viewer has not closed it for that date.
+ */
+export function PolicyBar({
+  client,
+  lang,
+  store,
+  now,
+  onOpenDocument,
+  children,
+}: {
+  client: ApiClient;
+  lang: string;
+  store: KeyValueStore;
+  now: () => Date;
+  /** Opens a document page for a slug with a title to show until it loads. */
+  onOpenDocument: (slug: string, title: string) => void;
+  children: ReactNode;
+}) {
+  const s = new Strings(lang);
+  const [links, setLinks] = useState<readonly PageLink[]>([]);
+  const [effective, setEffective] = useState('');
+  const [visible, setVisible] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const _check = async () => {
+      let seen: string | null = null;
+      try {
+        seen = await store.getString(seenKey);
+      } catch {
+        seen = null;
+      }
+      let list: readonly PageLink[];
+      try {
+        list = await client.pages();
+      } catch (error) {
+        if (error instanceof ApiException) return;
+        throw error;
+      }
+      const latest = effectiveOf(list);
+      if (!shown.current) return;
+      setLinks(list);
+      setEffective(latest);
+      setVisible(changed(latest, seen, beijingDay(now())));
+    };
+    void _check();
+    return () => {
+      shown.current = false;
+    };
+    // Checked once when the bar is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _close = () => {
+    setVisible(false);
+    store.setString(seenKey, effective).catch(() => {
+      // The bar may show again at the next start; nothing else to do.
+    });
+  };
+
+  const _open = (slug: string, label: string) => {
+    const link = links.find((l) => l.slug === slug);
+    onOpenDocument(slug, link ? link.title : label);
+  };
+
+  return (
+    <div className={styles.column}>
+      {visible && (
+        <div className={styles.bar} role="region" aria-label={s.t('legal')} data-testid="policy-bar">
+          <div className={styles.run}>
+            <span className={styles.text}>{s.t('policyChanged', effective)}</span>
+            <button type="button" className={styles.link} onClick={() => _open('terms', s.t('policyTerms'))}>
+              {s.t('policyTerms')}
+            </button>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => _open('privacy', s.t('policyPrivacy'))}
+            >
+              {s.t('policyPrivacy')}
+            </button>
+          </div>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label={s.t('close')}
+            title={s.t('close')}
+            onClick={_close}
+          >
+            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
+              <path d={mdiClose} fill="currentColor" />
+            </svg>
+          </button>
+        </div>
+      )}
+      <div className={visible ? `${styles.child} ${styles.noInset}` : styles.child}>{children}</div>
+    </div>
+  );
+}
+
+PolicyBar.effectiveOf = effectiveOf;
+PolicyBar.changed = changed;
+PolicyBar.beijingDay = beijingDay;
+PolicyBar._utcDay = _utcDay;

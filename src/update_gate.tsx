@@ -1,0 +1,138 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { mdiCellphoneArrowDown, mdiClose } from '@mdi/js';
+import type { ApiClient } from './api/client';
+import type { AppRelease } from './api/models';
+import { packageInfo as defaultPackageInfo, type PackageInfo } from './platform/package_info';
+import { timers } from './platform/timers';
+import { WebUrlLauncher, type UrlLauncher } from './platform/url_launcher';
+import { Spinner } from './ui/spinner';
+import { Strings } from './strings';
+import { gateView, parseBuild, versionLine } from './update_rules';
+import styles from './update_gate.module.css';
+
+const holdMs = 1500;
+
+interface GateState {
+  ready: boolean;
+  release: AppRelease | null;
+  build: number | null;
+  versionName: string;
+}
+
+/**
+ * Compares the installed build with the announced release once per start: blocks builds below
+ * the minimum, offers a banner below the latest, and never holds the app longer than 1.5 s.
+ */
+export function UpdateGate({
+  client,
+  lang,
+  children,
+  packageInfo = defaultPackageInfo,
+  launcher = defaultLauncher,
+}: {
+  client: ApiClient;
+  lang: string;
+  children: ReactNode;
+  packageInfo?: PackageInfo | (() => Promise<PackageInfo>);
+  launcher?: UrlLauncher;
+}) {
+  const s = new Strings(lang);
+  const [state, setState] = useState<GateState>({
+    ready: false,
+    release: null,
+    build: null,
+    versionName: '',
+  });
+  const [dismissed, setDismissed] = useState(false);
+
+  useEffect(() => {
+    let shown = true;
+    const _check = async () => {
+      try {
+        const info = typeof packageInfo === 'function' ? await packageInfo() : packageInfo;
+        const release = await client.latestRelease();
+        if (!shown) return;
+        setState({
+          ready: true,
+          release,
+          build: parseBuild(info.buildNumber),
+          versionName: info.versionName,
+        });
+      } catch {
+        // A failing package-info service opens the app without banner or block.
+        if (shown) setState((old) => ({ ...old, ready: true }));
+      }
+    };
+    void _check();
+    const hold = timers.after(holdMs, () => {
+      if (shown) setState((old) => (old.ready ? old : { ...old, ready: true }));
+    });
+    return () => {
+      shown = false;
+      timers.cancel(hold);
+    };
+    // Once per creation of the gate.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { release } = state;
+  const _download = () => {
+    if (release && release.downloadUrl !== '') void launcher.launch(release.downloadUrl);
+  };
+  const view = gateView({ ...state, dismissed });
+
+  if (view === 'waiting') {
+    return (
+      <div className={styles.page} data-testid="update-gate" data-state="waiting">
+        <Spinner label={s.t('working')} />
+      </div>
+    );
+  }
+  if (view === 'blocked' && release) {
+    return (
+      <div className={styles.page} data-testid="update-gate" data-state="blocked">
+        <div className={styles.block}>
+          <svg viewBox="0 0 24 24" width={44} height={44} aria-hidden="true">
+            <path d={mdiCellphoneArrowDown} fill="currentColor" />
+          </svg>
+          <h1 className={styles.title}>{s.t('updateRequired')}</h1>
+          {release.versionName !== '' && (
+            <p className={styles.version}>{versionLine(release, state.versionName)}</p>
+          )}
+          <p className={styles.hint}>{s.t('updateRequiredHint')}</p>
+          {release.notes && <p className={styles.notes}>{release.notes}</p>}
+          <button type="button" className={styles.download} onClick={_download}>
+            {s.t('download')}
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (view === 'banner' && release) {
+    return (
+      <div className={styles.column} data-testid="update-gate" data-state="banner">
+        <div className={styles.banner} role="status">
+          <span className={styles.bannerText}>{s.t('updateAvailable', release.versionName)}</span>
+          <button type="button" className={styles.textButton} onClick={_download}>
+            {s.t('download')}
+          </button>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label={s.t('close')}
+            title={s.t('close')}
+            onClick={() => setDismissed(true)}
+          >
+            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
+              <path d={mdiClose} fill="currentColor" />
+            </svg>
+          </button>
+        </div>
+        <div className={styles.below}>{children}</div>
+      </div>
+    );
+  }
+  return <>{children}</>;
+}
+
+const defaultLauncher = new WebUrlLauncher();
