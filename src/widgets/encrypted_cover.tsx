@@ -1,0 +1,116 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { _cache, coverFormOf, loadCover } from '../cover_crypto';
+import { pictureLoader } from '../platform/picture_loader';
+import { CoverPlaceholder } from './cover_placeholder';
+import styles from './encrypted_cover.module.css';
+
+export interface EncryptedCoverProps {
+  /** Absolute cover URL; ".bin" and ".jpg" are decoded here, anything else is a plain picture. */
+  url: string;
+  /** Only the placeholder uses it. */
+  title: string;
+  /** "hero" lifts the focus point for the large covers of the home and title pages. */
+  alignment?: 'center' | 'hero';
+}
+
+interface _State {
+  url: string;
+  /** Decoded picture of a ".bin" or ".jpg" cover; null until known. */
+  bytes: Uint8Array | null;
+  failed: boolean;
+  /** The `<img>` has decoded and drawn its picture. */
+  painted: boolean;
+}
+
+function initialState(url: string): _State {
+  if (coverFormOf(url) === 'plain') {
+    const allowed = pictureLoader.current.resolve(url) !== null;
+    return { url, bytes: null, failed: !allowed, painted: false };
+  }
+  // A cached cover is shown in the first frame, without a placeholder flash.
+  return { url, bytes: _cache.get(url) ?? null, failed: false, painted: false };
+}
+
+/** A title cover that fills its box, cropped, decoded on the device when it is encrypted. */
+export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCoverProps) {
+  const [stored, setState] = useState<_State>(() => initialState(url));
+  let view = stored;
+  if (stored.url !== url) {
+    // A new URL drops the old picture and the failed flag before anything is drawn.
+    view = initialState(url);
+    setState(view);
+  }
+  const currentUrl = useRef(url);
+  const [objectUrl, setObjectUrl] = useState<{ bytes: Uint8Array; src: string } | null>(null);
+
+  useLayoutEffect(() => {
+    currentUrl.current = url;
+  }, [url]);
+
+  useEffect(() => {
+    let shown = true;
+    const isCurrent = () => shown && currentUrl.current === url;
+
+    async function _load() {
+      if (coverFormOf(url) === 'plain') return;
+      try {
+        const bytes = await loadCover(url);
+        if (!isCurrent()) return;
+        setState((s) => (s.url === url && s.bytes !== bytes ? { ...s, bytes } : s));
+      } catch {
+        // Download, status and decoding failures all leave the placeholder; nothing is logged.
+        if (!isCurrent()) return;
+        setState((s) => (s.url === url && !s.failed ? { ...s, failed: true } : s));
+      }
+    }
+
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, [url]);
+
+  const bytes = view.bytes;
+  useLayoutEffect(() => {
+    if (bytes === null) {
+      setObjectUrl(null);
+      return;
+    }
+    const loader = pictureLoader.current;
+    const src = loader.acquireObjectUrl(bytes);
+    setObjectUrl({ bytes, src });
+    return () => loader.releaseObjectUrl(src);
+  }, [bytes]);
+
+  const form = coverFormOf(url);
+  let src: string | null = null;
+  if (!view.failed) {
+    if (form === 'plain') src = pictureLoader.current.resolve(url);
+    else if (bytes !== null && objectUrl?.bytes === bytes) src = objectUrl.src;
+  }
+  const showPlaceholder = view.failed || (form !== 'plain' && !view.painted);
+  const ready = form === 'plain' ? view.painted : bytes !== null;
+  const state = view.failed ? 'failed' : ready ? 'ready' : 'loading';
+
+  const onPainted = () => setState((s) => (s.url === url ? { ...s, painted: true } : s));
+  const onBroken = () => setState((s) => (s.url === url ? { ...s, failed: true } : s));
+
+  return (
+    <div className={styles.cover} data-testid="cover" data-state={state}>
+      {showPlaceholder && <CoverPlaceholder title={title} fontSize={28} />}
+      {src !== null && (
+        <img
+          key={src}
+          className={alignment === 'hero' ? `${styles.picture} ${styles.hero}` : styles.picture}
+          src={src}
+          alt=""
+          decoding="async"
+          draggable={false}
+          referrerPolicy="origin"
+          onLoad={onPainted}
+          onError={onBroken}
+        />
+      )}
+    </div>
+  );
+}
