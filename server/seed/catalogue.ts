@@ -18,7 +18,8 @@ export interface CreatorSeed {
   name: string;
   avatar: boolean;
   bio: string;
-  joinedYear: number;
+  /** Joined this many years before the seeding year. */
+  joinedYearsAgo: number;
   /** Only the demo creator has an account; the others exist as public pages. */
   account?: 'demo-creator';
   settlementNote?: string;
@@ -51,7 +52,7 @@ export const creators: CreatorSeed[] = [
     name: '晚星工作室',
     avatar: true,
     bio: '在海边小城拍短剧的三个人。只拍普通人的夜晚。',
-    joinedYear: 2022,
+    joinedYearsAgo: 3,
     account: 'demo-creator',
     settlementNote: '本月收益将在次月 15 日前结算,明细可在网页创作中心查看。',
   },
@@ -60,42 +61,42 @@ export const creators: CreatorSeed[] = [
     name: '乔木影像',
     avatar: true,
     bio: '慢一点,拍久一点。关注乡村、老人和手艺。',
-    joinedYear: 2021,
+    joinedYearsAgo: 4,
   },
   {
     handle: 'ahe',
     name: '阿禾',
     avatar: false,
     bio: '白天写字,晚上剪片。喜剧和悬疑都想试试。',
-    joinedYear: 2023,
+    joinedYearsAgo: 2,
   },
   {
     handle: 'yunjian',
     name: '云间剧场',
     avatar: true,
     bio: '一群戏剧学院毕业生的小剧场,偏爱奇幻和治愈。',
-    joinedYear: 2020,
+    joinedYearsAgo: 5,
   },
   {
     handle: 'linxi',
     name: '林夕小剧场',
     avatar: false,
     bio: '',
-    joinedYear: 2024,
+    joinedYearsAgo: 1,
   },
   {
     handle: 'beiwang',
     name: '北望影业',
     avatar: true,
     bio: '版权剧发行方,专注古装与悬疑题材。',
-    joinedYear: 2019,
+    joinedYearsAgo: 6,
   },
   {
     handle: 'xiaoman',
     name: '小满',
     avatar: false,
     bio: '新人,第一部作品正在拍摄中。',
-    joinedYear: 2025,
+    joinedYearsAgo: 0,
   },
 ];
 
@@ -563,3 +564,587 @@ export const coverPlan: { slug: string; title: string; form: CoverForm }[] = tit
 export const avatarPlan: { handle: string; name: string }[] = creators
   .filter((c) => c.avatar)
   .map((c) => ({ handle: c.handle, name: c.name }));
+
+export interface HomeSectionSeed {
+  title: string;
+  layout: 'hero' | 'top10' | 'row' | 'grid' | 'themes' | 'continue';
+  /** Titles by slug; "top10" without items takes the first ten of the trending board. */
+  items?: string[];
+  more?: string;
+  synopsis?: string;
+  limit?: number;
+}
+
+export const homeSections: HomeSectionSeed[] = [
+  {
+    title: '今日推荐',
+    layout: 'hero',
+    synopsis: '每天为你挑几部值得一看的好剧。',
+    items: [
+      'yeshi-jiefang',
+      'xingchen-dajie',
+      'shijian-xiufushi',
+      'dizhu-jia-de-mao',
+      'baiyi-shenjun',
+      'qinglan-fengshang',
+    ],
+  },
+  { title: '继续观看', layout: 'continue', limit: 10 },
+  { title: '热播榜', layout: 'top10', more: '/charts?window=trending' },
+  { title: '热门题材', layout: 'themes' },
+  {
+    title: '最近更新',
+    layout: 'row',
+    more: '/charts?window=recent',
+    items: [
+      'dengta-shouyeren',
+      'qinglan-fengshang',
+      'xingchen-dajie',
+      'yeban-chuzuche',
+      'mingri-kuaidi',
+      'shijian-xiufushi',
+      'chuan-shang-de-xin',
+      'xiaoxian-wanjia',
+    ],
+  },
+  {
+    title: '创作者原创',
+    layout: 'row',
+    items: [
+      'chuan-shang-de-xin',
+      'laojie-mianguan',
+      'yueguang-kafei',
+      'shanju-sanyue',
+      'zhaohuan-shuji',
+      'qiutian-gangqin',
+      'wusheng-xiaxue',
+    ],
+  },
+  {
+    title: '编辑精选',
+    layout: 'grid',
+    more: 'featured',
+    items: [
+      'hupan-mima',
+      'jinyiwei-miwen',
+      'yueguang-kafei',
+      'haixia-jinghua',
+      'tiantai-xiatian',
+      'ye-zhi-ge',
+    ],
+  },
+  {
+    title: '猜你喜欢',
+    layout: 'grid',
+    items: [
+      'gudu-chushi',
+      'yunduan-jiaoshi',
+      'fenghuo-xishan',
+      'chengxi-xiaoji',
+      'laojie-mianguan',
+      'xiaoxian-wanjia',
+      'zhaohuan-shuji',
+      'qiutian-gangqin',
+      'mingri-kuaidi',
+    ],
+  },
+];
+
+/** The featured list, in display order. */
+export const featured = [
+  'hupan-mima',
+  'jinyiwei-miwen',
+  'yueguang-kafei',
+  'haixia-jinghua',
+  'tiantai-xiatian',
+  'ye-zhi-ge',
+  'shanju-sanyue',
+  'qiutian-gangqin',
+  'gudu-chushi',
+  'yunduan-jiaoshi',
+  'chengxi-xiaoji',
+  'baiyi-shenjun',
+];
+
+/** The vertical feed, in order; "synopsis" overrides the title's own text over the video. */
+export const feedSlides: { slug: string; episode: number; synopsis?: string }[] = [
+  { slug: 'yeshi-jiefang', episode: 1 },
+  { slug: 'dizhu-jia-de-mao', episode: 3, synopsis: '橘猫“地主”今天决定向楼下的金毛宣战。' },
+  { slug: 'shijian-xiufushi', episode: 1 },
+  { slug: 'xingchen-dajie', episode: 2 },
+  {
+    slug: 'yeban-chuzuche',
+    episode: 5,
+    synopsis: '凌晨三点上车的乘客,说要去一个地图上没有的地方。',
+  },
+  { slug: 'chuan-shang-de-xin', episode: 1 },
+  { slug: 'baiyi-shenjun', episode: 1 },
+  { slug: 'laojie-mianguan', episode: 2 },
+  { slug: 'dengta-shouyeren', episode: 9, synopsis: '第 9 集正在准备中,先看看封面吧。' },
+  { slug: 'yueguang-kafei', episode: 4 },
+  { slug: 'qiutian-gangqin', episode: 1 },
+  { slug: 'hupan-mima', episode: 1 },
+  { slug: 'zhaohuan-shuji', episode: 2 },
+  { slug: 'qinglan-fengshang', episode: 3 },
+  { slug: 'jinyiwei-miwen', episode: 7 },
+  { slug: 'gudu-chushi', episode: 1 },
+  { slug: 'tiantai-xiatian', episode: 6 },
+  { slug: 'mingri-kuaidi', episode: 1 },
+];
+
+/** Slides per feed page. */
+export const feedPageSize = 6;
+
+export interface BoardSeed {
+  board: 'trending' | 'recent' | 'newcomers';
+  basis: string;
+  /** [slug, heat, move, new] in rank order. */
+  entries: [string, number, number, boolean][];
+}
+
+export const boards: BoardSeed[] = [
+  {
+    board: 'trending',
+    basis: '按近 7 天有效播放排序,每天更新',
+    entries: [
+      ['yeshi-jiefang', 152, 0, false],
+      ['dizhu-jia-de-mao', 143, 3, false],
+      ['xingchen-dajie', 134, -1, false],
+      ['shijian-xiufushi', 126, 5, false],
+      ['yeban-chuzuche', 118, 0, true],
+      ['baiyi-shenjun', 115, -2, false],
+      ['jinyiwei-miwen', 109, -3, false],
+      ['hupan-mima', 101, 1, false],
+      ['shanju-sanyue', 97, 0, false],
+      ['qinglan-fengshang', 94, 2, true],
+      ['yueguang-kafei', 92, -4, false],
+      ['chuan-shang-de-xin', 88, 2, false],
+    ],
+  },
+  {
+    board: 'recent',
+    basis: '近 30 天上新或更新的作品,按更新时间排序',
+    entries: [
+      ['dengta-shouyeren', 74, 0, true],
+      ['qinglan-fengshang', 94, 1, false],
+      ['xingchen-dajie', 134, -1, false],
+      ['yeshi-jiefang', 152, 0, false],
+      ['yeban-chuzuche', 118, 3, false],
+      ['mingri-kuaidi', 29, 0, true],
+      ['shijian-xiufushi', 126, -2, false],
+      ['chuan-shang-de-xin', 88, -1, false],
+      ['dizhu-jia-de-mao', 143, 0, false],
+      ['xiaoxian-wanjia', 77, 4, false],
+    ],
+  },
+  {
+    board: 'newcomers',
+    basis: '入驻不满三年的创作者的作品,按近 7 天观看时长排序',
+    entries: [
+      ['dizhu-jia-de-mao', 143, 1, false],
+      ['yeban-chuzuche', 118, -1, false],
+      ['laojie-mianguan', 81, 0, false],
+      ['zhaohuan-shuji', 71, 2, false],
+      ['tiantai-xiatian', 58, -1, false],
+      ['mingri-kuaidi', 29, 0, true],
+    ],
+  },
+];
+
+/** Popular searches with their seeded counts; real searches add to them. */
+export const popularSearches: [string, number][] = [
+  ['夜市街坊', 512],
+  ['悬疑', 480],
+  ['晚星工作室', 355],
+  ['古装', 320],
+  ['猫', 290],
+  ['星辰大街', 260],
+  ['美食', 210],
+  ['治愈', 180],
+];
+
+export const reportReasons: { code: string; label: string }[] = [
+  { code: 'vulgar', label: '低俗色情' },
+  { code: 'violence', label: '暴力血腥' },
+  { code: 'minors', label: '不适合未成年人' },
+  { code: 'fraud', label: '诈骗或广告' },
+  { code: 'copyright', label: '盗版或侵权' },
+  { code: 'playback', label: '无法播放或画质问题' },
+  { code: 'other', label: '其他问题' },
+];
+
+export const release = {
+  platform: 'android',
+  versionName: '1.0.0',
+  versionCode: 1,
+  minSupportedCode: 1,
+  downloadUrl: '/download/lumora-android.apk',
+  notes: '首个公开版本:推荐流、榜单、追剧和创作中心。',
+  sizeBytes: 22 * 1048576,
+};
+
+/** The brand served by "/theme": the built-in look, nudged so that a change is visible. */
+export const brand = {
+  siteName: '栗舟短剧',
+  colors: {
+    light: {
+      bg: '#FFFDF9',
+      surface1: '#FFFFFF',
+      surface2: '#FBF0E2',
+      border: '#ECDDCA',
+      text: '#22170D',
+      textDim: '#76644F',
+      accent: '#C0620E',
+      onAccent: '#FFFFFF',
+    },
+    dark: {
+      bg: '#100D0C',
+      surface1: '#1B1816',
+      surface2: '#26201C',
+      border: 'rgba(58, 48, 42, 1)',
+      text: '#F4ECE4',
+      textDim: '#AB9C8F',
+      accent: '#FFB45A',
+      onAccent: '#331F08',
+    },
+  },
+  shape: { radius: 16, posterRadius: 12, pillRadius: 999 },
+};
+
+export interface PageSeed {
+  slug: string;
+  title: string;
+  draft: boolean;
+  /** Effective this many days before the seeding day; null for no date. */
+  effectiveDaysAgo: number | null;
+  markdown: string;
+}
+
+export const pages: PageSeed[] = [
+  {
+    slug: 'terms',
+    title: '用户协议',
+    draft: false,
+    effectiveDaysAgo: 12,
+    markdown: `# 栗舟短剧用户协议
+
+请在使用本服务前仔细阅读本协议,**尤其是加粗的条款**。
+
+## 一、协议的范围
+
+本协议是你与栗舟短剧(以下简称“我们”)之间关于使用本服务的约定。
+你注册账号、以游客身份观看或以其他方式使用本服务,即表示你同意本协议。
+
+## 二、账号
+
+- 你可以不注册,以游客身份观看;游客的观看记录只保存在当前设备对应的会话中。
+- 注册或登录后,游客期间的观看记录会并入你的账号。
+- **请妥善保管密码**,不要把账号借给他人使用。
+
+## 三、内容与使用规范
+
+1. 本服务中的作品受著作权法保护,未经许可不得录制、转载或用于商业用途。
+2. 不得利用本服务发布违法、侵权或骚扰他人的内容。
+3. 发现违规内容,可以通过播放页的“举报”提交给我们处理。
+
+## 四、创作者
+
+创作者上传作品前,应确认自己拥有作品的全部权利或已获得授权。
+创作者的收益规则以网页创作中心公布的计价参数为准。
+
+## 五、协议的变更
+
+> 协议有重要变更时,我们会在应用顶部提示,
+> 并注明新版本的生效日期。
+
+## 六、联系我们
+
+对本协议有疑问,可以在“我的”页面找到反馈入口。
+`,
+  },
+  {
+    slug: 'privacy',
+    title: '隐私政策',
+    draft: false,
+    effectiveDaysAgo: 75,
+    markdown: `# 隐私政策
+
+我们只收集提供服务所必需的信息。本政策说明我们收集什么、为什么收集、如何保护。
+
+## 我们收集的信息
+
+- **设备标识**:用于创建游客会话,不与你的通讯录、位置等信息关联。
+- **账号信息**:注册时填写的电子邮箱,以及经过不可逆处理的密码。
+- **观看记录**:看过的剧集、进度和观看时长,用于“继续观看”和创作者的数据统计。
+
+## 我们如何使用
+
+1. 为你保存观看进度和追剧列表。
+2. 统计作品的有效观看时长,作为创作者结算的依据。
+3. 处理你提交的举报。
+
+## 数据的保存与删除
+
+你可以随时在“我的”页面注销账号。注销后,账号信息和观看记录将被删除,
+法律法规要求保留的除外。
+
+> 我们不会出售你的个人信息。
+`,
+  },
+  {
+    slug: 'community',
+    title: '社区公约',
+    draft: false,
+    effectiveDaysAgo: 200,
+    markdown: `# 社区公约
+
+## 总则
+
+欢迎来到栗舟短剧。
+这里的每一部作品都有人用心拍出来,请用同样的心对待它们。
+
+Please be kind to creators
+and to other viewers.
+
+### 适用范围
+
+本公约适用于举报说明和创作者上传的全部内容。
+
+## 我们鼓励
+
+- 真诚的评价,**哪怕是批评**
+- 为喜欢的作品追剧、点赞、分享
+- 发现问题时及时举报
+
+## 我们不允许
+
+1. 发布违法或侵权的内容
+2. 冒充他人或**恶意刷量**
+3. 骚扰创作者和其他观众
+10. 编号不必连续
+
+> 违反公约的内容会被下架,
+> 情节严重的账号会被限制使用。
+紧跟在引用下面的这一行,也属于这段引用。
+
+## 格式说明
+
+这一段只有一个 ** 号,原样显示。
+
+这一段有 **一对加粗** 标记,之后还有一个 **落单的标记,它后面的文字都会加粗。
+
+#### 四个井号不是标题
+
+#没有空格也不是标题
+
+1.没有空格也不是编号
+
+- 列表项的下一行
+会接在同一项里。
+`,
+  },
+  {
+    slug: 'about',
+    title: '关于我们',
+    draft: true,
+    effectiveDaysAgo: null,
+    markdown: `# 关于我们
+
+栗舟短剧由【运营主体名称】运营,注册地址为【注册地址】。
+
+## 联系方式
+
+- 客服邮箱:【客服邮箱】
+- 工作时间:【工作时间】
+`,
+  },
+];
+
+export interface UploadSeed {
+  episode: number;
+  state: 'published' | 'review' | 'rejected' | 'failed' | 'processing';
+  needsCreator?: boolean;
+  reason?: string;
+  reasonCode?: string;
+  superseded?: boolean;
+}
+
+/**
+ * Upload rows of the demo creator beyond the generated ones: every ready episode gets a
+ * "published" upload and every other episode a "processing" one unless it is listed here.
+ */
+export const uploadRows: Record<string, UploadSeed[]> = {
+  'yeshi-jiefang': [{ episode: 12, state: 'published', superseded: true }],
+  'chuan-shang-de-xin': [{ episode: 12, state: 'review' }],
+  'dengta-shouyeren': [
+    {
+      episode: 7,
+      state: 'rejected',
+      superseded: true,
+      reason: '画面右下角有其他平台的水印,请去掉后重新上传。',
+      reasonCode: 'watermark',
+    },
+    { episode: 10, state: 'failed', superseded: true, reasonCode: 'transcode_failed' },
+    { episode: 10, state: 'review' },
+  ],
+  'wusheng-xiaxue': [
+    { episode: 1, state: 'review' },
+    {
+      episode: 2,
+      state: 'review',
+      needsCreator: true,
+      reason: '片尾字幕有错别字,请修改后重新提交。',
+      reasonCode: 'subtitle_typo',
+    },
+    { episode: 3, state: 'rejected', reasonCode: 'cancelled' },
+    {
+      episode: 4,
+      state: 'failed',
+      reason: '转码失败:文件已损坏,请重新上传。',
+      reasonCode: 'transcode_failed',
+    },
+    {
+      episode: 6,
+      state: 'rejected',
+      reason: '含有未获授权的背景音乐。',
+      reasonCode: 'music_rights',
+    },
+    {
+      episode: 8,
+      state: 'failed',
+      needsCreator: true,
+      reason: '上传中断,请重新上传这一集。',
+      reasonCode: 'upload_incomplete',
+    },
+  ],
+  guitu: [
+    { episode: 1, state: 'review' },
+    { episode: 2, state: 'review' },
+    { episode: 3, state: 'review' },
+    { episode: 4, state: 'review' },
+    { episode: 5, state: 'review' },
+    {
+      episode: 6,
+      state: 'review',
+      needsCreator: true,
+      reason: '结尾画面过暗,建议调亮后重新提交。',
+      reasonCode: 'too_dark',
+    },
+  ],
+  'beidao-laike': Array.from({ length: 10 }, (_, i) => ({
+    episode: i + 1,
+    state: 'review' as const,
+  })),
+  'mengjing-weikan': [
+    { episode: 1, state: 'rejected', reason: '内容与简介不符。', reasonCode: 'mismatch' },
+    { episode: 2, state: 'rejected' },
+    { episode: 3, state: 'rejected' },
+    { episode: 4, state: 'rejected' },
+  ],
+};
+
+export interface NoticeSeed {
+  kind: string;
+  /** The work concerned, by slug. */
+  slug?: string;
+  hoursAgo: number;
+  read: boolean;
+  /** "effective_month" is filled in by the seed for "settlement_terms". */
+  payload: Record<string, unknown>;
+}
+
+/** The demo creator's notices, oldest first. */
+export const notices: NoticeSeed[] = [
+  {
+    kind: 'campaign_invite',
+    hoursAgo: 260,
+    read: false,
+    payload: { note: '“夏夜短剧季”开始报名了,详情见网页创作中心。' },
+  },
+  { kind: 'agreement_updated', hoursAgo: 200, read: true, payload: { paid_terms: true } },
+  { kind: 'title_restored', slug: 'dengta-shouyeren', hoursAgo: 150, read: true, payload: {} },
+  {
+    kind: 'title_delisted',
+    slug: 'mengjing-weikan',
+    hoursAgo: 120,
+    read: true,
+    payload: { reason: '收到版权投诉,作品暂时下架。', reason_code: 'copyright' },
+  },
+  {
+    kind: 'ownership_decided',
+    slug: 'mengjing-weikan',
+    hoursAgo: 100,
+    read: true,
+    payload: { approved: false, reason: '授权书已过期,请上传新的授权书。' },
+  },
+  {
+    kind: 'ownership_decided',
+    slug: 'yeshi-jiefang',
+    hoursAgo: 80,
+    read: true,
+    payload: { approved: true },
+  },
+  {
+    kind: 'edit_decided',
+    slug: 'yeshi-jiefang',
+    hoursAgo: 50,
+    read: true,
+    payload: { applied: true },
+  },
+  {
+    kind: 'edit_decided',
+    slug: 'chuan-shang-de-xin',
+    hoursAgo: 30,
+    read: true,
+    payload: { applied: false, reason: '新封面与作品内容不符。', reason_code: 'cover_mismatch' },
+  },
+  {
+    kind: 'upload_published',
+    slug: 'dengta-shouyeren',
+    hoursAgo: 20,
+    read: false,
+    payload: { episode_no: 8 },
+  },
+  {
+    kind: 'upload_rejected',
+    slug: 'wusheng-xiaxue',
+    hoursAgo: 8,
+    read: false,
+    payload: { episode_no: 6, reason: '含有未获授权的背景音乐。', reason_code: 'music_rights' },
+  },
+  {
+    kind: 'upload_returned',
+    slug: 'wusheng-xiaxue',
+    hoursAgo: 5,
+    read: false,
+    payload: {
+      episode_no: 2,
+      note: '片尾字幕把“雪”写成了“血”,改好后重新提交即可。',
+      reason: '片尾字幕有错别字,请修改后重新提交。',
+      reason_code: 'subtitle_typo',
+    },
+  },
+  {
+    kind: 'settlement_terms',
+    hoursAgo: 2,
+    read: false,
+    payload: {
+      changes: {
+        play_price_per_10k_minor: { old: 1200, new: 1500 },
+        view_price_per_kmin_minor: { old: 80, new: 95 },
+        invited_multiplier_bp: { old: 12000, new: 15000 },
+        registration_price_minor: { new: 300 },
+        view_budget_month_minor: { old: 50000000, new: 80000000 },
+        per_creator_cap_bp: { old: 2000, new: 2500 },
+        change_notice_days: { old: 15, new: 30 },
+        bonus_pool_weight: { new: 7 },
+        program_total_cap_minor: { old: 300000000, new: 'unchanged' },
+      },
+    },
+  },
+];
+
+export const demoAccounts = {
+  creator: { email: 'creator@demo.lumora.test', password: 'demo-creator-1' },
+  viewer: { email: 'viewer@demo.lumora.test', password: 'demo-viewer-1' },
+};
