@@ -68,14 +68,14 @@ export class ScriptedServer {
 
   /** Starts a server on a free port of 127.0.0.1. */
   static async start(): Promise<ScriptedServer> {
-    let self: ScriptedServer | undefined;
-    const server = createServer((req, res) => {
-      void self?.handle(req, res);
-    });
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    self = new ScriptedServer(server, `http://127.0.0.1:${port}`);
-    return self;
+    const scripted = new ScriptedServer(server, `http://127.0.0.1:${port}`);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      void scripted.handle(req, res);
+    });
+    return scripted;
   }
 
   /** The API base to hand to the client. */
