@@ -1,0 +1,118 @@
+import { drawText, filterValue, runFfmpeg } from './ffmpeg';
+import { hsl } from './palette';
+
+export const CLIP_WIDTH = 540;
+export const CLIP_HEIGHT = 960;
+export const CLIP_SECONDS = 4;
+const FPS = 25;
+/** Keyframes every 2 s, so the HLS rendition can be cut from the clip without re-encoding. */
+export const SEGMENT_SECONDS = 2;
+
+/** The filtergraph of one episode clip: video on [v], audio on [a]. */
+export function clipGraph(no: number): string {
+  const W = CLIP_WIDTH;
+  const H = CLIP_HEIGHT;
+  const d = CLIP_SECONDS;
+  // Neighbouring episodes land far apart on the colour wheel.
+  const hue = (no * 137.5) % 360;
+  const top = hsl(hue, 0.55, 0.42);
+  const bottom = hsl(hue + 40, 0.6, 0.2);
+  const tone = 440 + (no % 12) * 40;
+  const shadow = 'shadowx=0:shadowy=4:shadowcolor=black@0.35';
+  return [
+    // Background and text are the same in every frame: draw them once and repeat that frame.
+    `gradients=s=${W}x${H}:r=${FPS}:d=${1 / FPS}:c0=${top}:c1=${bottom}:` +
+      `x0=0:y0=0:x1=${W / 3}:y1=${H},format=yuv420p,` +
+      drawText(String(no), {
+        size: 280,
+        color: 'white',
+        x: '(w-text_w)/2',
+        y: String(Math.round(H * 0.2)),
+        extra: shadow,
+      }) +
+      ',' +
+      drawText(`第 ${no} 集`, {
+        size: 88,
+        color: 'white',
+        x: '(w-text_w)/2',
+        y: String(Math.round(H * 0.52)),
+      }) +
+      `,loop=loop=${FPS * d - 1}:size=1,setpts=N/${FPS}/TB[bg]`,
+    `color=c=white:s=56x56:r=${FPS}:d=${d}[dot]`,
+    `color=c=white:s=${W}x8:r=${FPS}:d=${d}[bar]`,
+    // A square swinging left and right and a bar filling up: both show that playback runs.
+    `[bg][dot]overlay=format=yuv420:x=${filterValue(`(W-w)*(0.5+0.45*sin(2*PI*t/${d}))`)}:` +
+      `y=${Math.round(H * 0.7)}[m1]`,
+    `[m1][bar]overlay=format=yuv420:x=${filterValue(`-w+w*t/${d}`)}:y=H-h:shortest=1[v]`,
+    // A short, quiet beep at the start of every second.
+    `aevalsrc=${filterValue(`0.12*sin(2*PI*${tone}*t)*lt(mod(t,1),0.15)`)}:s=44100:d=${d}[a]`,
+  ].join(';');
+}
+
+/** Encodes episode `no` as a small vertical H.264/AAC MP4 with the index at the front. */
+export function renderClip(no: number, file: string): Promise<void> {
+  return runFfmpeg([
+    '-filter_complex_threads',
+    '1',
+    '-filter_complex',
+    clipGraph(no),
+    '-map',
+    '[v]',
+    '-map',
+    '[a]',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'veryfast',
+    '-crf',
+    '32',
+    '-profile:v',
+    'main',
+    '-g',
+    String(FPS * SEGMENT_SECONDS),
+    '-keyint_min',
+    String(FPS * SEGMENT_SECONDS),
+    '-sc_threshold',
+    '0',
+    '-pix_fmt',
+    'yuv420p',
+    '-threads',
+    '2',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '48k',
+    '-ac',
+    '1',
+    '-t',
+    String(CLIP_SECONDS),
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    file,
+  ]);
+}
+
+/** Cuts an HLS rendition out of a clip into `dir` (playlist "index.m3u8", relative segments). */
+export function renderHls(clipFile: string, dir: string): Promise<void> {
+  // Run inside the folder so the playlist names its segments relative to itself.
+  return runFfmpeg(
+    [
+      '-i',
+      clipFile,
+      '-c',
+      'copy',
+      '-f',
+      'hls',
+      '-hls_time',
+      String(SEGMENT_SECONDS),
+      '-hls_playlist_type',
+      'vod',
+      '-hls_segment_filename',
+      'seg%d.ts',
+      'index.m3u8',
+    ],
+    dir,
+  );
+}
