@@ -197,6 +197,8 @@ export class ApiClient {
    * that a valid saved token is never thrown away.
    */
   async me(token: string): Promise<Account | null> {
+    // A token no header can carry is one the server could never accept.
+    if (!sendableHeader.test(`Bearer ${token}`)) return null;
     const url = this._url('/me');
     const response = await this._exchange(
       { method: 'GET', url, headers: this._headers(token, false) },

@@ -497,6 +497,14 @@ describe('me', () => {
     expect([e.message, e.status]).toEqual([message, status]);
   });
 
+  it.each(['', 'two\nlines', 'ünïcode'])(
+    'counts the unsendable token "%s" as rejected',
+    async (token) => {
+      expect(await api.me(token)).toBeNull();
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
   it('treats a status below 100 like a transport failure', async () => {
     const odd: HttpClient = {
       send: async () => ({ status: 42, headers: {}, body: new Uint8Array() }),
