@@ -187,7 +187,12 @@ export async function ensureMedia(
       await mkdir(temp);
       await pool.run(() => renderHls(path.join(outDir, `media/ep/${no}.mp4`), temp));
       await rm(dir, { recursive: true, force: true });
-      await rename(temp, dir);
+      try {
+        await rename(temp, dir);
+      } catch (error) {
+        // Another run sharing this folder got there first; its rendition is as good as ours.
+        if (!(await exists(path.join(outDir, rel)))) throw error;
+      }
     } finally {
       await rm(temp, { recursive: true, force: true });
     }
