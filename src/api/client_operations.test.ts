@@ -487,14 +487,19 @@ describe('me', () => {
     ['200 with a JSON list', { body: [] }, serverProblem, 200],
     ['200 with a "data" that is not an object', ok('me'), serverProblem, 200],
     ['200 without "data"', { body: { code: 0 } }, serverProblem, 200],
-    ['a stalled body', { stall: true, body: '{"code":0' }, 'Could not reach the server.', 0],
   ])('raises for %s, so the saved token is kept', async (_case, answer, message, status) => {
     server.on('GET', '/me', answer);
+    const e = await failure(api.me('t'));
+    expect([e.message, e.status]).toEqual([message, status]);
+  });
+
+  it('raises with status 0 when the body stalls', async () => {
+    server.on('GET', '/me', { stall: true, body: '{"code":0' });
     const impatient = new ApiClient(new FetchHttpClient(), server.apiBase, {
       timeouts: { normal: 250, report: 250 },
     });
     const e = await failure(impatient.me('t'));
-    expect([e.message, e.status]).toEqual([message, status]);
+    expect([e.message, e.status]).toEqual(['Could not reach the server.', 0]);
   });
 
   it.each(['', 'two\nlines', 'ünïcode'])(
