@@ -1,0 +1,196 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { CSSProperties, Key, ReactNode, Ref } from 'react';
+import { prefersReducedMotion } from './viewport';
+import styles from './pager.module.css';
+
+export interface PagerController {
+  /** The page the pager last changed to. */
+  readonly page: number;
+  /** Shows page `index` at once. */
+  jumpTo(index: number): void;
+  /** Scrolls to page `index` (at once under reduced motion). */
+  animateTo(index: number): void;
+}
+
+export interface PagerProps {
+  axis: 'horizontal' | 'vertical';
+  pageCount: number;
+  renderPage: (index: number) => ReactNode;
+  /** Identity of page `index`, so a page keeps its state when pages are added before it. */
+  pageKey?: (index: number) => Key;
+  /**
+   * Called as soon as a swipe passes the middle between two pages, and after `jumpTo`. The
+   * first page shown is not a change.
+   */
+  onPageChange?: (index: number) => void;
+  initialPage?: number;
+  ref?: Ref<PagerController>;
+  /** How many pages on each side of the current one are built; 2 by default. */
+  buildWindow?: number;
+  /** Keep every page built once it was built (for tabs that must keep their state). */
+  keepAlive?: boolean;
+  className?: string;
+  style?: CSSProperties;
+  'aria-label'?: string;
+  'data-testid'?: string;
+}
+
+const clamp = (value: number, max: number) => Math.max(0, Math.min(max, value));
+
+/**
+ * A pager of full-size pages that snap one at a time, driven by the browser's own scrolling
+ * (touch swipes included). Only pages near the current one are built; the rest are empty
+ * slots of the same size, so the scroll range is right.
+ */
+export function Pager(props: PagerProps) {
+  const { axis, pageCount, renderPage, pageKey, buildWindow = 2, keepAlive = false } = props;
+  const horizontal = axis === 'horizontal';
+  const last = Math.max(0, pageCount - 1);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [current, setCurrent] = useState(() => clamp(props.initialPage ?? 0, last));
+  const currentRef = useRef(current);
+  const onPageChange = useRef(props.onPageChange);
+  const built = useRef(new Set<number>());
+  const size = useRef(0);
+  const lastRef = useRef(last);
+  useEffect(() => {
+    onPageChange.current = props.onPageChange;
+    lastRef.current = last;
+  });
+
+  const pageSize = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return 0;
+    if (size.current <= 0) size.current = horizontal ? el.clientWidth : el.clientHeight;
+    return size.current;
+  }, [horizontal]);
+
+  const setOffset = useCallback(
+    (offset: number, smooth: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      const target = horizontal ? { left: offset } : { top: offset };
+      if (typeof el.scrollTo === 'function') {
+        el.scrollTo({ ...target, behavior: smooth ? 'smooth' : 'instant' });
+      } else if (horizontal) el.scrollLeft = offset;
+      else el.scrollTop = offset;
+    },
+    [horizontal],
+  );
+
+  const changeTo = useCallback((page: number) => {
+    if (page === currentRef.current) return;
+    currentRef.current = page;
+    setCurrent(page);
+    onPageChange.current?.(page);
+  }, []);
+
+  // The page under the middle of the viewport is the current one.
+  const sync = useCallback(() => {
+    const el = scroller.current;
+    const edge = pageSize();
+    if (!el || edge <= 0) return;
+    const offset = horizontal ? el.scrollLeft : el.scrollTop;
+    changeTo(clamp(Math.round(offset / edge), lastRef.current));
+  }, [changeTo, horizontal, pageSize]);
+
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      get page() {
+        return currentRef.current;
+      },
+      jumpTo(index: number) {
+        const page = clamp(index, lastRef.current);
+        setOffset(page * pageSize(), false);
+        changeTo(page);
+      },
+      animateTo(index: number) {
+        const page = clamp(index, lastRef.current);
+        const smooth = !prefersReducedMotion();
+        setOffset(page * pageSize(), smooth);
+        if (!smooth || typeof scroller.current?.scrollTo !== 'function') changeTo(page);
+      },
+    }),
+    [changeTo, pageSize, setOffset],
+  );
+
+  // Start on the initial page before the first paint.
+  useLayoutEffect(() => {
+    setOffset(currentRef.current * pageSize(), false);
+  }, [pageSize, setOffset]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        sync();
+      });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    // A new size (rotation, keyboard, window) keeps the current page in place.
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            size.current = 0;
+            setOffset(currentRef.current * pageSize(), false);
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+    };
+  }, [pageSize, setOffset, sync]);
+
+  // Fewer pages than before: stay within range.
+  useEffect(() => {
+    if (currentRef.current > last) changeTo(last);
+  }, [last, changeTo]);
+
+  const shown = Math.min(current, last);
+  const pages: ReactNode[] = [];
+  for (let i = 0; i < pageCount; i++) {
+    const near = Math.abs(i - shown) <= buildWindow;
+    if (near && keepAlive) built.current.add(i);
+    const build = near || (keepAlive && built.current.has(i));
+    const isCurrent = i === shown;
+    pages.push(
+      <div
+        key={pageKey ? pageKey(i) : i}
+        className={styles.page}
+        data-index={i}
+        data-state={isCurrent ? 'current' : 'other'}
+        inert={!isCurrent}
+        aria-hidden={isCurrent ? undefined : true}
+      >
+        {build ? renderPage(i) : null}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className={[styles.pager, props.className].filter(Boolean).join(' ')}
+      style={props.style}
+      data-axis={axis}
+      aria-label={props['aria-label']}
+      data-testid={props['data-testid']}
+    >
+      {pages}
+    </div>
+  );
+}
