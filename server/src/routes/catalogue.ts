@@ -92,7 +92,9 @@ function statementsFor(db: Database.Database) {
       `SELECT no, title, ready, media_path, width, height FROM episodes
        WHERE drama_id = ? AND no = ?`,
     ),
-    likeCount: db.prepare<[number], number>('SELECT COUNT(*) FROM likes WHERE drama_id = ?'),
+    likeCount: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM likes WHERE drama_id = ?')
+      .pluck(),
     related: db.prepare<[number], { id: number }>(
       `SELECT d.id FROM drama_tags mine
        JOIN drama_tags other ON other.tag_id = mine.tag_id AND other.drama_id != mine.drama_id
@@ -173,9 +175,11 @@ function statementsFor(db: Database.Database) {
          d.heat DESC, d.id
        LIMIT 30`,
     ),
-    popularSearches: db.prepare<[string], string>(
-      'SELECT q FROM search_counts WHERE lang = ? ORDER BY count DESC, last_at DESC LIMIT 10',
-    ),
+    popularSearches: db
+      .prepare<[string], string>(
+        'SELECT q FROM search_counts WHERE lang = ? ORDER BY count DESC, last_at DESC LIMIT 10',
+      )
+      .pluck(),
     countSearch: db.prepare<[string, string, number]>(
       `INSERT INTO search_counts (lang, q, count, last_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (lang, q) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
@@ -198,16 +202,20 @@ function statementsFor(db: Database.Database) {
       `SELECT id FROM dramas WHERE creator_id = ? AND status = 'published'
        ORDER BY heat DESC, id`,
     ),
-    creatorWatchedMs: db.prepare<[number], number>(
-      `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
+    creatorWatchedMs: db
+      .prepare<[number], number>(
+        `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
        JOIN dramas d ON d.id = w.drama_id
        WHERE d.creator_id = ? AND d.status = 'published'`,
-    ),
-    creatorEpisodesSince: db.prepare<[number, number], number>(
-      `SELECT COUNT(*) FROM episodes e JOIN dramas d ON d.id = e.drama_id
+      )
+      .pluck(),
+    creatorEpisodesSince: db
+      .prepare<[number, number], number>(
+        `SELECT COUNT(*) FROM episodes e JOIN dramas d ON d.id = e.drama_id
        WHERE d.creator_id = ? AND d.status = 'published' AND e.ready = 1
          AND e.published_at >= ?`,
-    ),
+      )
+      .pluck(),
     pages: db.prepare<[], { slug: string; title: string; draft: number; effective: string }>(
       'SELECT slug, title, draft, effective FROM pages ORDER BY position',
     ),
@@ -215,7 +223,7 @@ function statementsFor(db: Database.Database) {
       [string],
       { slug: string; title: string; markdown: string; draft: number; effective: string }
     >('SELECT slug, title, markdown, draft, effective FROM pages WHERE slug = ?'),
-    brand: db.prepare<[], string>('SELECT doc FROM brand WHERE id = 1'),
+    brand: db.prepare<[], string>('SELECT doc FROM brand WHERE id = 1').pluck(),
     release: db.prepare<
       [string],
       {

@@ -106,15 +106,19 @@ function statementsFor(db: Database.Database) {
          (SELECT COUNT(*) FROM episodes e WHERE e.drama_id = d.id) AS episode_count
        FROM dramas d WHERE d.creator_id = ? AND d.slug = ?`,
     ),
-    waiting: db.prepare<[number], number>(
-      `SELECT COUNT(*) FROM creator_uploads u JOIN dramas d ON d.id = u.drama_id
+    waiting: db
+      .prepare<[number], number>(
+        `SELECT COUNT(*) FROM creator_uploads u JOIN dramas d ON d.id = u.drama_id
        WHERE d.creator_id = ? AND u.needs_creator = 1 AND u.superseded = 0`,
-    ),
-    creatorWatchedMs: db.prepare<[number, number, number], number>(
-      `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
+      )
+      .pluck(),
+    creatorWatchedMs: db
+      .prepare<[number, number, number], number>(
+        `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
        JOIN dramas d ON d.id = w.drama_id
        WHERE d.creator_id = ? AND w.started_at >= ? AND w.started_at < ?`,
-    ),
+      )
+      .pluck(),
     creatorSeries: db.prepare<
       { creator: number; from: number; to: number; bucket: number },
       { b: number; ms: number }
@@ -178,9 +182,11 @@ function statementsFor(db: Database.Database) {
       `SELECT id, kind, title, payload, created_at, read_at FROM creator_notices
        WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
     ),
-    unread: db.prepare<[number], number>(
-      'SELECT COUNT(*) FROM creator_notices WHERE user_id = ? AND read_at IS NULL',
-    ),
+    unread: db
+      .prepare<[number], number>(
+        'SELECT COUNT(*) FROM creator_notices WHERE user_id = ? AND read_at IS NULL',
+      )
+      .pluck(),
     markRead: db.prepare<[number, number, number]>(
       `UPDATE creator_notices SET read_at = ?
        WHERE user_id = ? AND id <= ? AND read_at IS NULL`,
