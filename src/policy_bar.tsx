@@ -38,7 +38,7 @@ export function PolicyBar({
   useEffect(() => {
     shown.current = true;
     const _check = async () => {
-      let seen: string | null = null;
+      let seen: string | null;
       try {
         seen = await store.getString(seenKey);
       } catch {
@@ -80,10 +80,19 @@ export function PolicyBar({
   return (
     <div className={styles.column}>
       {visible && (
-        <div className={styles.bar} role="region" aria-label={s.t('legal')} data-testid="policy-bar">
+        <div
+          className={styles.bar}
+          role="region"
+          aria-label={s.t('legal')}
+          data-testid="policy-bar"
+        >
           <div className={styles.run}>
             <span className={styles.text}>{s.t('policyChanged', effective)}</span>
-            <button type="button" className={styles.link} onClick={() => _open('terms', s.t('policyTerms'))}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => _open('terms', s.t('policyTerms'))}
+            >
               {s.t('policyTerms')}
             </button>
             <button

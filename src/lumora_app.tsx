@@ -1,0 +1,177 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AccountService } from './account';
+import { ApiClient } from './api/client';
+import { Brand } from './brand';
+import { BrandStore } from './brand_store';
+import { DocumentPage } from './pages/document_page';
+import { MainShell } from './pages/main_shell';
+import { FetchHttpClient, type HttpClient } from './platform/http';
+import { WebConnectivity, type Connectivity } from './platform/connectivity';
+import { WebKeyValueStore, type KeyValueStore } from './platform/key_value_store';
+import { PolicyBar } from './policy_bar';
+import { Preferences } from './preferences';
+import { Strings } from './strings';
+import { AppTabs } from './ui/app_tabs';
+import { useSystemDark } from './ui/color_scheme';
+import { useDocumentTitle } from './ui/document_title';
+import { ErrorBoundary } from './ui/error_boundary';
+import { NavigatorProvider, useNavigator } from './ui/navigator';
+import { ValueNotifier } from './ui/notifier';
+import { PreferencesScope } from './ui/preferences_scope';
+import { SnackBarProvider } from './ui/snack_bar';
+import { themeCssVariables } from './ui/theme_css';
+import { useListenable } from './ui/use_listenable';
+import { UpdateGate } from './update_gate';
+import styles from './lumora_app.module.css';
+
+/** The platform services the root is built on; tests hand in their own. */
+export interface AppPlatform {
+  http: HttpClient;
+  store: KeyValueStore;
+  connectivity: Connectivity;
+  now: () => Date;
+}
+
+const lang = 'zh';
+
+function webPlatform(): AppPlatform {
+  return {
+    http: new FetchHttpClient(),
+    store: new WebKeyValueStore(),
+    connectivity: new WebConnectivity(),
+    now: () => new Date(),
+  };
+}
+
+/** The services that live as long as the app does. */
+class AppRoot {
+  readonly client: ApiClient;
+  readonly preferences: Preferences;
+  readonly tabs = new ValueNotifier(0);
+  private accountsCache: AccountService | null = null;
+  private brandsCache: BrandStore | null = null;
+
+  constructor(readonly platform: AppPlatform) {
+    this.client = new ApiClient(platform.http);
+    this.preferences = new Preferences(platform.store, platform.connectivity);
+  }
+
+  get accounts(): AccountService {
+    return (this.accountsCache ??= new AccountService(this.client, this.platform.store));
+  }
+
+  get brands(): BrandStore {
+    return (this.brandsCache ??= new BrandStore(this.client, this.platform.store));
+  }
+}
+
+/** The root: owns the services, starts preferences, brand and session, builds the frame. */
+export function LumoraApp({ platform }: { platform?: AppPlatform }) {
+  const [root] = useState(() => new AppRoot(platform ?? webPlatform()));
+  const [brand, setBrand] = useState<Brand>(Brand.builtIn);
+  const current = useRef(brand);
+  current.current = brand;
+
+  useEffect(() => {
+    let shown = true;
+    const _loadBrand = async () => {
+      const cached = await root.brands.load();
+      if (shown && cached.siteName !== current.current.siteName) setBrand(cached);
+      try {
+        const fetched = await root.brands.fetch();
+        if (shown) setBrand(fetched);
+      } catch {
+        // Offline, a failing server or an unreadable brand: the current brand stays.
+      }
+    };
+    void root.preferences.load();
+    void _loadBrand();
+    void root.accounts.ensureSession();
+    return () => {
+      shown = false;
+    };
+  }, [root]);
+
+  return (
+    <AppTabs tabs={root.tabs}>
+      <PreferencesScope preferences={root.preferences}>
+        <ThemedShell brand={brand} preferences={root.preferences}>
+          <NavigatorProvider>
+            <SnackBarProvider>
+              <UpdateGate client={root.client} lang={lang}>
+                <PolicyBarWithDocuments root={root}>
+                  <MainShell
+                    client={root.client}
+                    accounts={root.accounts}
+                    siteName={brand.siteName}
+                    tabs={root.tabs}
+                  />
+                </PolicyBarWithDocuments>
+              </UpdateGate>
+            </SnackBarProvider>
+          </NavigatorProvider>
+        </ThemedShell>
+      </PreferencesScope>
+    </AppTabs>
+  );
+}
+
+function PolicyBarWithDocuments({ root, children }: { root: AppRoot; children: ReactNode }) {
+  const navigator = useNavigator();
+  return (
+    <PolicyBar
+      client={root.client}
+      lang={lang}
+      store={root.platform.store}
+      now={root.platform.now}
+      onOpenDocument={(slug, title) =>
+        void navigator.push(() => (
+          <DocumentPage client={root.client} lang={lang} slug={slug} title={title} />
+        ))
+      }
+    >
+      {children}
+    </PolicyBar>
+  );
+}
+
+/** Writes the brand's theme for the current appearance as CSS variables over the whole app. */
+function ThemedShell({
+  brand,
+  preferences,
+  children,
+}: {
+  brand: Brand;
+  preferences: Preferences;
+  children: ReactNode;
+}) {
+  useListenable(preferences);
+  const systemDark = useSystemDark();
+  const mode = preferences.themeMode;
+  const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
+  const variables = useMemo(() => themeCssVariables(brand.theme(brightness)), [brand, brightness]);
+  useDocumentTitle(brand.siteName);
+  const s = new Strings(lang);
+  return (
+    <div
+      className={styles.root}
+      style={variables}
+      data-testid="app-root"
+      data-brightness={brightness}
+      data-site-name={brand.siteName}
+    >
+      <ErrorBoundary
+        fallback={(_error, reset) => (
+          <div className={styles.crash} role="alert">
+            <p>{s.t('failed')}</p>
+            <button type="button" onClick={reset}>
+              {s.t('retry')}
+            </button>
+          </div>
+        )}
+      >
+        {children}
+      </ErrorBoundary>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { LumoraApp } from './lumora_app';
+import { ConsoleDebugLog, debugLog } from './platform/debug_log';
+import './app.css';
+
+// Each registration is guarded on its own: one that fails never stops the app from starting.
+const plugins: [name: string, register: () => void][] = [
+  ['debug_log', () => (debugLog.current = new ConsoleDebugLog())],
+  [
+    'service_worker',
+    () => {
+      if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+        void navigator.serviceWorker.register('/sw.js').catch(() => {});
+      }
+    },
+  ],
+];
+for (const [name, register] of plugins) {
+  try {
+    register();
+  } catch (error) {
+    console.warn(`${name}: registration failed: ${String(error)}`);
+  }
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <LumoraApp />
+  </StrictMode>,
+);

@@ -1,0 +1,119 @@
+import { useImperativeHandle, useRef, type Ref } from 'react';
+import {
+  mdiFire,
+  mdiFireCircle,
+  mdiHome,
+  mdiHomeOutline,
+  mdiAccount,
+  mdiAccountOutline,
+  mdiPodium,
+  mdiPodiumGold,
+} from '@mdi/js';
+import type { ApiClient } from '../api/client';
+import type { AccountService } from '../account';
+import { Strings } from '../strings';
+import { Icon } from '../ui/icon';
+import type { ValueNotifier } from '../ui/notifier';
+import { animateScrollToTop } from '../ui/scroll';
+import { useListenable } from '../ui/use_listenable';
+import { AccountPage } from './account_page';
+import { ChartsPage } from './charts_page';
+import { FeedPage } from './feed_page';
+import { HomePage } from './home_page';
+import type { AccountHandle, ChartsHandle, FeedHandle } from './tab_page';
+import styles from './main_shell.module.css';
+
+const destinations = [
+  { label: 'navHome', icon: mdiHomeOutline, selectedIcon: mdiHome },
+  { label: 'navFeed', icon: mdiFire, selectedIcon: mdiFireCircle },
+  { label: 'navCharts', icon: mdiPodium, selectedIcon: mdiPodiumGold },
+  { label: 'navMine', icon: mdiAccountOutline, selectedIcon: mdiAccount },
+] as const;
+
+export interface MainShellHandle {
+  _select(index: number): void;
+}
+
+/** The four tab screens, kept alive side by side, over the bottom navigation bar. */
+export function MainShell({
+  client,
+  accounts,
+  siteName,
+  tabs,
+  ref,
+}: {
+  client: ApiClient;
+  accounts: AccountService;
+  siteName: string;
+  tabs: ValueNotifier<number>;
+  ref?: Ref<MainShellHandle>;
+}) {
+  const s = new Strings('zh');
+  useListenable(tabs);
+  const index = tabs.value;
+  const _scrollers = [
+    useRef<HTMLDivElement>(null),
+    null,
+    useRef<HTMLDivElement>(null),
+    useRef<HTMLDivElement>(null),
+  ];
+  const charts = useRef<ChartsHandle>(null);
+  const account = useRef<AccountHandle>(null);
+  const feed = useRef<FeedHandle>(null);
+
+  const _toTop = (i: number) => {
+    if (i === 1) {
+      feed.current?.toTop();
+      return;
+    }
+    const element = _scrollers[i]?.current;
+    if (element) animateScrollToTop(element);
+  };
+
+  const _select = (i: number) => {
+    if (i === index) {
+      _toTop(i);
+      return;
+    }
+    tabs.value = i;
+    if (i === 2) charts.current?.load();
+    if (i === 3) account.current?.reload();
+  };
+  useImperativeHandle(ref, () => ({ _select }));
+
+  const slot = (i: number) => (i === index ? styles.tab : `${styles.tab} ${styles.hidden}`);
+  const common = { client, accounts, lang: 'zh' };
+  return (
+    <div className={styles.shell} data-testid="main-shell">
+      <div className={styles.body}>
+        <section className={slot(0)} aria-label={s.t('navHome')} hidden={index !== 0}>
+          <HomePage {...common} siteName={siteName} scrollRef={_scrollers[0]!} />
+        </section>
+        <section className={slot(1)} aria-label={s.t('navFeed')} hidden={index !== 1}>
+          <FeedPage {...common} active={index === 1} ref={feed} />
+        </section>
+        <section className={slot(2)} aria-label={s.t('navCharts')} hidden={index !== 2}>
+          <ChartsPage {...common} scrollRef={_scrollers[2]!} ref={charts} />
+        </section>
+        <section className={slot(3)} aria-label={s.t('navMine')} hidden={index !== 3}>
+          <AccountPage {...common} scrollRef={_scrollers[3]!} ref={account} />
+        </section>
+      </div>
+      <nav className={styles.nav} aria-label={siteName}>
+        {destinations.map((d, i) => (
+          <button
+            key={d.label}
+            type="button"
+            className={styles.destination}
+            aria-current={i === index ? 'page' : undefined}
+            data-state={i === index ? 'selected' : 'idle'}
+            onClick={() => _select(i)}
+          >
+            <Icon path={i === index ? d.selectedIcon : d.icon} size={25} />
+            <span className={styles.label}>{s.t(d.label)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

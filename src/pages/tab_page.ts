@@ -1,0 +1,23 @@
+import type { Ref } from 'react';
+import type { ApiClient } from '../api/client';
+import type { AccountService } from '../account';
+
+/** What the shell hands to each of its four tab screens. */
+export interface TabPageProps {
+  client: ApiClient;
+  accounts: AccountService;
+  lang: string;
+  /** The primary scrolling element, which the shell scrolls back to the top on a re-tap. */
+  scrollRef?: Ref<HTMLDivElement>;
+}
+
+/** The live hooks the shell calls on its tab screens. */
+export interface ChartsHandle {
+  load(): void;
+}
+export interface AccountHandle {
+  reload(): void;
+}
+export interface FeedHandle {
+  toTop(): void;
+}
