@@ -1,0 +1,159 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { seedDatabase } from '../seed/seed';
+import { Accounts } from './auth/accounts';
+import { CodeStore } from './auth/codes';
+import { RateLimiter } from './auth/rate_limit';
+import type { AuthServices } from './auth/services';
+import { Sessions } from './auth/sessions';
+import { bearerToken } from './auth/tokens';
+import { AdjustableClock, type ServerContext, type ServerMode, type SessionUser } from './context';
+import { openDatabase, resetDatabase, type Seeder } from './db';
+import { fail } from './envelope';
+import { FaultTable, faultHook } from './faults';
+import { BadInput } from './input';
+import { DevMailbox, NoMailer } from './mailbox';
+import { registerAdminRoutes } from './routes/admin';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerPersonalRoutes } from './routes/personal';
+import { registerStaticRoutes, securityHeaders } from './routes/static';
+import { registerStudioRoutes } from './routes/studio';
+
+export const apiPrefix = '/api/v1';
+/** Every request body above this is refused before it is parsed. */
+export const bodyLimitBytes = 64 * 1024;
+
+export interface BuildOptions {
+  mode: ServerMode;
+  dbPath: string;
+  /** Holds media/, covers/ and avatars/. */
+  assetsDir: string;
+  /** The built app; without it the server answers the API and the assets only. */
+  distDir?: string;
+  /** The origin in absolute URLs; by default http://127.0.0.1 and the bound port. */
+  publicOrigin?: string;
+  coverKeyHex: string;
+  logger?: boolean;
+  /** Replaces the demo catalogue, for tests that bring their own rows. */
+  seed?: Seeder;
+  /** Where the dev mailbox and server errors are written; standard output by default. */
+  log?: (line: string) => void;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: 'Malformed request.',
+  404: 'Not found.',
+  405: 'Method not allowed.',
+  415: 'Unsupported content type; send JSON.',
+};
+
+export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
+  if (!/^[0-9a-fA-F]{32}$/.test(options.coverKeyHex)) {
+    throw new Error('The cover key must be 32 hexadecimal digits.');
+  }
+  const log = options.log ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dbPath);
+  const clock = new AdjustableClock();
+  const sessions = new Sessions(db, clock);
+  const mailbox = options.mode === 'production' ? null : new DevMailbox(db, clock, log);
+  const services: AuthServices = {
+    accounts: new Accounts(db, clock),
+    sessions,
+    codes: new CodeStore(db, clock),
+    limiter: new RateLimiter(db, clock),
+    mailer: mailbox ?? new NoMailer(log),
+  };
+  const seed: Seeder = options.seed ?? ((target) => seedDatabase(target, { now: clock.now() }));
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: bodyLimitBytes,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  const resolved = new WeakMap<FastifyRequest, SessionUser | null>();
+  const userOf = (request: FastifyRequest): SessionUser | null => {
+    const known = resolved.get(request);
+    if (known !== undefined) return known;
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? sessions.resolve(token) : null;
+    resolved.set(request, user);
+    return user;
+  };
+  const ctx: ServerContext = {
+    db,
+    mode: options.mode,
+    clock,
+    origin() {
+      if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      return `http://127.0.0.1:${port}`;
+    },
+    userOf,
+    requireUser(request, reply) {
+      const user = userOf(request);
+      if (!user) void fail(reply, 401, 'Sign-in required.');
+      return user;
+    },
+  };
+
+  const empty = db.prepare('SELECT NOT EXISTS (SELECT 1 FROM dramas)').pluck().get() === 1;
+  if (empty) await seed(db);
+
+  app.addHook('onRequest', async (_request, reply) => securityHeaders(reply));
+  const faults = new FaultTable();
+  if (options.mode === 'test') app.addHook('onRequest', faultHook(faults));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BadInput) return fail(reply, 400, error.message, 'invalid');
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return fail(reply, 400, 'The request body is too large.', 'too_large');
+    }
+    if (status >= 500) {
+      log(`server error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}`);
+      return fail(reply, 500, 'The server had a problem.');
+    }
+    // Fastify's own texts can quote the body, which may hold a password: fixed texts only.
+    return fail(
+      reply,
+      status,
+      clientErrorMessages[status] ?? 'Request failed.',
+      status === 400 ? 'invalid' : undefined,
+    );
+  });
+
+  await app.register(
+    async (api) => {
+      await registerCatalogueRoutes(api, ctx);
+      await registerStudioRoutes(api, ctx);
+      registerAuthRoutes(api, ctx, services);
+      registerPersonalRoutes(api, ctx, services);
+    },
+    { prefix: apiPrefix },
+  );
+  await registerAdminRoutes(app, ctx, {
+    clock,
+    faults,
+    mailbox,
+    reset: () => resetDatabase(db, seed),
+  });
+  const staticRoutes = await registerStaticRoutes(app, {
+    assetsDir: options.assetsDir,
+    distDir: options.distDir,
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (staticRoutes.serveAppShell(request, reply)) return reply;
+    return fail(reply, 404, 'Not found.');
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,23 @@
+import type { FastifyReply } from 'fastify';
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+export function ok(data: unknown = null): Envelope {
+  return { code: 0, msg: 'ok', data };
+}
+
+/** Sends a failure envelope: a non-zero code, an English message and, when given, a reason. */
+export function fail(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  reason?: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  const data = reason ? { reason, ...extra } : Object.keys(extra).length ? extra : null;
+  return reply.code(status).send({ code: status === 200 ? 1 : status, msg, data });
+}

@@ -1,0 +1,71 @@
+// Command line: tsx server/src/main.ts --mode demo|test|production --port 8787 --host 127.0.0.1
+//   --data server/data [--origin https://example.org] [--dist dist]
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ensureMedia } from '../seed/media';
+import { buildServer } from './app';
+import type { ServerMode } from './context';
+
+const defaultCoverKey = 'a0e19d2b7f4406e8b5d2c9718e3fa604';
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const modes: readonly ServerMode[] = ['demo', 'test', 'production'];
+
+function fatal(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      mode: { type: 'string', default: 'demo' },
+      port: { type: 'string', default: '8787' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: join(repoRoot, 'server', 'data') },
+      origin: { type: 'string' },
+      dist: { type: 'string', default: join(repoRoot, 'dist') },
+      log: { type: 'boolean', default: false },
+    },
+  });
+  const mode = values.mode as ServerMode;
+  if (!modes.includes(mode)) fatal(`--mode must be one of ${modes.join(', ')}`);
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fatal('--port must be 0…65535');
+  const coverKeyHex = process.env.COVER_KEY || defaultCoverKey;
+  if (!/^[0-9a-fA-F]{32}$/.test(coverKeyHex)) fatal('COVER_KEY must be 32 hexadecimal digits');
+
+  const dataDir = resolve(values.data);
+  const assetsDir = join(dataDir, 'assets');
+  mkdirSync(assetsDir, { recursive: true });
+  await ensureMedia(assetsDir, coverKeyHex);
+
+  const distDir = resolve(values.dist);
+  const { app } = await buildServer({
+    mode,
+    dbPath: join(dataDir, `${mode}.sqlite`),
+    assetsDir,
+    distDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
+    publicOrigin: values.origin,
+    coverKeyHex,
+    logger: values.log,
+  });
+
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ port, host: values.host });
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const host = values.host.includes(':') ? `[${values.host}]` : values.host;
+  console.log(`listening on http://${host}:${boundPort}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

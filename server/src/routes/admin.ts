@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AdjustableClock, ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import type { FaultTable } from '../faults';
+import { boolField, intField, objectBody, requiredInt, stringField } from '../input';
+import type { DevMailbox } from '../mailbox';
+
+export interface AdminDeps {
+  clock: AdjustableClock;
+  faults: FaultTable;
+  /** Null in production mode, where no mail is kept. */
+  mailbox: DevMailbox | null;
+  /** Empties the database and seeds it again. */
+  reset(): Promise<void>;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+async function loopbackOnly(request: FastifyRequest, reply: FastifyReply) {
+  if (!isLoopback(request.socket.remoteAddress)) return fail(reply, 403, 'Only from this machine.');
+}
+
+/**
+ * Developer and test endpoints. They are not registered at all in production mode (the test ones
+ * only in test mode), and answer only to the loopback interface.
+ */
+export async function registerAdminRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  deps: AdminDeps,
+): Promise<void> {
+  const mailbox = deps.mailbox;
+  if (ctx.mode !== 'production' && mailbox) {
+    await app.register(async (dev) => {
+      dev.addHook('onRequest', loopbackOnly);
+      dev.get('/__dev/mailbox', async (request, reply) => {
+        const to = (request.query as { to?: unknown }).to;
+        if (typeof to !== 'string' || to.trim() === '') {
+          return fail(reply, 400, 'Say whose mail: ?to=address', 'invalid');
+        }
+        return ok(mailbox.messagesTo(to.trim().toLowerCase()));
+      });
+    });
+  }
+
+  if (ctx.mode !== 'test') return;
+
+  await app.register(async (admin) => {
+    admin.addHook('onRequest', loopbackOnly);
+
+    admin.post('/__test/reset', async () => {
+      deps.faults.clear();
+      deps.clock.reset();
+      await deps.reset();
+      return ok(null);
+    });
+
+    admin.get('/__test/faults', async () => ok(deps.faults.list()));
+
+    admin.post('/__test/faults', async (request, reply) => {
+      const body = objectBody(request.body);
+      const pattern = stringField(body, 'pattern', { max: 500 });
+      const method = stringField(body, 'method', { max: 10, optional: true }).toUpperCase();
+      const latencyMs = intField(body, 'latency_ms', { min: 0, max: 120_000, optional: true });
+      const status = intField(body, 'status', { min: 100, max: 599, optional: true });
+      const times = intField(body, 'times', { min: 1, optional: true });
+      const drop = boolField(body, 'drop');
+      const malformed = boolField(body, 'malformed');
+      if (!pattern.startsWith('/'))
+        return fail(reply, 400, 'A pattern starts with "/".', 'invalid');
+      deps.faults.add({
+        pattern,
+        method: method === '' ? undefined : method,
+        latencyMs,
+        status,
+        drop,
+        malformed,
+        times,
+      });
+      return ok(deps.faults.list());
+    });
+
+    admin.delete('/__test/faults', async () => {
+      deps.faults.clear();
+      return ok(null);
+    });
+
+    admin.post('/__test/clock', async (request) => {
+      const body = objectBody(request.body);
+      deps.clock.advance(requiredInt(body, 'advance_ms', { min: 0 }));
+      return ok({ now: new Date(deps.clock.now()).toISOString() });
+    });
+
+    admin.post('/__test/release', async (request) => {
+      const body = objectBody(request.body);
+      const versionCode = requiredInt(body, 'version_code', { min: 0 });
+      const minSupported = requiredInt(body, 'min_supported_code', { min: 0 });
+      const versionName = stringField(body, 'version_name', { max: 40, optional: true });
+      ctx.db
+        .prepare(
+          `INSERT INTO app_release (platform, version_name, version_code, min_supported_code)
+           VALUES ('android', @name, @code, @min)
+           ON CONFLICT (platform) DO UPDATE SET version_code = excluded.version_code,
+             min_supported_code = excluded.min_supported_code,
+             version_name = coalesce(@givenName, app_release.version_name)`,
+        )
+        .run({
+          name: versionName || `0.0.${versionCode}`,
+          givenName: versionName || null,
+          code: versionCode,
+          min: minSupported,
+        });
+      return ok(ctx.db.prepare("SELECT * FROM app_release WHERE platform = 'android'").get());
+    });
+  });
+}

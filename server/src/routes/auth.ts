@@ -1,0 +1,255 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext, SessionUser } from '../context';
+import { fail, ok } from '../envelope';
+import { objectBody, stringField } from '../input';
+import { codeMail } from '../mailbox';
+import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { limits, type AuthServices } from '../auth/services';
+import { bearerToken, newSecret } from '../auth/tokens';
+
+const minPasswordLength = 8;
+/** Longer passwords are refused before hashing, so a request cannot buy much CPU time. */
+const maxPasswordLength = 1024;
+const emailShape = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+const deviceIdShape = /^[A-Za-z0-9_-]{16,64}$/;
+
+function normalEmail(raw: string): string {
+  return raw.trim().toLowerCase();
+}
+
+function isEmail(email: string): boolean {
+  return email.length <= 254 && emailShape.test(email);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  );
+}
+
+function sessionAnswer(user: UserRow, token: string, guestSecret: string | null) {
+  return ok({ user: accountJson(sessionUserOf(user)), token, guest_secret: guestSecret });
+}
+
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  services: AuthServices,
+): void {
+  const { accounts, sessions, codes, limiter, mailer } = services;
+
+  /** The guest whose token came with a sign-in, so that its history moves to the account. */
+  function guestOf(request: FastifyRequest): SessionUser | null {
+    const user = ctx.userOf(request);
+    return user?.isGuest ? user : null;
+  }
+
+  function passwordProblem(reply: FastifyReply, password: string): FastifyReply | null {
+    if ([...password].length < minPasswordLength) {
+      return fail(reply, 400, 'Passwords need at least 8 characters.', 'password_short');
+    }
+    if (password.length > maxPasswordLength) {
+      return fail(reply, 400, 'That password is too long.', 'password_long');
+    }
+    return null;
+  }
+
+  app.post('/auth/guest', async (request, reply) => {
+    const body = objectBody(request.body);
+    const deviceId = stringField(body, 'device_id', { max: 64 });
+    const secret = stringField(body, 'guest_secret', { max: 128, optional: true });
+    if (!deviceIdShape.test(deviceId)) {
+      return fail(reply, 400, 'That is not a device identifier.', 'invalid');
+    }
+    if (secret !== '') {
+      const guest = accounts.resumeGuest(deviceId, secret);
+      if (guest) return sessionAnswer(guest, sessions.create(guest.id), null);
+    }
+    // A wrong or missing secret gets a guest of its own, never someone else's.
+    if (!limiter.take(`guest:ip:${request.ip}`, limits.newGuestsPerIp)) {
+      return fail(reply, 429, 'Too many new sessions from this address.', 'too_many');
+    }
+    const newGuestSecret = newSecret();
+    const guest = accounts.createGuest(deviceId, newGuestSecret);
+    return sessionAnswer(guest, sessions.create(guest.id), newGuestSecret);
+  });
+
+  app.post('/auth/register', async (request, reply) => {
+    const body = objectBody(request.body);
+    const email = normalEmail(stringField(body, 'email', { max: 320 }));
+    const password = stringField(body, 'password', { max: 4096 });
+    if (!isEmail(email)) return fail(reply, 400, 'That is not an e-mail address.', 'email_invalid');
+    const problem = passwordProblem(reply, password);
+    if (problem) return problem;
+    if (accounts.byAddress(email)) {
+      return fail(reply, 409, 'That address already has an account.', 'email_taken');
+    }
+    if (!limiter.take(`register:ip:${request.ip}`, limits.registrationsPerIp)) {
+      return fail(reply, 429, 'Too many sign-ups from this address.', 'too_many');
+    }
+    const passwordHash = await hashPassword(password);
+    let account: UserRow;
+    try {
+      account = accounts.createAccount(email, passwordHash);
+    } catch (error) {
+      if (isUniqueViolation(error)) {
+        return fail(reply, 409, 'That address already has an account.', 'email_taken');
+      }
+      throw error;
+    }
+    const guest = guestOf(request);
+    if (guest) accounts.claimGuest(guest.id, account.id);
+    return sessionAnswer(account, sessions.create(account.id), null);
+  });
+
+  app.post('/auth/login', async (request, reply) => {
+    const body = objectBody(request.body);
+    const email = normalEmail(stringField(body, 'email', { max: 320 }));
+    const password = stringField(body, 'password', { max: 4096 });
+    const emailBucket = `login:email:${email}`;
+    const ipBucket = `login:ip:${request.ip}`;
+    if (
+      limiter.exhausted(emailBucket, limits.loginFailuresPerEmail) ||
+      limiter.exhausted(ipBucket, limits.loginFailuresPerIp)
+    ) {
+      return fail(reply, 429, 'Too many failed sign-ins. Try again later.', 'too_many');
+    }
+    const account = accounts.byAddress(email);
+    const matches =
+      password.length <= maxPasswordLength &&
+      (await verifyPassword(password, account?.password_hash ?? null));
+    if (!account || !matches) {
+      limiter.hit(emailBucket, limits.loginFailuresPerEmail);
+      limiter.hit(ipBucket, limits.loginFailuresPerIp);
+      return fail(reply, 401, 'Wrong e-mail address or password.', 'credentials');
+    }
+    if (account.suspended) return fail(reply, 403, 'This account is suspended.', 'suspended');
+    limiter.forget(emailBucket);
+    const guest = guestOf(request);
+    if (guest) accounts.claimGuest(guest.id, account.id);
+    return sessionAnswer(account, sessions.create(account.id), null);
+  });
+
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) sessions.end(token);
+    return ok(null);
+  });
+
+  app.get('/me', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    return ok(accountJson(user));
+  });
+
+  app.delete('/me', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const body = objectBody(request.body);
+    const password = stringField(body, 'password', { max: 4096 });
+    const account = accounts.user(user.id);
+    if (!account || account.is_guest || account.email === null) {
+      return fail(reply, 403, 'A guest has no account to close.', 'not_claimed');
+    }
+    const bucket = `login:email:${account.email.toLowerCase()}`;
+    if (limiter.exhausted(bucket, limits.loginFailuresPerEmail)) {
+      return fail(reply, 429, 'Too many wrong passwords. Try again later.', 'too_many');
+    }
+    const matches =
+      password.length <= maxPasswordLength &&
+      (await verifyPassword(password, account.password_hash));
+    if (!matches) {
+      limiter.hit(bucket, limits.loginFailuresPerEmail);
+      return fail(reply, 403, 'Wrong password.', 'credentials');
+    }
+    if (accounts.isCreator(account.id)) {
+      return fail(reply, 409, 'Creator accounts cannot be closed here.', 'has_creator');
+    }
+    if (account.has_orders) {
+      return fail(reply, 409, 'Accounts with payments are closed by support.', 'has_orders');
+    }
+    accounts.deleteAccount(account.id);
+    return ok(null);
+  });
+
+  app.post('/auth/reset/request', async (request, reply) => {
+    const body = objectBody(request.body);
+    const email = normalEmail(stringField(body, 'email', { max: 320 }));
+    if (!isEmail(email)) return fail(reply, 400, 'That is not an e-mail address.', 'email_invalid');
+    if (!limiter.take(`codes:ip:${request.ip}`, limits.codeRequestsPerIp)) {
+      return fail(reply, 429, 'Too many code requests. Try again later.', 'too_many');
+    }
+    // Known and unknown addresses get the same answer, throttled the same way.
+    const account = accounts.byAddress(email);
+    const usable = account && !account.suspended ? account : undefined;
+    const issued = codes.issue(email, 'reset', usable?.id ?? null);
+    if (!issued) return fail(reply, 429, 'A code was sent a moment ago.', 'code_too_soon');
+    if (issued.code) mailer.send(codeMail(email, 'reset', issued.code));
+    return ok(null);
+  });
+
+  app.post('/auth/reset', async (request, reply) => {
+    const body = objectBody(request.body);
+    const email = normalEmail(stringField(body, 'email', { max: 320 }));
+    const code = stringField(body, 'code', { max: 32 }).trim();
+    const password = stringField(body, 'password', { max: 4096 });
+    const problem = passwordProblem(reply, password);
+    if (problem) return problem;
+    if (!limiter.take(`code-tries:ip:${request.ip}`, limits.codeAttemptsPerIp)) {
+      return fail(reply, 429, 'Too many attempts. Try again later.', 'too_many');
+    }
+    const check = codes.redeem(email, 'reset', code);
+    if (check.kind === 'too_many') {
+      return fail(reply, 429, 'Too many wrong codes. Ask for a new one.', 'too_many');
+    }
+    if (check.kind === 'expired') return fail(reply, 401, 'That code has expired.', 'code_expired');
+    const account =
+      check.kind === 'ok' && check.userId !== null ? accounts.user(check.userId) : null;
+    if (!account || account.is_guest) return fail(reply, 401, 'That code is wrong.', 'code_wrong');
+    accounts.changePassword(account.id, await hashPassword(password));
+    // The code reached the inbox, so the address is proven too.
+    accounts.verifyEmail(account.id);
+    sessions.endAll(account.id);
+    limiter.forget(`login:email:${email}`);
+    return ok(null);
+  });
+
+  app.post('/auth/verify/request', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    objectBody(request.body, true);
+    if (user.isGuest || user.email === null) {
+      return fail(reply, 400, 'This account has no e-mail address.', 'no_email');
+    }
+    if (user.emailVerified) return ok({ already_verified: true });
+    const email = user.email.toLowerCase();
+    const issued = codes.issue(email, 'verify', user.id);
+    if (!issued) return fail(reply, 429, 'A code was sent a moment ago.', 'code_too_soon');
+    if (issued.code) mailer.send(codeMail(email, 'verify', issued.code));
+    return ok({ already_verified: false });
+  });
+
+  app.post('/auth/verify', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const body = objectBody(request.body);
+    const code = stringField(body, 'code', { max: 32 }).trim();
+    if (user.isGuest || user.email === null) {
+      return fail(reply, 400, 'This account has no e-mail address.', 'no_email');
+    }
+    if (user.emailVerified) {
+      return fail(reply, 409, 'This address is already verified.', 'already_verified');
+    }
+    const check = codes.redeem(user.email.toLowerCase(), 'verify', code);
+    if (check.kind === 'too_many') {
+      return fail(reply, 429, 'Too many wrong codes. Ask for a new one.', 'too_many');
+    }
+    if (check.kind === 'expired') return fail(reply, 401, 'That code has expired.', 'code_expired');
+    if (check.kind !== 'ok' || check.userId !== user.id) {
+      return fail(reply, 401, 'That code is wrong.', 'code_wrong');
+    }
+    accounts.verifyEmail(user.id);
+    return ok(null);
+  });
+}

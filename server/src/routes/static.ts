@@ -1,0 +1,129 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** The app's policy: no inline script, no eval, Trusted Types required. Tune it here only. */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "style-src 'self'",
+  "require-trusted-types-for 'script'",
+  'trusted-types hls default',
+].join('; ');
+
+const contentTypes: Record<string, string> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.bin': 'application/octet-stream',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+};
+
+/** The asset folders under the assets directory, each served under its own name. */
+const assetFolders = ['media', 'covers', 'avatars'] as const;
+
+/** Paths that are never the app shell, even when nothing else answers them. */
+const reservedPrefixes = ['/api/', '/__test/', '/__dev/', ...assetFolders.map((f) => `/${f}/`)];
+
+function setContentType(reply: FastifyReply, path: string) {
+  const type = contentTypes[extname(path).toLowerCase()];
+  if (type) reply.header('content-type', type);
+}
+
+/** Headers for every answer; the policy matters for the app's documents, harmless elsewhere. */
+export function securityHeaders(reply: FastifyReply): void {
+  reply.header('content-security-policy', contentSecurityPolicy);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  reply.header('x-frame-options', 'DENY');
+  reply.header('cross-origin-opener-policy', 'same-origin');
+}
+
+export interface StaticOptions {
+  assetsDir: string;
+  /** The built app; without it only the API and the assets are served. */
+  distDir?: string;
+}
+
+export interface StaticRoutes {
+  /** Answers an unmatched page navigation with the app shell; false when it is not one. */
+  serveAppShell(request: FastifyRequest, reply: FastifyReply): boolean;
+}
+
+export async function registerStaticRoutes(
+  app: FastifyInstance,
+  options: StaticOptions,
+): Promise<StaticRoutes> {
+  for (const folder of assetFolders) {
+    const root = join(options.assetsDir, folder);
+    mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders(res, path) {
+        setContentType(res, path);
+        res.header('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  const distDir = options.distDir;
+  if (!distDir || !existsSync(join(distDir, 'index.html'))) {
+    return { serveAppShell: () => false };
+  }
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: true,
+    index: 'index.html',
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders(res, path) {
+      setContentType(res, path);
+      // Vite names what it puts under assets/ by content hash, so those never change.
+      const hashed = path.startsWith(join(distDir, 'assets'));
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+
+  const sendShell = (reply: FastifyReply) =>
+    reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+
+  // Share links open the app, which reads the title or creator from its own address.
+  app.get('/drama/:slug', (_request, reply) => sendShell(reply));
+  app.get('/c/:handle', (_request, reply) => sendShell(reply));
+
+  return {
+    serveAppShell(request, reply) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      const path = request.url.split('?')[0];
+      if (reservedPrefixes.some((prefix) => path.startsWith(prefix))) return false;
+      if (extname(path) !== '') return false;
+      if (!(request.headers.accept ?? '').includes('text/html')) return false;
+      void sendShell(reply);
+      return true;
+    },
+  };
+}
