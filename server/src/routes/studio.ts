@@ -119,11 +119,13 @@ function statementsFor(db: Database.Database) {
        WHERE d.creator_id = ? AND w.started_at >= ? AND w.started_at < ?`,
       )
       .pluck(),
+    // Bound numbers may arrive as REAL, so the bucket index is cast rather than left to
+    // integer division.
     creatorSeries: db.prepare<
       { creator: number; from: number; to: number; bucket: number },
       { b: number; ms: number }
     >(
-      `SELECT (w.started_at - @from) / @bucket AS b, SUM(w.watched_ms) AS ms
+      `SELECT CAST((w.started_at - @from) / @bucket AS INTEGER) AS b, SUM(w.watched_ms) AS ms
        FROM watch_sessions w JOIN dramas d ON d.id = w.drama_id
        WHERE d.creator_id = @creator AND w.started_at >= @from AND w.started_at <= @to
        GROUP BY b`,
@@ -141,7 +143,7 @@ function statementsFor(db: Database.Database) {
       { drama: number; from: number; to: number; bucket: number },
       { b: number; ms: number }
     >(
-      `SELECT (started_at - @from) / @bucket AS b, SUM(watched_ms) AS ms FROM watch_sessions
+      `SELECT CAST((started_at - @from) / @bucket AS INTEGER) AS b, SUM(watched_ms) AS ms FROM watch_sessions
        WHERE drama_id = @drama AND started_at >= @from AND started_at <= @to GROUP BY b`,
     ),
     byRegion: db.prepare<[number, number, number], AudienceSlice>(
