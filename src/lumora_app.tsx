@@ -3,8 +3,8 @@ import { AccountService } from './account';
 import { ApiClient } from './api/client';
 import { Brand } from './brand';
 import { BrandStore } from './brand_store';
-import { DocumentPage } from './pages/document_page';
 import { MainShell } from './pages/main_shell';
+import { routesOf } from './pages/routes';
 import { FetchHttpClient, type HttpClient } from './platform/http';
 import { WebConnectivity, type Connectivity } from './platform/connectivity';
 import { WebKeyValueStore, type KeyValueStore } from './platform/key_value_store';
@@ -125,9 +125,10 @@ function PolicyBarWithDocuments({ root, children }: { root: AppRoot; children: R
       store={root.platform.store}
       now={root.platform.now}
       onOpenDocument={(slug, title) =>
-        void navigator.push(() => (
-          <DocumentPage client={root.client} lang={lang} slug={slug} title={title} />
-        ))
+        void routesOf(navigator, { client: root.client, accounts: root.accounts, lang }).document(
+          slug,
+          title,
+        )
       }
     >
       {children}

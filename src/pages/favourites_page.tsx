@@ -1,0 +1,6 @@
+import type { PageDeps } from './routes';
+
+// Not built yet: the screen that opens here comes with its own change.
+export function FavouritesPage(_props: PageDeps) {
+  return null;
+}
