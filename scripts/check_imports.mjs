@@ -8,7 +8,8 @@ const src = join(root, 'src');
 
 function layerOf(file) {
   const rel = relative(src, file).split('/');
-  if (rel.length === 1) return rel[0].startsWith('main.') ? 4 : 1;
+  // The entry point and the app root sit above everything they assemble.
+  if (rel.length === 1) return /^(main|lumora_app)\./.test(rel[0]) ? 4 : 1;
   return { platform: 0, ui: 1, api: 1, widgets: 2, pages: 3 }[rel[0]] ?? 1;
 }
 

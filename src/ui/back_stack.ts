@@ -25,17 +25,23 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
+// If a traversal of ours never reports back, stop waiting for it after this long (ms).
+const traversalPatience = 1000;
+
 /**
  * Everything the back button can close (pushed pages, dialogs, sheets) as one stack, mirrored
- * by one browser history entry each. Every history entry we push records its depth; a popstate
- * is reconciled by comparing that depth with the stack, so our own `history.go` calls and the
- * user's back button can interleave without the two drifting apart.
+ * by one browser history entry each; every entry we push records its depth. While one of our
+ * own `history.go` steps is under way nothing else is written to history (a push in between
+ * can cancel the step or land on the wrong side of it); once it lands, history is brought in
+ * line with the stack. A popstate we did not cause is the back (or forward) button.
  */
 export class BackStack {
   private readonly entries: Entry[] = [];
   private nextId = 1;
-  // Traversals we started ourselves; their popstates never close anything.
-  private ownTraversals = 0;
+  // Where history stands, or will once our pending steps have landed.
+  private historyDepth = 0;
+  private pendingSteps = 0;
+  private patience: ReturnType<typeof setTimeout> | undefined;
   private attached = false;
 
   constructor(
@@ -52,21 +58,23 @@ export class BackStack {
     if (this.attached) return;
     this.attached = true;
     this.events.addEventListener('popstate', this.onPopState);
-    const excess = depthOf(this.history.state) - this.entries.length;
-    if (excess > 0) this.traverse(-excess);
+    this.historyDepth = depthOf(this.history.state);
+    this.sync();
   }
 
   detach(): void {
     if (!this.attached) return;
     this.attached = false;
     this.events.removeEventListener('popstate', this.onPopState);
+    clearTimeout(this.patience);
+    this.pendingSteps = 0;
   }
 
   /** Adds an entry that `onBack` closes when the back button reaches it; returns its id. */
   open(onBack: () => void): number {
     const entry = { id: this.nextId++, onBack };
     this.entries.push(entry);
-    this.history.pushState({ [depthKey]: this.entries.length }, '');
+    this.sync();
     return entry.id;
   }
 
@@ -82,32 +90,54 @@ export class BackStack {
   close(id: number): void {
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return;
-    const above = this.entries.splice(index);
-    above.shift();
+    const above = this.entries.splice(index).slice(1);
     for (const entry of above.reverse()) entry.onBack();
-    if (this.attached) this.traverse(-(above.length + 1));
+    this.sync();
   }
 
   /** Closes every entry at once, as from code. */
   closeAll(): void {
-    if (this.entries.length === 0) return;
-    this.close(this.entries[0].id);
+    if (this.entries.length > 0) this.close(this.entries[0].id);
   }
 
-  private traverse(delta: number): void {
-    this.ownTraversals += 1;
+  // Brings history to the stack's depth, unless a step of ours is still on its way.
+  private sync(): void {
+    if (!this.attached || this.pendingSteps > 0) return;
+    if (this.historyDepth > this.entries.length) {
+      this.step(this.entries.length - this.historyDepth);
+      return;
+    }
+    while (this.historyDepth < this.entries.length) {
+      this.historyDepth += 1;
+      this.history.pushState({ [depthKey]: this.historyDepth }, '');
+    }
+  }
+
+  private step(delta: number): void {
+    this.pendingSteps += 1;
+    this.historyDepth += delta;
+    clearTimeout(this.patience);
+    this.patience = setTimeout(this.giveUpWaiting, traversalPatience);
     this.history.go(delta);
   }
 
+  private readonly giveUpWaiting = (): void => {
+    this.pendingSteps = 0;
+    this.historyDepth = depthOf(this.history.state);
+    this.sync();
+  };
+
   private readonly onPopState = (): void => {
     const depth = depthOf(this.history.state);
-    if (this.ownTraversals > 0) {
-      this.ownTraversals -= 1;
+    this.historyDepth = depth;
+    if (this.pendingSteps > 0) {
+      this.pendingSteps -= 1;
+      if (this.pendingSteps > 0) return;
+      clearTimeout(this.patience);
     } else {
       while (this.entries.length > depth) this.entries.pop()?.onBack();
     }
-    // Forward into an entry whose layer is gone: step back onto the one that is shown.
-    if (depth > this.entries.length) this.traverse(this.entries.length - depth);
+    this.sync();
   };
 }
 
