@@ -27,7 +27,8 @@ interface _AvatarProps {
   radius: number;
 }
 
-function _Avatar({ url, name, radius }: _AvatarProps) {
+// A named function expression: the hooks lint knows components only by a capitalised name.
+const _Avatar = function Avatar({ url, name, radius }: _AvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const src = url === null ? null : pictureLoader.current.resolve(url);
   const diameter = radius * 2;
@@ -57,7 +58,7 @@ function _Avatar({ url, name, radius }: _AvatarProps) {
       )}
     </span>
   );
-}
+};
 
 function _OriginalMark({ text }: { text: string }) {
   return (
