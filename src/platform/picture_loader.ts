@@ -1,5 +1,5 @@
 import { FetchHttpClient, type HttpClient, type HttpResponse } from './http';
-import { isLaunchableUrl } from './url_launcher';
+import { isDevelopment, isLaunchableUrl } from './url_launcher';
 
 /** Cover downloads get the same limit as API calls, so a stalled picture cannot hang a view. */
 export const pictureTimeoutMs = 15_000;
@@ -39,7 +39,7 @@ export class WebPictureLoader implements PictureLoader {
 
   constructor(
     private readonly http: HttpClient = new FetchHttpClient(),
-    private readonly development: boolean = import.meta.env?.DEV ?? false,
+    private readonly development: boolean = isDevelopment,
   ) {}
 
   resolve(url: string): string | null {

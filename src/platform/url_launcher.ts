@@ -2,6 +2,19 @@ import { debugLog } from './debug_log';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.has(hostname);
+}
+
+/**
+ * Plain http to this machine is allowed while developing: under Vite's dev server, or when the
+ * app itself is served from loopback (a local build against the reference server). A deployed
+ * app lives on https, where no loopback address can be reached anyway.
+ */
+export const isDevelopment: boolean =
+  (import.meta.env?.DEV ?? false) ||
+  (typeof location !== 'undefined' && isLoopbackHost(location.hostname));
+
 /** Only https, and plain http to this machine while developing, may leave the app. */
 export function isLaunchableUrl(text: string, development: boolean): boolean {
   let url: URL;
@@ -11,7 +24,7 @@ export function isLaunchableUrl(text: string, development: boolean): boolean {
     return false;
   }
   if (url.protocol === 'https:') return true;
-  return development && url.protocol === 'http:' && loopbackHosts.has(url.hostname);
+  return development && url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
 export interface UrlLauncher {
@@ -20,7 +33,7 @@ export interface UrlLauncher {
 }
 
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly development: boolean = import.meta.env?.DEV ?? false) {}
+  constructor(private readonly development: boolean = isDevelopment) {}
 
   async launch(url: string): Promise<boolean> {
     if (!isLaunchableUrl(url, this.development)) {
