@@ -19,6 +19,8 @@ function offsetWithin(node: HTMLElement, scroller: HTMLElement): number {
   while (current && current !== scroller) {
     offset += current.offsetTop;
     const parent: Element | null = current.offsetParent;
+    // No offset parent: not laid out (hidden), so there is nothing better to measure.
+    if (parent === null) return offset;
     if (!(parent instanceof HTMLElement) || !scroller.contains(parent)) {
       // A positioned ancestor outside the scroller: fall back to the boxes on screen.
       return (
