@@ -1,5 +1,6 @@
 import { Icon } from '../ui/icon';
 import styles from './accent_button.module.css';
+import ripple from './tap_ripple.module.css';
 
 export interface AccentButtonProps {
   label: string;
@@ -28,7 +29,7 @@ export function AccentButton({
   return (
     <button
       type="button"
-      className={expand ? `${styles.accent} ${styles.expand}` : styles.accent}
+      className={`${ripple.ripple} ${styles.accent}${expand ? ` ${styles.expand}` : ''}`}
       style={{ height, fontSize: `${fontSize / 16}rem`, opacity: enabled ? 1 : 0.5 }}
       disabled={!enabled}
       data-testid="accent-button"
@@ -71,7 +72,7 @@ export function QuietButton({
   return (
     <button
       type="button"
-      className={styles.quiet}
+      className={`${ripple.ripple} ${styles.quiet}`}
       style={{ height }}
       disabled={onPress === undefined}
       data-testid="quiet-button"

@@ -1,6 +1,7 @@
 import type { HistoryEntry } from '../api/models';
 import { Strings } from '../strings';
 import styles from './continue_row.module.css';
+import ripple from './tap_ripple.module.css';
 import { EncryptedCover } from './encrypted_cover';
 import { SectionTitle } from './section_title';
 
@@ -20,7 +21,12 @@ interface _CardProps {
 function _Card({ entry, label, onTap }: _CardProps) {
   const cover = entry.coverUrl;
   return (
-    <button type="button" className={styles.card} data-testid="continue-card" onClick={onTap}>
+    <button
+      type="button"
+      className={`${ripple.ripple} ${styles.card}`}
+      data-testid="continue-card"
+      onClick={onTap}
+    >
       <span className={styles.thumb} data-testid="continue-thumb">
         {cover !== null && cover !== '' && (
           <span className={styles.fill}>

@@ -4,6 +4,7 @@ import { pictureLoader } from '../platform/picture_loader';
 import { Strings } from '../strings';
 import { firstGrapheme } from './cover_placeholder';
 import styles from './creator_line.module.css';
+import ripple from './tap_ripple.module.css';
 
 export interface CreatorLineProps {
   title: DramaSummary;
@@ -102,7 +103,7 @@ export function CreatorLine({
     return (
       <button
         type="button"
-        className={`${className} ${styles.tappable}`}
+        className={`${className} ${ripple.ripple} ${styles.tappable}`}
         data-testid="creator-line"
         data-state="tappable"
         onClick={(event) => {

@@ -4,6 +4,7 @@ import { measureSynopsisLines, textScale, type SynopsisLineCounter } from '../ui
 import { CoverPlaceholder } from './cover_placeholder';
 import { CreatorLine } from './creator_line';
 import styles from './drama_card.module.css';
+import ripple from './tap_ripple.module.css';
 import { EncryptedCover } from './encrypted_cover';
 
 /** Left plus right inset of the text block. */
@@ -114,7 +115,7 @@ function DramaCardView({ title, rank, showCreator = true, lang, onTap }: DramaCa
   return (
     <button
       type="button"
-      className={styles.card}
+      className={`${ripple.ripple} ${styles.card}`}
       aria-label={title.title === '' ? undefined : title.title}
       data-testid="drama-card"
       data-slug={title.slug}

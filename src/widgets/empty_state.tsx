@@ -1,5 +1,6 @@
 import { Icon } from '../ui/icon';
 import styles from './empty_state.module.css';
+import ripple from './tap_ripple.module.css';
 
 export interface EmptyStateProps {
   /** An `@mdi/js` path. */
@@ -21,7 +22,7 @@ export function EmptyState({ icon, title, hint, actionLabel, onAction }: EmptySt
       {actionLabel !== undefined && actionLabel !== '' && (
         <button
           type="button"
-          className={styles.action}
+          className={`${ripple.ripple} ${styles.action}`}
           disabled={onAction === undefined}
           onClick={onAction}
         >

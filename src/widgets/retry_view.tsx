@@ -1,4 +1,5 @@
 import styles from './retry_view.module.css';
+import ripple from './tap_ripple.module.css';
 
 export interface RetryViewProps {
   message: string;
@@ -14,7 +15,7 @@ export function RetryView({ message, buttonLabel, onRetry }: RetryViewProps) {
         <p className={styles.message} role="status">
           {message}
         </p>
-        <button type="button" className={styles.button} onClick={onRetry}>
+        <button type="button" className={`${ripple.ripple} ${styles.button}`} onClick={onRetry}>
           {buttonLabel}
         </button>
       </div>

@@ -1,4 +1,5 @@
 import styles from './rule_tab.module.css';
+import ripple from './tap_ripple.module.css';
 
 export interface RuleTabProps {
   label: string;
@@ -16,7 +17,7 @@ export function RuleTab({ label, selected, onTap }: RuleTabProps) {
       type="button"
       role="tab"
       aria-selected={selected}
-      className={styles.tab}
+      className={`${ripple.ripple} ${styles.tab}`}
       data-testid="rule-tab"
       data-state={selected ? 'selected' : 'idle'}
       onClick={onTap}

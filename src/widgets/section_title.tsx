@@ -1,6 +1,7 @@
 import { mdiChevronRight } from '@mdi/js';
 import { Icon } from '../ui/icon';
 import styles from './section_title.module.css';
+import ripple from './tap_ripple.module.css';
 
 export interface SectionTitleProps {
   title: string;
@@ -16,7 +17,7 @@ export function SectionTitle({ title, actionLabel, onAction }: SectionTitleProps
     <div className={styles.row} data-testid="section-title">
       <h2 className={styles.heading}>{title}</h2>
       {withAction && (
-        <button type="button" className={styles.action} onClick={onAction}>
+        <button type="button" className={`${ripple.ripple} ${styles.action}`} onClick={onAction}>
           <span>{actionLabel}</span>
           <Icon path={mdiChevronRight} size={18} />
         </button>
