@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { waitFor } from '@testing-library/react';
-import { animateScrollToTop } from './scroll';
+import { render, waitFor } from '@testing-library/react';
+import { animateScrollToTop, useScrollToTop } from './scroll';
+
+const frame = () => new Promise((r) => requestAnimationFrame(r));
 
 describe('animateScrollToTop', () => {
   it('eases an element back to its top', async () => {
@@ -22,12 +24,32 @@ describe('animateScrollToTop', () => {
     const el = document.createElement('div');
     el.scrollTop = 500;
     animateScrollToTop(el, 10_000);
-    await new Promise((r) => requestAnimationFrame(r));
-    await new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    await frame();
     el.dispatchEvent(new Event('touchstart'));
     const stoppedAt = el.scrollTop;
-    await new Promise((r) => requestAnimationFrame(r));
-    await new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    await frame();
+    expect(el.scrollTop).toBe(stoppedAt);
+    expect(stoppedAt).toBeGreaterThan(0);
+  });
+
+  it('stops the animation of a component that unmounts', async () => {
+    const el = document.createElement('div');
+    el.scrollTop = 900;
+    let toTop: (element: HTMLElement) => void = () => {};
+    function Shell() {
+      toTop = useScrollToTop();
+      return null;
+    }
+    const view = render(<Shell />);
+    toTop(el);
+    await frame();
+    await frame();
+    view.unmount();
+    const stoppedAt = el.scrollTop;
+    await frame();
+    await frame();
     expect(el.scrollTop).toBe(stoppedAt);
     expect(stoppedAt).toBeGreaterThan(0);
   });

@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { prefersReducedMotion } from './viewport';
 
 export const scrollToTopMs = 280;
@@ -35,4 +36,17 @@ export function animateScrollToTop(element: HTMLElement, durationMs = scrollToTo
   for (const type of interruptions) element.addEventListener(type, stop, { passive: true });
   frame = requestAnimationFrame(step);
   return stop;
+}
+
+/**
+ * `animateScrollToTop` for a component: a new call replaces a running animation, and the
+ * animation stops when the component unmounts.
+ */
+export function useScrollToTop(): (element: HTMLElement | null | undefined) => void {
+  const cancel = useRef<() => void>(() => {});
+  useEffect(() => () => cancel.current(), []);
+  return useCallback((element: HTMLElement | null | undefined) => {
+    cancel.current();
+    cancel.current = element ? animateScrollToTop(element) : () => {};
+  }, []);
 }
