@@ -79,13 +79,11 @@ export function faultHook(table: FaultTable) {
       return;
     }
     if (fault.status !== undefined) {
-      return reply
-        .code(fault.status)
-        .send({
-          code: fault.status === 200 ? 1 : fault.status,
-          msg: 'Injected fault.',
-          data: null,
-        });
+      return reply.code(fault.status).send({
+        code: fault.status === 200 ? 1 : fault.status,
+        msg: 'Injected fault.',
+        data: null,
+      });
     }
   };
 }

@@ -100,6 +100,16 @@ describe('the app', () => {
     expect(response.headers.get('cache-control')).toContain('immutable');
   });
 
+  it.each([
+    ['/settings', 'text/html', 200],
+    ['/assets/missing-chunk.js', 'text/html', 404],
+    ['/settings', 'application/json', 404],
+  ])('answers %s (accepting %s) with %s', async (path, accept, status) => {
+    const response = await fetch(server.origin + path, { headers: { accept } });
+    expect(response.status).toBe(status);
+    if (status === 404) expect(await response.json()).toMatchObject({ code: 404 });
+  });
+
   it('answers unknown API paths with the envelope, not the app', async () => {
     const response = await fetch(`${server.origin}/api/v1/unknown`, {
       headers: { accept: 'text/html' },
