@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { AccountService } from '../account';
 import type { ApiClient } from '../api/client';
-import type { DramaSummary, EpisodeSummary } from '../api/models';
+import type { DramaSummary, EpisodeSummary, ThemeView } from '../api/models';
 import { Strings } from '../strings';
 import type { PageNavigator } from '../ui/navigator';
 import { Spinner } from '../ui/spinner';
@@ -62,7 +62,9 @@ export function routesOf(navigator: PageNavigator, deps: PageDeps) {
       synopsis: string;
     }) => push(navigator, lang, <WatchPage {...deps} {...props} />),
     creator: (handle: string) => push(navigator, lang, <CreatorPage {...deps} handle={handle} />),
-    search: () => push(navigator, lang, <SearchPage {...deps} />),
+    // The home page hands over the themes of its theme sections for the suggestion chips.
+    search: (themes: readonly ThemeView[] = []) =>
+      push(navigator, lang, <SearchPage {...deps} themes={themes} />),
     charts: (initialBoard?: string) =>
       push(navigator, lang, <ChartsPage {...deps} initialBoard={initialBoard} pushed />),
     featured: (title: string) => push(navigator, lang, <FeaturedPage {...deps} title={title} />),

@@ -1,6 +1,421 @@
-import type { PageDeps } from './routes';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { mdiChevronLeft, mdiCloseCircle, mdiMagnify, mdiMagnifyRemoveOutline } from '@mdi/js';
+import { ApiException } from '../api/client';
+import type { CreatorRef, DramaSummary, SearchResults, ThemeView } from '../api/models';
+import { pictureLoader } from '../platform/picture_loader';
+import { timers, type TimerHandle } from '../platform/timers';
+import { Strings } from '../strings';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { Icon, IconButton } from '../ui/icon';
+import { LazyGrid } from '../ui/lazy_list';
+import { useNavigator } from '../ui/navigator';
+import { ScrollView } from '../ui/scroll_view';
+import { CenteredSpinner } from '../ui/spinner';
+import { measureSynopsisLines, useElementWidth } from '../ui/text_measure';
+import { useLoadSequence } from '../ui/use_sequence';
+import { useTextScale } from '../ui/viewport';
+import { firstGrapheme } from '../widgets/cover_placeholder';
+import { DramaCard } from '../widgets/drama_card';
+import { SectionTitle } from '../widgets/section_title';
+import { routesOf, type PageDeps, type Routes } from './routes';
+import styles from './search_page.module.css';
 
-// Not built yet: the screen that opens here comes with its own change.
-export function SearchPage(_props: PageDeps) {
-  return null;
+/** Pause after the last edit before the typed query is searched. */
+export const searchDelayMs = 350;
+
+/** Theme chips offered when nothing was found. */
+const nothingFoundThemes = 4;
+
+export interface SearchPageProps extends PageDeps {
+  /** The themes of the home page's theme sections; empty before the home page has loaded. */
+  themes?: readonly ThemeView[];
 }
+
+/** The results request: the one search whose outcome the body shows. */
+type _Request =
+  | { ticket: number; state: 'loading' }
+  | { ticket: number; state: 'failed' }
+  | { ticket: number; state: 'done'; results: SearchResults };
+
+const noThemes: readonly ThemeView[] = [];
+
+/** Finds titles and creators as the viewer types; suggests searches and themes before that. */
+export function SearchPage({ client, accounts, lang, themes = noThemes }: SearchPageProps) {
+  const s = new Strings(lang);
+  const navigator = useNavigator();
+  const routes = routesOf(navigator, { client, accounts, lang });
+  const seq = useLoadSequence();
+  const throwToBoundary = useThrowToBoundary();
+  const [text, setText] = useState('');
+  const [popular, setPopular] = useState<readonly string[]>([]);
+  const [request, setRequest] = useState<_Request | null>(null);
+  const timer = useRef<TimerHandle | undefined>(undefined);
+  const field = useRef<HTMLInputElement>(null);
+
+  const _cancelTimer = () => {
+    timers.cancel(timer.current);
+    timer.current = undefined;
+  };
+
+  // The keyboard comes up at once; no search may start once the page is gone.
+  useEffect(() => {
+    field.current?.focus({ preventScroll: true });
+    return () => {
+      timers.cancel(timer.current);
+      timer.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    const _loadPopular = async () => {
+      try {
+        const list = await client.popularSearches();
+        if (seq.isShown()) setPopular(list);
+      } catch (e) {
+        // Without popular searches the section is simply not shown.
+        if (!(e instanceof ApiException)) throwToBoundary(e);
+      }
+    };
+    void _loadPopular();
+  }, [client, seq, throwToBoundary]);
+
+  const _search = async (query: string) => {
+    const ticket = seq.next();
+    setRequest({ ticket, state: 'loading' });
+    try {
+      const results = await client.search(query);
+      if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'done', results });
+    } catch (e) {
+      if (!(e instanceof ApiException)) return throwToBoundary(e);
+      if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'failed' });
+    }
+  };
+
+  const _onChanged = (value: string) => {
+    _cancelTimer();
+    const query = value.trim();
+    setText(value);
+    if (query !== '') {
+      // Until the pause is over the body keeps what it showed.
+      timer.current = timers.after(searchDelayMs, () => {
+        timer.current = undefined;
+        void _search(query);
+      });
+    } else {
+      seq.next();
+      setRequest(null);
+    }
+  };
+
+  const _commit = (value: string) => {
+    const query = value.trim();
+    if (query !== '') void client.searchSeen(query);
+  };
+
+  const _runTheme = (value: string) => {
+    _cancelTimer();
+    setText(value);
+    void _search(value);
+    _commit(value);
+  };
+
+  const _onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    _commit(text);
+    field.current?.blur();
+  };
+
+  const _clear = () => {
+    _onChanged('');
+    field.current?.focus({ preventScroll: true });
+  };
+
+  let body;
+  if (request === null) {
+    body = <_Suggestions lang={lang} popular={popular} themes={themes} onRun={_runTheme} />;
+  } else if (request.state === 'loading') {
+    body = <CenteredSpinner label={s.t('working')} />;
+  } else if (request.state === 'failed') {
+    body = (
+      <p className={styles.failed} role="status" data-testid="search-failed">
+        {s.t('failed')}
+      </p>
+    );
+  } else if (request.results.isEmpty) {
+    body = <_NothingFound lang={lang} query={text.trim()} themes={themes} onRun={_runTheme} />;
+  } else {
+    body = <_Results key={request.ticket} lang={lang} results={request.results} routes={routes} />;
+  }
+
+  return (
+    <div className={styles.page} data-testid="search-page">
+      <header className={styles.bar}>
+        <IconButton
+          icon={mdiChevronLeft}
+          iconSize={26}
+          label={s.t('close')}
+          className={styles.back}
+          onClick={() => navigator.pop()}
+        />
+        <form role="search" className={styles.field} onSubmit={_onSubmit}>
+          <Icon path={mdiMagnify} size={20} className={styles.fieldIcon} />
+          <input
+            ref={field}
+            className={styles.input}
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            value={text}
+            placeholder={s.t('searchHint')}
+            aria-label={s.t('search')}
+            data-testid="search-field"
+            onChange={(event) => _onChanged(event.target.value)}
+          />
+          {text !== '' && (
+            <IconButton
+              icon={mdiCloseCircle}
+              iconSize={18}
+              label={s.t('searchClear')}
+              className={styles.clear}
+              onClick={_clear}
+            />
+          )}
+        </form>
+      </header>
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+interface _ChipsProps {
+  lang: string;
+  themes: readonly ThemeView[];
+  onRun: (text: string) => void;
+}
+
+function _Suggestions({
+  lang,
+  popular,
+  themes,
+  onRun,
+}: _ChipsProps & { popular: readonly string[] }) {
+  const s = new Strings(lang);
+  return (
+    <ScrollView className={styles.scroll} data-testid="search-suggestions">
+      {popular.length > 0 && (
+        <section className={styles.block}>
+          <SectionTitle title={s.t('popularSearches')} />
+          <div className={styles.chips} role="group" aria-label={s.t('popularSearches')}>
+            {popular.map((query, i) => (
+              <button
+                key={`${i}:${query}`}
+                type="button"
+                className={styles.chip}
+                data-testid="popular-chip"
+                onClick={() => onRun(query)}
+              >
+                {query}
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+      {themes.length > 0 && (
+        <section className={styles.block}>
+          <SectionTitle title={s.t('themes')} />
+          <div className={styles.chips} role="group" aria-label={s.t('themes')}>
+            {themes.map((theme, i) => (
+              <button
+                key={`${i}:${theme.slug}`}
+                type="button"
+                className={styles.chip}
+                data-testid="theme-chip"
+                onClick={() => onRun(theme.name)}
+              >
+                <span>{theme.name}</span>
+                <span className={styles.count}>{String(theme.count)}</span>
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+      <div className={styles.scope}>
+        <p className={styles.scopeTitle}>{s.t('searchScopeTitle')}</p>
+        <p className={styles.scopeBody}>{s.t('searchScopeBody')}</p>
+      </div>
+    </ScrollView>
+  );
+}
+
+function _NothingFound({ lang, query, themes, onRun }: _ChipsProps & { query: string }) {
+  const s = new Strings(lang);
+  const offered = themes.slice(0, nothingFoundThemes);
+  return (
+    <ScrollView className={styles.scroll} data-testid="search-nothing-found">
+      <div className={styles.nothing}>
+        <span className={styles.nothingMark}>
+          <Icon path={mdiMagnifyRemoveOutline} size={28} />
+        </span>
+        <p className={styles.nothingTitle} role="status">
+          {s.t('noResultsFor', query)}
+        </p>
+        <p className={styles.nothingHint}>{s.t('searchEmptyHint')}</p>
+        {offered.length > 0 && (
+          <div
+            className={`${styles.chips} ${styles.centred}`}
+            role="group"
+            aria-label={s.t('themes')}
+          >
+            {offered.map((theme, i) => (
+              <button
+                key={`${i}:${theme.slug}`}
+                type="button"
+                className={styles.chip}
+                data-testid="theme-chip"
+                onClick={() => onRun(theme.name)}
+              >
+                {theme.name}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    </ScrollView>
+  );
+}
+
+function _Results({
+  lang,
+  results,
+  routes,
+}: {
+  lang: string;
+  results: SearchResults;
+  routes: Routes;
+}) {
+  const s = new Strings(lang);
+  const { creators, titles } = results;
+  const _openCreator = (creator: CreatorRef) => void routes.creator(creator.handle);
+  const _openTitle = (title: DramaSummary) => void routes.drama(title.slug);
+  return (
+    <ScrollView className={styles.results} data-testid="search-results">
+      {creators.length > 0 && (
+        <section className={styles.resultBlock}>
+          <div className={styles.heading}>
+            <SectionTitle title={s.t('creatorsFound')} />
+          </div>
+          <ul className={styles.creators}>
+            {creators.map((creator, i) => (
+              <li key={`${i}:${creator.handle}`}>
+                <_CreatorRow creator={creator} onTap={() => _openCreator(creator)} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {titles.length > 0 && (
+        <section className={styles.resultBlock}>
+          {creators.length > 0 && (
+            <div className={styles.heading}>
+              <SectionTitle title={s.t('titlesFound')} />
+            </div>
+          )}
+          <_TitleGrid lang={lang} titles={titles} onOpen={_openTitle} />
+        </section>
+      )}
+    </ScrollView>
+  );
+}
+
+const _TitleGrid = function TitleGrid({
+  lang,
+  titles,
+  onOpen,
+}: {
+  lang: string;
+  titles: readonly DramaSummary[];
+  onOpen: (title: DramaSummary) => void;
+}) {
+  // The grid is inset 16 from each side; its box is the width the cards share.
+  const [width, ref] = useElementWidth<HTMLDivElement>();
+  const scale = useTextScale();
+  const layout = useMemo(
+    () => (width > 0 ? DramaCard.grid(titles, width, true, measureSynopsisLines, scale) : null),
+    [titles, width, scale],
+  );
+  return (
+    <div className={styles.grid} data-testid="search-title-grid">
+      <div ref={ref}>
+        {layout && (
+          <LazyGrid
+            itemCount={titles.length}
+            itemKey={(i) => `${i}:${titles[i].slug}`}
+            columns={layout.columns}
+            rowHeight={layout.cellHeight}
+            columnGap={layout.gap}
+            rowGap={layout.rowGap}
+            renderItem={(i) => (
+              <DramaCard
+                title={titles[i]}
+                showCreator
+                lang={lang}
+                onTap={() => onOpen(titles[i])}
+              />
+            )}
+          />
+        )}
+      </div>
+    </div>
+  );
+};
+
+function _CreatorRow({ creator, onTap }: { creator: CreatorRef; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.creatorRow}
+      data-testid="creator-row"
+      data-handle={creator.handle}
+      onClick={onTap}
+    >
+      <_Avatar creator={creator} />
+      <span className={styles.creatorText}>
+        <span className={styles.creatorName}>{creator.displayName}</span>
+        <span className={styles.creatorHandle}>{`@${creator.handle}`}</span>
+      </span>
+    </button>
+  );
+}
+
+// A named function expression: the hooks lint knows components only by a capitalised name.
+const _Avatar = function Avatar({ creator }: { creator: CreatorRef }) {
+  const src = creator.avatarUrl === null ? null : pictureLoader.current.resolve(creator.avatarUrl);
+  const [arrived, setArrived] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const shown = src !== null && arrived === src && failed !== src;
+  return (
+    <span
+      className={styles.avatar}
+      data-testid="creator-row-avatar"
+      data-state={shown ? 'picture' : 'initial'}
+      aria-hidden="true"
+    >
+      <span>{firstGrapheme(creator.displayName) || '?'}</span>
+      {src !== null && failed !== src && (
+        // Drawn over the letter once it has arrived; a failure leaves the letter.
+        <img
+          className={styles.avatarPicture}
+          style={{ opacity: shown ? 1 : 0 }}
+          src={src}
+          alt=""
+          decoding="async"
+          referrerPolicy="origin"
+          draggable={false}
+          onLoad={() => setArrived(src)}
+          onError={() => setFailed(src)}
+        />
+      )}
+    </span>
+  );
+};
