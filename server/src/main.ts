@@ -1,6 +1,8 @@
 // Command line: tsx server/src/main.ts --mode demo|test|production --port 8787 --host 127.0.0.1
-//   --data server/data [--origin https://example.org] [--dist dist]
-import { existsSync, mkdirSync } from 'node:fs';
+//   --data server/data [--db <file>] [--assets <dir>] [--origin https://example.org] [--dist dist]
+// The database defaults to <data>/<mode>.sqlite and the media to <data>/assets. Test mode starts
+// from a freshly seeded database every time.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -24,6 +26,8 @@ async function main(): Promise<void> {
       port: { type: 'string', default: '8787' },
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: join(repoRoot, 'server', 'data') },
+      db: { type: 'string' },
+      assets: { type: 'string' },
       origin: { type: 'string' },
       dist: { type: 'string', default: join(repoRoot, 'dist') },
       log: { type: 'boolean', default: false },
@@ -37,14 +41,19 @@ async function main(): Promise<void> {
   if (!/^[0-9a-fA-F]{32}$/.test(coverKeyHex)) fatal('COVER_KEY must be 32 hexadecimal digits');
 
   const dataDir = resolve(values.data);
-  const assetsDir = join(dataDir, 'assets');
+  const assetsDir = resolve(values.assets ?? join(dataDir, 'assets'));
+  const dbPath = resolve(values.db ?? join(dataDir, `${mode}.sqlite`));
   mkdirSync(assetsDir, { recursive: true });
-  await ensureMedia(assetsDir, coverKeyHex);
+  mkdirSync(dirname(dbPath), { recursive: true });
+  await ensureMedia(assetsDir, coverKeyHex, { log: (line) => console.log(line) });
+  if (mode === 'test') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+  }
 
   const distDir = resolve(values.dist);
   const { app } = await buildServer({
     mode,
-    dbPath: join(dataDir, `${mode}.sqlite`),
+    dbPath,
     assetsDir,
     distDir: existsSync(join(distDir, 'index.html')) ? distDir : undefined,
     publicOrigin: values.origin,
