@@ -14,6 +14,7 @@ import { CreatorLine } from '../widgets/creator_line';
 import { EncryptedCover } from '../widgets/encrypted_cover';
 import { RetryView } from '../widgets/retry_view';
 import { RuleTab } from '../widgets/rule_tab';
+import ripple from '../widgets/tap_ripple.module.css';
 import { routesOf } from './routes';
 import type { ChartsHandle, TabPageProps } from './tab_page';
 import styles from './charts_page.module.css';
@@ -175,7 +176,7 @@ function _Row({ title, place, lang, onOpen }: _RowProps) {
   const facts = title.isMovie ? s.t('movie') : `${title.episodeCount} ${s.t('episodes')}`;
   return (
     <div
-      className={styles.row}
+      className={`${ripple.ripple} ${styles.row}`}
       data-testid="ranking-row"
       data-slug={title.slug}
       onClick={() => onOpen(false)}
