@@ -1,6 +1,104 @@
-import type { PageDeps } from './routes';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { mdiBookmarkOutline } from '@mdi/js';
+import { ApiException } from '../api/client';
+import type { DramaSummary } from '../api/models';
+import { Strings } from '../strings';
+import { AppBar } from '../ui/app_bar';
+import { useAppTabs } from '../ui/app_tabs';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { useNavigator } from '../ui/navigator';
+import { CenteredSpinner } from '../ui/spinner';
+import { useLoadSequence } from '../ui/use_sequence';
+import { EmptyState } from '../widgets/empty_state';
+import { RetryView } from '../widgets/retry_view';
+import { CardGrid } from './home/card_grid';
+import { routesOf, type PageDeps } from './routes';
+import styles from './favourites_page.module.css';
 
-// Not built yet: the screen that opens here comes with its own change.
-export function FavouritesPage(_props: PageDeps) {
-  return null;
+/** The viewer's saved titles; follows the session, so signing in or out shows the new list. */
+export function FavouritesPage({ client, accounts, lang }: PageDeps) {
+  const s = new Strings(lang);
+  const navigator = useNavigator();
+  const tabs = useAppTabs();
+  const routes = useMemo(
+    () => routesOf(navigator, { client, accounts, lang }),
+    [navigator, client, accounts, lang],
+  );
+  const seq = useLoadSequence();
+  const throwToBoundary = useThrowToBoundary();
+  // null: not loaded yet.
+  const [saved, setSaved] = useState<readonly DramaSummary[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const hasList = useRef(false);
+
+  const reload = useCallback(async () => {
+    const ticket = seq.next();
+    const token = accounts.token;
+    if (token === '') {
+      if (!seq.isShown()) return;
+      // Without a session there is nothing to ask; an unknown one is a failure to retry.
+      const unknown = accounts.sessionUnknown;
+      hasList.current = !unknown;
+      setSaved(unknown ? null : []);
+      setFailed(unknown);
+      return;
+    }
+    try {
+      const list = await client.favourites(token);
+      if (!seq.isCurrent(ticket)) return;
+      hasList.current = true;
+      setSaved(list);
+      setFailed(false);
+    } catch (error) {
+      if (!(error instanceof ApiException)) return throwToBoundary(error);
+      // A failed refresh leaves the list that is shown.
+      if (seq.isCurrent(ticket) && !hasList.current) setFailed(true);
+    }
+  }, [accounts, client, seq, throwToBoundary]);
+
+  useEffect(() => {
+    void reload();
+    const listener = () => void reload();
+    accounts.addListener(listener);
+    return () => accounts.removeListener(listener);
+  }, [accounts, reload]);
+
+  const _open = (drama: DramaSummary) => void routes.drama(drama.slug);
+
+  let body;
+  if (failed) {
+    body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={reload} />;
+  } else if (saved === null) {
+    body = <CenteredSpinner label={s.t('working')} />;
+  } else if (saved.length === 0) {
+    body = (
+      <div className={styles.empty}>
+        <EmptyState
+          icon={mdiBookmarkOutline}
+          title={s.t('nothingSavedYet')}
+          hint={s.t('savedHint')}
+          actionLabel={s.t('goFindSomething')}
+          onAction={() => tabs.go()}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <CardGrid
+        titles={saved}
+        lang={lang}
+        onOpen={_open}
+        onRefresh={reload}
+        refreshLabel={s.t('working')}
+        data-testid="favourites-grid"
+      />
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="favourites-page">
+      <AppBar title={s.t('myList')} backLabel={s.t('close')} onBack={() => navigator.pop()} />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
 }

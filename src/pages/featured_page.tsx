@@ -1,6 +1,75 @@
-import type { PageDeps } from './routes';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ApiException } from '../api/client';
+import type { DramaSummary } from '../api/models';
+import { Strings } from '../strings';
+import { AppBar } from '../ui/app_bar';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { useNavigator } from '../ui/navigator';
+import { CenteredSpinner } from '../ui/spinner';
+import { useLoadSequence } from '../ui/use_sequence';
+import { RetryView } from '../widgets/retry_view';
+import { CardGrid } from './home/card_grid';
+import { routesOf, type PageDeps } from './routes';
+import styles from './featured_page.module.css';
 
-// Not built yet: the screen that opens here comes with its own change.
-export function FeaturedPage(_props: PageDeps & { title: string }) {
-  return null;
+type _Request =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'done'; readonly titles: readonly DramaSummary[] };
+
+/** The server's featured titles, opened from a home section's "see all". */
+export function FeaturedPage({ client, accounts, lang, title }: PageDeps & { title: string }) {
+  const s = new Strings(lang);
+  const navigator = useNavigator();
+  const routes = useMemo(
+    () => routesOf(navigator, { client, accounts, lang }),
+    [navigator, client, accounts, lang],
+  );
+  const seq = useLoadSequence();
+  const throwToBoundary = useThrowToBoundary();
+  const [request, setRequest] = useState<_Request>({ status: 'loading' });
+
+  const _reload = useCallback(async () => {
+    const ticket = seq.next();
+    setRequest({ status: 'loading' });
+    try {
+      const titles = await client.featured();
+      if (seq.isCurrent(ticket)) setRequest({ status: 'done', titles });
+    } catch (error) {
+      if (!(error instanceof ApiException)) return throwToBoundary(error);
+      if (seq.isCurrent(ticket)) setRequest({ status: 'failed' });
+    }
+  }, [client, seq, throwToBoundary]);
+
+  useEffect(() => {
+    void _reload();
+  }, [_reload]);
+
+  const _open = (drama: DramaSummary) => void routes.drama(drama.slug);
+
+  let body;
+  if (request.status === 'loading') body = <CenteredSpinner label={s.t('working')} />;
+  else if (request.status === 'failed') {
+    body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+  } else if (request.titles.length === 0) {
+    body = <RetryView message={s.t('noResults')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+  } else {
+    body = (
+      <CardGrid
+        titles={request.titles}
+        lang={lang}
+        onOpen={_open}
+        onRefresh={_reload}
+        refreshLabel={s.t('working')}
+        data-testid="featured-grid"
+      />
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="featured-page">
+      <AppBar title={title} backLabel={s.t('close')} onBack={() => navigator.pop()} />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
 }

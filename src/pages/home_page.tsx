@@ -1,6 +1,419 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Ref } from 'react';
+import { mdiMagnify } from '@mdi/js';
+import markUrl from '../../assets/mark.png';
+import type { AccountService } from '../account';
+import { ApiException, type ApiClient } from '../api/client';
+import type { DramaSummary, HistoryEntry, HomeSection, ThemeView } from '../api/models';
+import { Strings } from '../strings';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { IconButton } from '../ui/icon';
+import { LazyList } from '../ui/lazy_list';
+import { useNavigator } from '../ui/navigator';
+import { Pager, type PagerController } from '../ui/pager';
+import { PullToRefresh } from '../ui/pull_to_refresh';
+import { assignRef } from '../ui/scroll_view';
+import { CenteredSpinner } from '../ui/spinner';
+import { panelId, TabStrip, tabId } from '../ui/tabs';
+import { measureSynopsisLines, useElementWidth } from '../ui/text_measure';
+import { useLoadSequence } from '../ui/use_sequence';
+import { useTextScale } from '../ui/viewport';
+import { ContinueRow } from '../widgets/continue_row';
+import { DramaCard } from '../widgets/drama_card';
+import { RetryView } from '../widgets/retry_view';
+import { SectionTitle } from '../widgets/section_title';
+import { TopTenRow } from '../widgets/top_ten_row';
+import { InlineCardGrid } from './home/card_grid';
+import { _HeroCarousel } from './home/hero_carousel';
+import { moreTargetOf } from './home/more_link';
+import { _ThemeTab } from './home/theme_tab';
+import { routesOf } from './routes';
 import type { TabPageProps } from './tab_page';
-import { EmptyTab } from './empty_tab';
+import styles from './home_page.module.css';
 
-export function HomePage({ scrollRef }: TabPageProps & { siteName: string }) {
-  return <EmptyTab name="home" scrollRef={scrollRef} />;
+type _SectionsRequest =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'done'; readonly sections: readonly HomeSection[] };
+
+/** Asked for when no "continue" section names a limit. */
+const defaultWatchLimit = 8;
+const rowGap = 8;
+
+/** The themes of every "themes" section, in section order. */
+function themesOf(sections: readonly HomeSection[]): ThemeView[] {
+  return sections.filter((section) => section.layout === 'themes').flatMap((s) => s.themes);
 }
+
+/** The server-curated home tab: hero, rows, grids, the viewer's titles to go on with, themes. */
+export function HomePage({
+  client,
+  accounts,
+  lang,
+  scrollRef,
+  siteName,
+}: TabPageProps & { siteName: string }) {
+  const s = useMemo(() => new Strings(lang), [lang]);
+  const navigator = useNavigator();
+  const routes = useMemo(
+    () => routesOf(navigator, { client, accounts, lang }),
+    [navigator, client, accounts, lang],
+  );
+  const throwToBoundary = useThrowToBoundary();
+  const [request, setRequest] = useState<_SectionsRequest>({ status: 'loading' });
+  // The sections of the last answer (none after a failure); the tabs follow them, and keep
+  // showing through a refresh until the next answer arrives.
+  const [lastLoaded, setLastLoaded] = useState<readonly HomeSection[]>([]);
+  const [watching, setWatching] = useState<readonly HistoryEntry[]>([]);
+  const watchLimit = useRef(defaultWatchLimit);
+  const historySeq = useLoadSequence();
+  const pageSeq = useLoadSequence();
+
+  const _loadWatching = useCallback(async () => {
+    const ticket = historySeq.next();
+    const token = accounts.token;
+    if (token === '') {
+      if (historySeq.isShown()) setWatching((old) => (old.length === 0 ? old : []));
+      return;
+    }
+    try {
+      const entries = await client.history(token, watchLimit.current);
+      if (historySeq.isCurrent(ticket)) setWatching(entries);
+    } catch (error) {
+      // The row keeps what it showed.
+      if (!(error instanceof ApiException)) throwToBoundary(error);
+    }
+  }, [accounts, client, historySeq, throwToBoundary]);
+
+  const _fetch = useCallback((): Promise<readonly HomeSection[]> => {
+    const ticket = pageSeq.next();
+    setRequest({ status: 'loading' });
+    const sections = client.home().then(
+      (answer) => {
+        if (pageSeq.isCurrent(ticket)) {
+          setRequest({ status: 'done', sections: answer });
+          setLastLoaded(answer);
+        }
+        return answer;
+      },
+      (error: unknown) => {
+        if (!(error instanceof ApiException)) throwToBoundary(error);
+        else if (pageSeq.isCurrent(ticket)) {
+          setRequest({ status: 'failed' });
+          setLastLoaded([]);
+        }
+        throw error;
+      },
+    );
+    const _loadPage = async () => {
+      const answer = await sections;
+      if (!pageSeq.isCurrent(ticket)) return;
+      for (const section of answer) {
+        if (section.layout === 'continue' && section.limit > 0) watchLimit.current = section.limit;
+      }
+      await _loadWatching();
+    };
+    // A failed home request is shown by the body.
+    _loadPage().catch(() => {});
+    return sections;
+  }, [client, pageSeq, throwToBoundary, _loadWatching]);
+
+  const _reload = useCallback(async () => {
+    try {
+      await _fetch();
+    } catch {
+      // Shown by the body; the pull indicator only waits for the answer.
+    }
+  }, [_fetch]);
+
+  useEffect(() => {
+    void _fetch();
+    // Once, when the tab is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Signing in or out and a new guest session all bring their own history.
+  useEffect(() => {
+    const listener = () => void _loadWatching();
+    accounts.addListener(listener);
+    return () => accounts.removeListener(listener);
+  }, [accounts, _loadWatching]);
+
+  const themes = useMemo(() => themesOf(lastLoaded), [lastLoaded]);
+  const [tab, setTab] = useState(0);
+  const selected = Math.min(tab, themes.length);
+  const pager = useRef<PagerController>(null);
+  const tabsId = useId();
+
+  // The shell's scroll-to-top works on the list of whichever tab is shown.
+  const scrollers = useRef(new Map<number, HTMLDivElement | null>());
+  const scrollRefs = useRef(new Map<number, (node: HTMLDivElement | null) => void>());
+  const selectedRef = useRef(selected);
+  const scrollerOf = (index: number) => {
+    let ref = scrollRefs.current.get(index);
+    if (!ref) {
+      ref = (node) => {
+        scrollers.current.set(index, node);
+        if (selectedRef.current === index) assignRef(scrollRef, node);
+      };
+      scrollRefs.current.set(index, ref);
+    }
+    return ref;
+  };
+  useLayoutEffect(() => {
+    selectedRef.current = selected;
+    assignRef(scrollRef, scrollers.current.get(selected) ?? null);
+  }, [selected, scrollRef]);
+
+  const _open = (title: DramaSummary) => void routes.drama(title.slug);
+  const _play = (title: DramaSummary) => void routes.drama(title.slug, { episode: 1 });
+  const _resume = (entry: HistoryEntry) =>
+    void routes.drama(entry.slug, { episode: entry.episodeNo });
+  const _moreFor = (section: HomeSection): (() => void) | undefined => {
+    const target = moreTargetOf(section);
+    if (target === null) return undefined;
+    if (target.kind === 'featured') return () => void routes.featured(target.title);
+    return () => void routes.charts(target.window);
+  };
+
+  const _select = (index: number) => {
+    setTab(index);
+    pager.current?.animateTo(index);
+  };
+
+  let body;
+  if (request.status === 'loading') {
+    body = <CenteredSpinner label={s.t('working')} />;
+  } else if (request.status === 'failed') {
+    body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+  } else if (request.sections.length === 0) {
+    body = <RetryView message={s.t('noResults')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+  } else {
+    const curated = (
+      <_Curated
+        sections={request.sections}
+        watching={watching}
+        lang={lang}
+        client={client}
+        accounts={accounts}
+        onOpen={_open}
+        onPlay={_play}
+        onResume={_resume}
+        moreFor={_moreFor}
+        onRefresh={_reload}
+        refreshLabel={s.t('working')}
+        scrollRef={scrollerOf(0)}
+      />
+    );
+    const keys = themeKeys(themes);
+    body =
+      themes.length === 0 ? (
+        curated
+      ) : (
+        <Pager
+          ref={pager}
+          axis="horizontal"
+          pageCount={themes.length + 1}
+          initialPage={selected}
+          pageKey={(i) => (i === 0 ? 'curated' : keys[i - 1])}
+          buildWindow={1}
+          keepAlive
+          onPageChange={setTab}
+          data-testid="home-pager"
+          renderPage={(i) => (
+            <div
+              className={styles.panel}
+              role="tabpanel"
+              id={panelId(tabsId, i)}
+              aria-labelledby={tabId(tabsId, i)}
+            >
+              {i === 0 ? (
+                curated
+              ) : (
+                <_ThemeTab
+                  client={client}
+                  lang={lang}
+                  slug={themes[i - 1].slug}
+                  noResults={s.t('noResults')}
+                  retry={s.t('retry')}
+                  failed={s.t('failed')}
+                  working={s.t('working')}
+                  active={i === selected}
+                  onOpen={_open}
+                  scrollRef={scrollerOf(i)}
+                />
+              )}
+            </div>
+          )}
+        />
+      );
+  }
+
+  return (
+    <div className={styles.page} data-testid="home-page">
+      <header className={styles.bar}>
+        <div className={styles.titleRow}>
+          <img className={styles.mark} src={markUrl} width={26} height={26} alt="" />
+          <h1 className={styles.siteName}>{siteName}</h1>
+          <IconButton
+            icon={mdiMagnify}
+            label={s.t('search')}
+            onClick={() => void routes.search(themes)}
+          />
+        </div>
+        {themes.length > 0 && (
+          <TabStrip
+            id={tabsId}
+            count={themes.length + 1}
+            selected={selected}
+            onSelect={_select}
+            labels={[s.t('forYou'), ...themes.map((theme) => theme.name)]}
+            className={styles.tabs}
+            data-testid="home-tabs"
+          />
+        )}
+      </header>
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+/** Page keys of the theme tabs: a tab is its theme's slug (a repeated slug gets a count). */
+function themeKeys(themes: readonly ThemeView[]): string[] {
+  const seen = new Map<string, number>();
+  return themes.map((theme) => {
+    const n = seen.get(theme.slug) ?? 0;
+    seen.set(theme.slug, n + 1);
+    return n === 0 ? `theme:${theme.slug}` : `theme:${theme.slug}:${n}`;
+  });
+}
+
+interface _CuratedProps {
+  sections: readonly HomeSection[];
+  watching: readonly HistoryEntry[];
+  lang: string;
+  client: ApiClient;
+  accounts: AccountService;
+  onOpen: (title: DramaSummary) => void;
+  onPlay: (title: DramaSummary) => void;
+  onResume: (entry: HistoryEntry) => void;
+  moreFor: (section: HomeSection) => (() => void) | undefined;
+  onRefresh: () => Promise<void>;
+  refreshLabel: string;
+  scrollRef: Ref<HTMLDivElement>;
+}
+
+/** The curated sections, in server order, built as they scroll near. */
+const _Curated = function Curated(props: _CuratedProps) {
+  const { sections, watching, lang, onResume, onRefresh, refreshLabel, scrollRef } = props;
+  const shown = useMemo(
+    () => sections.filter((section) => section.layout !== 'themes'),
+    [sections],
+  );
+  return (
+    <PullToRefresh
+      onRefresh={onRefresh}
+      label={refreshLabel}
+      scrollRef={scrollRef}
+      data-testid="home-curated"
+    >
+      <div className={styles.inset}>
+        <LazyList
+          itemCount={shown.length}
+          itemKey={(i) => `${i}:${shown[i].layout}`}
+          estimatedItemHeight={280}
+          renderItem={(i) => {
+            const section = shown[i];
+            return section.layout === 'continue' ? (
+              <ContinueRow
+                heading={section.title}
+                entries={watching}
+                lang={lang}
+                onOpen={onResume}
+              />
+            ) : (
+              <_Section {...props} section={section} />
+            );
+          }}
+        />
+      </div>
+    </PullToRefresh>
+  );
+};
+
+/** One section by its layout; a section without titles takes no space at all. */
+function _Section(props: _CuratedProps & { section: HomeSection }) {
+  const { section, lang, client, accounts, onOpen, onPlay, moreFor } = props;
+  if (section.items.length === 0) return null;
+  if (section.layout === 'hero') {
+    return (
+      <section className={styles.section} data-testid="home-section" data-layout="hero">
+        <_HeroCarousel
+          titles={section.items}
+          synopsis={section.synopsis}
+          lang={lang}
+          client={client}
+          accounts={accounts}
+          onOpen={onOpen}
+          onPlay={onPlay}
+        />
+      </section>
+    );
+  }
+  const layout = section.layout === 'top10' || section.layout === 'row' ? section.layout : 'grid';
+  return (
+    <section className={styles.section} data-testid="home-section" data-layout={layout}>
+      <SectionTitle
+        title={section.title}
+        actionLabel={new Strings(lang).t('seeAll')}
+        onAction={moreFor(section)}
+      />
+      <div className={styles.cards}>
+        {layout === 'top10' ? (
+          <TopTenRow titles={section.items} lang={lang} onOpen={onOpen} />
+        ) : layout === 'row' ? (
+          <_Row titles={section.items} lang={lang} onOpen={onOpen} />
+        ) : (
+          <InlineCardGrid titles={section.items} lang={lang} onOpen={onOpen} />
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** Every title of a section side by side, three to the width, without ranks. */
+const _Row = function Row({
+  titles,
+  lang,
+  onOpen,
+}: {
+  titles: readonly DramaSummary[];
+  lang: string;
+  onOpen: (title: DramaSummary) => void;
+}) {
+  const [width, measure] = useElementWidth<HTMLDivElement>();
+  const scale = useTextScale();
+  const cardWidth = (width - 2 * rowGap) / 3;
+  const height = useMemo(
+    () =>
+      cardWidth > 0 ? DramaCard.heightFor(titles, cardWidth, true, measureSynopsisLines, scale) : 0,
+    [titles, cardWidth, scale],
+  );
+  return (
+    <div ref={measure} data-testid="home-row">
+      {cardWidth > 0 && (
+        <ul className={styles.row} style={{ height }}>
+          {titles.map((title, i) => (
+            <li
+              key={`${i}:${title.slug}`}
+              className={styles.rowItem}
+              style={{ width: cardWidth, height }}
+            >
+              <DramaCard title={title} showCreator lang={lang} onTap={() => onOpen(title)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+};
