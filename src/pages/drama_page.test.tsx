@@ -1,0 +1,541 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountService } from '../account';
+import { ApiClient } from '../api/client';
+import { DramaDetail } from '../api/models';
+import { AppConfig } from '../config';
+import type { Clipboard } from '../platform/clipboard';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { Strings } from '../strings';
+import { NavigatorProvider, useNavigator, type PageNavigator } from '../ui/navigator';
+import { SnackBarProvider } from '../ui/snack_bar';
+import { shareClipboard } from '../ui/use_share';
+import { _meta, scrolledAfter } from './drama_page';
+import { routesOf, type PageDeps } from './routes';
+
+// The watch page shows what it was opened with, so a push can be checked.
+vi.mock('./watch_page', () => ({
+  WatchPage: (props: { slug: string; episode: number; title: string; synopsis: string }) => (
+    <div
+      data-testid="watch-page"
+      data-slug={props.slug}
+      data-episode={props.episode}
+      data-title={props.title}
+    />
+  ),
+}));
+
+const apiBase = 'http://api.test/api/v1';
+const s = new Strings('zh');
+
+interface Reply {
+  status?: number;
+  body: unknown;
+}
+
+interface Held {
+  request: HttpRequest;
+  answer(reply: Reply): void;
+  fail(status?: number): void;
+}
+
+/**
+ * Answers by method and path at once, or holds the requests of a route until the test answers
+ * them, in whatever order it likes.
+ */
+class FakeHttp implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  readonly held: Held[] = [];
+  private readonly routes = new Map<string, Reply | 'hold'>();
+
+  on(method: string, path: string, reply: Reply | 'hold'): this {
+    this.routes.set(`${method} ${path}`, reply);
+    return this;
+  }
+
+  to(method: string, path: string): HttpRequest[] {
+    return this.sent.filter((r) => r.method === method && pathOf(r) === path);
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(request);
+    const route = this.routes.get(`${request.method} ${pathOf(request)}`);
+    if (route === undefined) return Promise.resolve(response({ status: 404, body: { code: 404 } }));
+    if (route !== 'hold') return Promise.resolve(response(route));
+    return new Promise((resolve) => {
+      this.held.push({
+        request,
+        answer: (reply) => resolve(response(reply)),
+        fail: (status = 500) => resolve(response({ status, body: { code: status, msg: 'no' } })),
+      });
+    });
+  }
+}
+
+function pathOf(request: HttpRequest): string {
+  return new URL(request.url).pathname.slice('/api/v1'.length);
+}
+
+function response(reply: Reply): HttpResponse {
+  return {
+    status: reply.status ?? 200,
+    headers: { 'content-type': 'application/json' },
+    body: new TextEncoder().encode(JSON.stringify(reply.body)),
+  };
+}
+
+const ok = (data: unknown): Reply => ({ body: { code: 0, msg: 'ok', data } });
+
+/** A session whose token the test sets. */
+class FixedAccounts extends AccountService {
+  constructor(
+    client: ApiClient,
+    private readonly fixedToken: string,
+  ) {
+    super(client, new MemoryKeyValueStore());
+  }
+  override get token(): string {
+    return this.fixedToken;
+  }
+}
+
+function episodes(count: number, ready = count) {
+  return Array.from({ length: count }, (_, i) => ({ no: i + 1, ready: i < ready }));
+}
+
+function detailJson(fields: Record<string, unknown> = {}) {
+  return {
+    slug: 'night-market',
+    title: '夜市街坊',
+    content_type: 'series',
+    episode_count: 3,
+    year: 2024,
+    origin: 'creator',
+    creator: { handle: 'wanxing', display_name: '晚星工作室' },
+    synopsis: '老城区一条夜市街上。',
+    tags: [{ name: '都市' }, { name: '美食' }],
+    episodes: episodes(3),
+    like_count: 0,
+    ...fields,
+  };
+}
+
+const relatedJson = [
+  { slug: 'other', title: '船上的信', content_type: 'short', episode_count: 12 },
+  { slug: 'third', title: '灯塔守夜人', content_type: 'short', episode_count: 10 },
+];
+
+let http: FakeHttp;
+let deps: PageDeps;
+let nav: PageNavigator;
+
+function Base() {
+  nav = useNavigator();
+  return <p>home</p>;
+}
+
+function setup(options: { token?: string; detail?: Reply | 'hold'; liked?: boolean } = {}) {
+  http = new FakeHttp();
+  const slug = 'night-market';
+  http
+    .on('GET', `/dramas/${slug}`, options.detail ?? ok(detailJson()))
+    .on('GET', `/dramas/${slug}/related`, ok(relatedJson))
+    .on('GET', '/dramas/other', ok(detailJson({ slug: 'other', title: '船上的信' })))
+    .on('GET', '/dramas/other/related', ok([]))
+    .on('GET', '/me/favourites', ok([]))
+    .on('POST', '/me/likes/check', ok({ [slug]: options.liked ?? false }));
+  const client = new ApiClient(http, apiBase);
+  deps = { client, accounts: new FixedAccounts(client, options.token ?? 'tok'), lang: 'zh' };
+  render(
+    <SnackBarProvider>
+      <NavigatorProvider>
+        <Base />
+      </NavigatorProvider>
+    </SnackBarProvider>,
+  );
+}
+
+async function open(slug = 'night-market', episode?: number) {
+  act(() => void routesOf(nav, deps).drama(slug, { episode }));
+  await screen.findByTestId('drama-page');
+}
+
+async function loaded() {
+  await screen.findByTestId('drama-header');
+}
+
+const likeButton = () => within(screen.getByTestId('title-like')).getByRole('button');
+const saveButton = () => within(screen.getByTestId('title-save')).getByRole('button');
+const pages = () => screen.queryAllByTestId('navigator-page');
+
+/** Lets the answered requests travel through the client and the page. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('_meta', () => {
+  it.each([
+    ['year and episodes', { year: 2024, episode_count: 36 }, '2024 · 36 集'],
+    ['a movie shows only its year', { content_type: 'movie', episode_count: 1 }, '2024'],
+    ['no year and no episodes', { year: null, episode_count: 0 }, ''],
+    ['episodes without a year', { year: null, episode_count: 8 }, '8 集'],
+  ])('%s', (_name, fields, expected) => {
+    expect(_meta(DramaDetail.fromJson(detailJson(fields)), s)).toBe(expected);
+  });
+});
+
+describe('DramaPage', () => {
+  afterEach(() => {
+    shareClipboard.current = realClipboard;
+  });
+  const realClipboard = shareClipboard.current;
+
+  describe('loading', () => {
+    it('shows a spinner, then the header, synopsis, tags and the play action', async () => {
+      setup({ detail: 'hold' });
+      await open();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await act(async () => http.held[0].answer(ok(detailJson())));
+      await loaded();
+      const header = screen.getByTestId('drama-header');
+      expect(within(header).getByText('原创')).toBeTruthy();
+      expect(within(header).getByText('剧集')).toBeTruthy();
+      expect(screen.getByTestId('drama-meta').textContent).toBe('2024 · 3 集');
+      expect(screen.getByTestId('drama-synopsis').textContent).toBe('老城区一条夜市街上。');
+      expect(within(screen.getByTestId('drama-tags')).getAllByRole('listitem')).toHaveLength(2);
+      expect(screen.getByRole('button', { name: /立即播放 · 第 1 集/ })).toBeTruthy();
+    });
+
+    it('shows the failure text and the error, with no retry', async () => {
+      setup({ detail: { status: 500, body: { code: 500 } } });
+      await open();
+      const failed = await screen.findByTestId('drama-failed');
+      expect(failed.textContent).toContain('加载失败');
+      expect(failed.textContent).toContain(s.t('errServer'));
+      expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    });
+
+    it('shows the preparing box when no episode is ready; cells still open the watch page', async () => {
+      setup({ detail: ok(detailJson({ episodes: episodes(3, 0) })) });
+      await open();
+      await loaded();
+      expect(screen.getByTestId('drama-preparing').textContent).toBe('正在准备中');
+      expect(screen.queryByRole('button', { name: /立即播放/ })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '第 2 集' }));
+      const watch = await screen.findByTestId('watch-page');
+      expect(watch.dataset.episode).toBe('2');
+    });
+
+    it('leaves out the episode grid for a movie', async () => {
+      setup({
+        detail: ok(detailJson({ content_type: 'movie', episode_count: 1, episodes: episodes(1) })),
+      });
+      await open();
+      await loaded();
+      expect(screen.queryByTestId('episode-grid')).toBeNull();
+      expect(screen.getByTestId('drama-meta').textContent).toBe('2024');
+    });
+  });
+
+  describe('watching', () => {
+    it('plays the first ready episode', async () => {
+      setup({
+        detail: ok(
+          detailJson({
+            episodes: [
+              { no: 1, ready: false },
+              { no: 2, ready: true },
+            ],
+          }),
+        ),
+      });
+      await open();
+      await loaded();
+      fireEvent.click(screen.getByRole('button', { name: /立即播放 · 第 2 集/ }));
+      const watch = await screen.findByTestId('watch-page');
+      expect(watch.dataset).toMatchObject({
+        slug: 'night-market',
+        episode: '2',
+        title: '夜市街坊',
+      });
+    });
+
+    it('opened at an episode, pushes the watch page once the title has loaded', async () => {
+      setup({ detail: 'hold' });
+      await open('night-market', 7);
+      expect(screen.queryByTestId('watch-page')).toBeNull();
+      await act(async () => http.held[0].answer(ok(detailJson())));
+      const watch = await screen.findByTestId('watch-page');
+      expect(watch.dataset.episode).toBe('7');
+      expect(pages()).toHaveLength(2);
+      act(() => nav.pop());
+      await waitFor(() => expect(pages()).toHaveLength(1));
+      expect(screen.getByTestId('drama-header')).toBeTruthy();
+    });
+
+    it('opened at an episode whose title fails, opens nothing', async () => {
+      setup({ detail: { status: 404, body: { code: 404 } } });
+      await open('night-market', 3);
+      await screen.findByTestId('drama-failed');
+      expect(pages()).toHaveLength(1);
+    });
+  });
+
+  describe('like', () => {
+    it('shows the new count at once, then the server answer', async () => {
+      setup();
+      http
+        .on('PUT', '/me/likes/night-market', 'hold')
+        .on('DELETE', '/me/likes/night-market', 'hold');
+      await open();
+      await loaded();
+      await settle();
+      expect(likeButton().textContent).toBe('点赞');
+      expect(likeButton().getAttribute('aria-label')).toBe('点赞 0');
+
+      fireEvent.click(likeButton());
+      expect(likeButton().textContent).toBe('1');
+      expect(likeButton().getAttribute('aria-pressed')).toBe('true');
+      await act(async () => http.held[0].answer(ok({ liked: true, like_count: 12000 })));
+      await settle();
+      expect(likeButton().textContent).toBe('1.2万');
+      expect(likeButton().getAttribute('aria-label')).toBe('点赞 12000');
+
+      fireEvent.click(likeButton());
+      expect(likeButton().textContent).toBe('1.1万');
+      expect(likeButton().getAttribute('aria-label')).toBe('点赞 11999');
+      expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('ignores a second tap while the first is running, and restores on failure', async () => {
+      setup();
+      http.on('PUT', '/me/likes/night-market', 'hold');
+      await open();
+      await loaded();
+      await settle();
+      fireEvent.click(likeButton());
+      fireEvent.click(likeButton());
+      expect(http.held).toHaveLength(1);
+      await act(async () => http.held[0].fail(503));
+      await settle();
+      expect(likeButton().textContent).toBe('点赞');
+      expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('unliking at zero stays at zero', async () => {
+      setup({ liked: true });
+      http.on('DELETE', '/me/likes/night-market', 'hold');
+      await open();
+      await loaded();
+      await waitFor(() => expect(likeButton().getAttribute('aria-pressed')).toBe('true'));
+      fireEvent.click(likeButton());
+      expect(likeButton().textContent).toBe('点赞');
+      expect(likeButton().getAttribute('aria-label')).toBe('点赞 0');
+    });
+
+    it('keeps the viewer’s toggle when the liked state answers late', async () => {
+      setup();
+      http
+        .on('POST', '/me/likes/check', 'hold')
+        .on('PUT', '/me/likes/night-market', ok({ liked: true, like_count: 1 }));
+      await open();
+      await loaded();
+      fireEvent.click(likeButton());
+      await settle();
+      const check = http.held.find((h) => pathOf(h.request) === '/me/likes/check')!;
+      await act(async () => check.answer(ok({ 'night-market': false })));
+      await settle();
+      expect(likeButton().getAttribute('aria-pressed')).toBe('true');
+    });
+  });
+
+  describe('save', () => {
+    it('applies only the newest tap when the answers come back in the other order', async () => {
+      setup();
+      http
+        .on('PUT', '/me/favourites/night-market', 'hold')
+        .on('DELETE', '/me/favourites/night-market', 'hold');
+      await open();
+      await loaded();
+      await settle();
+      fireEvent.click(saveButton());
+      expect(saveButton().textContent).toBe('已追');
+      fireEvent.click(saveButton());
+      expect(saveButton().textContent).toBe('追剧');
+      const [put, del] = http.held;
+      expect([put.request.method, del.request.method]).toEqual(['PUT', 'DELETE']);
+
+      await act(async () => del.answer(ok({ favourite: false })));
+      await settle();
+      await act(async () => put.answer(ok({ favourite: true })));
+      await settle();
+      expect(saveButton().textContent).toBe('追剧');
+      expect(saveButton().getAttribute('aria-pressed')).toBe('false');
+    });
+
+    // Three taps: saved, not saved, saved. Each case answers them in a different order.
+    it.each([
+      {
+        name: 'the newest tap fails: the value from before it comes back',
+        steps: [
+          [0, 'true'],
+          [1, 'false'],
+          [2, 'fail'],
+        ],
+        shown: '追剧',
+      },
+      {
+        name: 'an older tap fails after the newest answered: nothing changes',
+        steps: [
+          [2, 'true'],
+          [0, 'fail'],
+          [1, 'false'],
+        ],
+        shown: '已追',
+      },
+      {
+        name: 'an older answer arrives last: the newest answer stays',
+        steps: [
+          [2, 'true'],
+          [1, 'false'],
+        ],
+        shown: '已追',
+      },
+    ] as const)('$name', async ({ steps, shown }) => {
+      setup();
+      http
+        .on('PUT', '/me/favourites/night-market', 'hold')
+        .on('DELETE', '/me/favourites/night-market', 'hold');
+      await open();
+      await loaded();
+      await settle();
+      for (let i = 0; i < 3; i++) fireEvent.click(saveButton());
+      expect(saveButton().textContent).toBe('已追');
+      expect(http.held.map((h) => h.request.method)).toEqual(['PUT', 'DELETE', 'PUT']);
+      for (const [tap, outcome] of steps) {
+        const held = http.held[tap];
+        await act(async () =>
+          outcome === 'fail' ? held.fail(500) : held.answer(ok({ favourite: outcome === 'true' })),
+        );
+        await settle();
+      }
+      expect(saveButton().textContent).toBe(shown);
+    });
+
+    it('starts saved when the saved list holds the title', async () => {
+      setup();
+      http.on('GET', '/me/favourites', ok([{ slug: 'night-market', title: '夜市街坊' }]));
+      await open();
+      await loaded();
+      await waitFor(() => expect(saveButton().textContent).toBe('已追'));
+    });
+
+    it('keeps the viewer’s tap when the saved list answers late', async () => {
+      setup();
+      http
+        .on('GET', '/me/favourites', 'hold')
+        .on('PUT', '/me/favourites/night-market', ok({ favourite: true }));
+      await open();
+      await loaded();
+      fireEvent.click(saveButton());
+      await settle();
+      expect(saveButton().textContent).toBe('已追');
+      const list = http.held.find((h) => pathOf(h.request) === '/me/favourites')!;
+      await act(async () => list.answer(ok([])));
+      await settle();
+      expect(saveButton().textContent).toBe('已追');
+    });
+  });
+
+  it.each([
+    ['like', likeButton],
+    ['save', saveButton],
+  ])('a session-less viewer’s %s tap does nothing', async (_name, button) => {
+    setup({ token: '' });
+    await open();
+    await loaded();
+    fireEvent.click(button());
+    await settle();
+    expect(button().getAttribute('aria-pressed')).toBe('false');
+    expect(http.sent.filter((r) => pathOf(r).startsWith('/me/'))).toEqual([]);
+  });
+
+  it('shares the title’s link and confirms it', async () => {
+    const written: string[] = [];
+    const clipboard: Clipboard = { writeText: async (t) => void written.push(t) };
+    shareClipboard.current = clipboard;
+    setup();
+    await open();
+    await loaded();
+    fireEvent.click(within(screen.getByTestId('title-share')).getByRole('button'));
+    await settle();
+    expect(written).toEqual([`${AppConfig.siteOrigin}/drama/night-market`]);
+    expect(screen.getByTestId('snack-bar').textContent).toBe('链接已复制');
+  });
+
+  it('a related title replaces the page, so going back skips the first title', async () => {
+    setup();
+    await open();
+    await loaded();
+    fireEvent.click(await screen.findByRole('button', { name: '船上的信' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('drama-page').getAttribute('data-slug')).toBe('other'),
+    );
+    expect(pages()).toHaveLength(1);
+    act(() => nav.pop());
+    await waitFor(() => expect(pages()).toHaveLength(0));
+  });
+
+  it('leaves out the related section when the list fails', async () => {
+    setup();
+    http.on('GET', '/dramas/night-market/related', { status: 500, body: {} });
+    await open();
+    await loaded();
+    await settle();
+    expect(screen.queryByText('同类推荐')).toBeNull();
+  });
+
+  describe('top bar', () => {
+    it.each([
+      [0, 'top'],
+      [scrolledAfter, 'top'],
+      [scrolledAfter + 1, 'scrolled'],
+      [400, 'scrolled'],
+    ])('at a scroll offset of %i it is %s', async (offset, state) => {
+      setup();
+      await open();
+      await loaded();
+      const scroller = screen.getByTestId('drama-scroll');
+      Object.defineProperty(scroller, 'scrollTop', { value: offset, configurable: true });
+      fireEvent.scroll(scroller);
+      expect(screen.getByTestId('drama-top-bar').dataset.state).toBe(state);
+    });
+
+    it('fades its title out again when scrolled back', async () => {
+      setup();
+      await open();
+      await loaded();
+      const scroller = screen.getByTestId('drama-scroll');
+      const bar = screen.getByTestId('drama-top-bar');
+      const title = within(bar).getByRole('heading', { hidden: true });
+      expect(title.textContent).toBe('夜市街坊');
+      for (const [offset, state] of [
+        [200, 'scrolled'],
+        [20, 'top'],
+      ] as const) {
+        Object.defineProperty(scroller, 'scrollTop', { value: offset, configurable: true });
+        fireEvent.scroll(scroller);
+        expect(bar.dataset.state).toBe(state);
+        expect(title.getAttribute('aria-hidden')).toBe(String(state === 'top'));
+      }
+    });
+  });
+});
+
+beforeEach(() => {
+  history.replaceState(null, '');
+});
