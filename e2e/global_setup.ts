@@ -26,10 +26,11 @@ function buildAppIfStale(): void {
 }
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  // One process (no npx or tsx wrapper in between), so that stopping it really stops the server.
   const child = spawn(
-    'npx',
-    ['tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0', '--data', dataDir],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DIST_DIR: 'dist' } },
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0', '--data', dataDir],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolvePromise, reject) => {
     let output = '';
@@ -56,7 +57,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { child, origin } = await startServer(dataDir);
   project.provide('origin', origin);
   return async () => {
+    const exited = new Promise((done) => child.once('exit', done));
     child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

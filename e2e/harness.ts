@@ -48,10 +48,11 @@ export async function shot(page: Page, journey: string, step: string): Promise<v
 }
 
 async function admin(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {
+  const withBody = method !== 'DELETE';
   const response = await fetch(`${origin()}${path}`, {
     method,
-    headers: { 'content-type': 'application/json' },
-    body: method === 'DELETE' ? undefined : JSON.stringify(body),
+    headers: withBody ? { 'content-type': 'application/json' } : {},
+    body: withBody ? JSON.stringify(body) : undefined,
   });
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return response.json();

@@ -111,7 +111,7 @@ export function UpdateGate({
   if (view === 'banner' && release) {
     return (
       <div className={styles.column} data-testid="update-gate" data-state="banner">
-        <div className={styles.banner} role="status">
+        <div className={styles.banner} role="status" data-testid="update-banner">
           <span className={styles.bannerText}>{s.t('updateAvailable', release.versionName)}</span>
           <button type="button" className={styles.textButton} onClick={_download}>
             {s.t('download')}

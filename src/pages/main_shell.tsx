@@ -82,20 +82,23 @@ export function MainShell({
   useImperativeHandle(ref, () => ({ _select }));
 
   const slot = (i: number) => (i === index ? styles.tab : `${styles.tab} ${styles.hidden}`);
+  // Hidden tabs stay laid out (so they keep their scroll offsets) but are neither painted nor
+  // reachable by touch, keyboard or screen reader.
+  const hide = (i: number) => (i === index ? {} : { inert: true, 'aria-hidden': true });
   const common = { client, accounts, lang: 'zh' };
   return (
     <div className={styles.shell} data-testid="main-shell">
       <div className={styles.body}>
-        <section className={slot(0)} aria-label={s.t('navHome')} hidden={index !== 0}>
+        <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
           <HomePage {...common} siteName={siteName} scrollRef={_scrollers[0]!} />
         </section>
-        <section className={slot(1)} aria-label={s.t('navFeed')} hidden={index !== 1}>
+        <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
           <FeedPage {...common} active={index === 1} ref={feed} />
         </section>
-        <section className={slot(2)} aria-label={s.t('navCharts')} hidden={index !== 2}>
+        <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
           <ChartsPage {...common} scrollRef={_scrollers[2]!} ref={charts} />
         </section>
-        <section className={slot(3)} aria-label={s.t('navMine')} hidden={index !== 3}>
+        <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
           <AccountPage {...common} scrollRef={_scrollers[3]!} ref={account} />
         </section>
       </div>

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, shot, testServer } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await testServer.reset();
+  await testServer.clearFaults();
+});
+
+/** The 30-episode title of the demo catalogue. */
+const longTitle = 'yeshi-jiefang';
+
+/** The page on top of the navigator's stack. */
+const top = (page: Page) => page.getByTestId('navigator-page').last();
+
+/** Opens a title as a viewer does: its card on the home page. */
+async function openFromHome(page: Page, slug: string): Promise<Locator> {
+  await page.goto('/');
+  await page.getByTestId('home-curated').waitFor();
+  await page.locator(`[data-testid="drama-card"][data-slug="${slug}"]`).first().click();
+  const title = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+  await title.getByTestId('drama-header').waitFor();
+  return title;
+}
+
+/** The like count the like button announces ("点赞 12" → 12). */
+async function announcedLikes(title: Locator): Promise<number> {
+  const name = await title.getByTestId('title-like').getByRole('button').getAttribute('aria-label');
+  return Number(/(\d+)$/.exec(name ?? '')?.[1] ?? NaN);
+}
+
+/** Waits until the like and save requests of the page have been answered. */
+async function quiet(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+}
+
+describe('title page', () => {
+  it('likes and unlikes, saves, and shares a title', async () => {
+    const { context, page } = await newPhone(browser);
+    const title = await openFromHome(page, longTitle);
+    await quiet(page);
+    await shot(page, 'drama', '1-opened');
+    expect(await title.getByTestId('drama-meta').textContent()).toBe('2024 · 30 集');
+    expect(await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).count()).toBe(1);
+
+    const like = title.getByTestId('title-like').getByRole('button');
+    const before = await announcedLikes(title);
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    await like.click();
+    await expect.poll(() => announcedLikes(title)).toBe(before + 1);
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    await quiet(page);
+    expect(await announcedLikes(title)).toBe(before + 1);
+    await shot(page, 'drama', '2-liked');
+
+    await like.click();
+    await expect.poll(() => announcedLikes(title)).toBe(before);
+    await quiet(page);
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    expect(await announcedLikes(title)).toBe(before);
+    await shot(page, 'drama', '3-unliked');
+
+    const save = title.getByTestId('title-save').getByRole('button');
+    expect(await save.textContent()).toBe('追剧');
+    await save.click();
+    expect(await save.textContent()).toBe('已追');
+    await quiet(page);
+    expect(await save.textContent()).toBe('已追');
+    await shot(page, 'drama', '4-saved');
+
+    await title.getByTestId('title-share').getByRole('button').click();
+    await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('链接已复制');
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(/^https?:\/\/[^/]+\/drama\/yeshi-jiefang$/);
+    await shot(page, 'drama', '5-shared');
+
+    // The server kept the save: the title opened afresh starts saved and not liked.
+    await page.goBack();
+    await page.getByTestId('navigator-page').waitFor({ state: 'detached' });
+    await page.locator(`[data-testid="drama-card"][data-slug="${longTitle}"]`).first().click();
+    const again = top(page).getByTestId('title-save').getByRole('button');
+    await expect.poll(() => again.textContent()).toBe('已追');
+    expect(
+      await top(page).getByTestId('title-like').getByRole('button').getAttribute('aria-pressed'),
+    ).toBe('false');
+    await context.close();
+  });
+
+  it('expands the episode grid, colours the top bar, and replaces itself with a related title', async () => {
+    const { context, page } = await newPhone(browser);
+    const title = await openFromHome(page, longTitle);
+    const bar = title.getByTestId('drama-top-bar');
+    expect(await bar.getAttribute('data-state')).toBe('top');
+
+    const grid = title.getByTestId('episode-grid');
+    await grid.scrollIntoViewIfNeeded();
+    expect(await grid.getByTestId('episode-cell').count()).toBe(24);
+    await expect.poll(() => bar.getAttribute('data-state')).toBe('scrolled');
+    await page.waitForTimeout(300);
+    await shot(page, 'drama', '6-grid-folded');
+
+    await grid.getByRole('button', { name: '展开全部' }).click();
+    expect(await grid.getByTestId('episode-cell').count()).toBe(30);
+    await grid.getByTestId('episode-cell').last().scrollIntoViewIfNeeded();
+    await shot(page, 'drama', '7-grid-expanded');
+    await grid.getByRole('button', { name: '收起' }).click();
+    expect(await grid.getByTestId('episode-cell').count()).toBe(24);
+
+    await title.getByTestId('drama-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => bar.getAttribute('data-state')).toBe('top');
+
+    const related = title.getByTestId('related-grid');
+    await related.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await shot(page, 'drama', '8-related');
+    const card = related.getByTestId('drama-card').first();
+    const next = await card.getAttribute('data-slug');
+    expect(next).not.toBe(longTitle);
+    await card.click();
+    const replaced = page.locator(`[data-testid="drama-page"][data-slug="${next}"]`);
+    await replaced.getByTestId('drama-header').waitFor();
+    expect(await page.getByTestId('navigator-page').count()).toBe(1);
+    await page.waitForTimeout(500);
+    await shot(page, 'drama', '9-replaced');
+
+    // Back skips the title left behind and returns home.
+    await replaced.getByRole('button', { name: '关闭' }).first().click();
+    await page.getByTestId('navigator-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-page').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('the play action pushes the watch page at the first ready episode', async () => {
+    const { context, page } = await newPhone(browser);
+    const title = await openFromHome(page, longTitle);
+    await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).click();
+    await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
+    await context.close();
+  });
+});
