@@ -8,7 +8,6 @@ import { FetchHttpClient } from '../../../src/platform/http';
 import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { Strings } from '../../../src/strings';
 import { demoAccounts } from '../../seed/catalogue';
-import type { Fault } from '../../src/faults';
 import { latestCode, startServer, type TestServer } from '../harness';
 
 export { demoAccounts };
@@ -18,6 +17,19 @@ export const strings = new Strings('zh');
 /** The viewer's text for a failure, as the screens show it. */
 export function textOf(error: ApiException): string {
   return errorText(strings, error);
+}
+
+/** A fault as the test-mode admin endpoint takes it. */
+export interface FaultSpec {
+  /** Over the path and query; "*" matches any run of characters. */
+  pattern: string;
+  method?: string;
+  latency_ms?: number;
+  status?: number;
+  drop?: boolean;
+  malformed?: boolean;
+  /** How many requests it applies to. */
+  times?: number;
 }
 
 export interface Contract {
@@ -34,7 +46,7 @@ export interface Contract {
   /** A fresh guest's token. */
   guest(): Promise<string>;
   reset(): Promise<void>;
-  fault(fault: Fault): Promise<void>;
+  fault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
   advanceClock(ms: number): Promise<void>;
   setRelease(versionCode: number, minSupportedCode: number): Promise<void>;
@@ -53,7 +65,7 @@ export async function startContract(): Promise<Contract> {
     timeouts: { normal: 5000, report: 3000 },
   });
   const impatient = new ApiClient(new FetchHttpClient(), apiBase, {
-    timeouts: { normal: 300, report: 300 },
+    timeouts: { normal: 100, report: 100 },
   });
 
   async function admin(path: string, body: unknown): Promise<void> {
