@@ -5,6 +5,7 @@ import { deviceKey, guestKey, tokenKey, type AccountService } from '../../../src
 import { notSignedIn, type ApiClient, type ApiException } from '../../../src/api/client';
 import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { codeLifetimeMs } from '../../src/auth/codes';
+import { limits } from '../../src/auth/services';
 import { demoAccounts, failure, startContract, strings, textOf, type Contract } from './support';
 
 let contract: Contract;
@@ -157,6 +158,25 @@ describe('register and sign in', () => {
     expect({ token: accounts.token, uid: accounts.user?.uid }).toEqual(before);
   });
 
+  it('refuses a suspended account', async () => {
+    const email = freshAddress();
+    await registered(email);
+    contract.server.ctx.db.prepare('UPDATE users SET suspended = 1 WHERE email = ?').run(email);
+    expectReason(await failure(api.login(email, password)), 403, 'suspended');
+  });
+
+  it('stops answering sign-ins for an address after repeated wrong passwords', async () => {
+    const email = freshAddress();
+    await registered(email);
+    for (let i = 0; i < limits.loginFailuresPerEmail.max; i += 1) {
+      expectReason(await failure(api.login(email, 'not-the-password')), 401, 'credentials');
+    }
+    const error = await failure(api.login(email, password));
+    expect(error.status).toBe(429);
+    expect(error.reason).toBe('too_many');
+    expect(textOf(error)).toBe(strings.t('errTooMany'));
+  });
+
   it('signs out to a new guest and ends the old session on the server', async () => {
     const store = new MemoryKeyValueStore();
     const accounts = await guestSession(store);
@@ -206,6 +226,14 @@ describe('closing an account', () => {
       expect((await api.me(accounts.token))?.uid).toBe(before.uid);
     },
   );
+
+  it('refuses to close an account with payments', async () => {
+    const email = freshAddress();
+    const accounts = await registered(email);
+    contract.server.ctx.db.prepare('UPDATE users SET has_orders = 1 WHERE email = ?').run(email);
+    expectReason(await failure(accounts.closeAccount(password)), 409, 'has_orders');
+    expect(accounts.signedIn).toBe(true);
+  });
 
   it('refuses without a session and sends nothing', async () => {
     const error = await failure(contract.accounts().closeAccount(password));

@@ -39,24 +39,26 @@ function once(fault: Omit<FaultSpec, 'pattern' | 'times'>): Promise<void> {
   return contract.fault({ pattern: '/api/v1/*', times: 1, ...fault });
 }
 
-// One operation of every request kind the client has.
-const everyKind: [string, Call][] = [
-  ['a public GET', (c) => c.getDrama('yeshi-jiefang')],
-  ['an authorised GET', (c) => c.history(guestToken)],
-  ['a POST', (c) => c.login(demoAccounts.viewer.email, demoAccounts.viewer.password)],
-  ['the progress PUT', (c) => c.saveProgress(guestToken, 'yeshi-jiefang', 1, 1000)],
-  ['saving a title', (c) => c.setFavourite(guestToken, 'yeshi-jiefang', true)],
-  ['liking a title', (c) => c.setLike(guestToken, 'yeshi-jiefang', true)],
-  ['the session check', (c) => c.me(guestToken)],
-  ['closing an account', (c) => c.closeAccount(guestToken, 'whatever-password')],
+// One operation of every request kind the client has, and whether its transport failures carry
+// the address and the cause in the detail.
+const everyKind: [string, Call, boolean][] = [
+  ['a public GET', (c) => c.getDrama('yeshi-jiefang'), true],
+  ['an authorised GET', (c) => c.history(guestToken), false],
+  ['a POST', (c) => c.login(demoAccounts.viewer.email, demoAccounts.viewer.password), true],
+  ['the progress PUT', (c) => c.saveProgress(guestToken, 'yeshi-jiefang', 1, 1000), false],
+  ['saving a title', (c) => c.setFavourite(guestToken, 'yeshi-jiefang', true), false],
+  ['liking a title', (c) => c.setLike(guestToken, 'yeshi-jiefang', true), true],
+  ['the session check', (c) => c.me(guestToken), true],
+  ['closing an account', (c) => c.closeAccount(guestToken, 'whatever-password'), true],
 ];
 
 describe('an answer slower than the time-out', () => {
-  it.each(everyKind)('ends %s as unreachable, status 0', async (_label, call) => {
+  it.each(everyKind)('ends %s as unreachable, status 0', async (_label, call, detailed) => {
     await once({ latency_ms: slowMs });
     const error = await failure(call(contract.impatient));
     expect(error.message).toBe(couldNotReach);
     expect(error.status).toBe(0);
+    expect(error.detail === '').toBe(!detailed);
     expect(textOf(error)).toBe(strings.t('errNetwork'));
   });
 
@@ -212,11 +214,12 @@ describe('a malformed body', () => {
 });
 
 describe('a dropped connection', () => {
-  it.each(everyKind)('ends %s as unreachable, status 0', async (_label, call) => {
+  it.each(everyKind)('ends %s as unreachable, status 0', async (_label, call, detailed) => {
     await once({ drop: true });
     const error = await failure(call(contract.api));
     expect(error.message).toBe(couldNotReach);
     expect(error.status).toBe(0);
+    expect(error.detail === '').toBe(!detailed);
     expect(textOf(error)).toBe(strings.t('errNetwork'));
     // Whatever the failure says, it never carries the token.
     expect(String(error)).not.toContain(guestToken);
