@@ -20,6 +20,7 @@ import { ValueNotifier } from './ui/notifier';
 import { PreferencesScope } from './ui/preferences_scope';
 import { SnackBarProvider } from './ui/snack_bar';
 import { themeCssVariables } from './ui/theme_css';
+import { deepLinkOf, initialPath } from './ui/location';
 import { useListenable } from './ui/use_listenable';
 import { UpdateGate } from './update_gate';
 import styles from './lumora_app.module.css';
@@ -99,6 +100,7 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
           <NavigatorProvider>
             <SnackBarProvider>
               <UpdateGate client={root.client} lang={lang}>
+                <DeepLink root={root} />
                 <PolicyBarWithDocuments root={root}>
                   <MainShell
                     client={root.client}
@@ -114,6 +116,20 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
       </PreferencesScope>
     </AppTabs>
   );
+}
+
+/** A shared site link ("/drama/{slug}", "/c/{handle}") opens its page over the shell once. */
+function DeepLink({ root }: { root: AppRoot }) {
+  const navigator = useNavigator();
+  const opened = useRef(false);
+  useEffect(() => {
+    const link = deepLinkOf(initialPath());
+    if (!link || opened.current) return;
+    opened.current = true;
+    const routes = routesOf(navigator, { client: root.client, accounts: root.accounts, lang });
+    void (link.kind === 'drama' ? routes.drama(link.id) : routes.creator(link.id));
+  }, [navigator, root]);
+  return null;
 }
 
 function PolicyBarWithDocuments({ root, children }: { root: AppRoot; children: ReactNode }) {
