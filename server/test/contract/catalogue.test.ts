@@ -4,6 +4,7 @@ import type { ApiClient } from '../../../src/api/client';
 import { ApiException, documentNeedsSlug, notFound } from '../../../src/api/client';
 import type { FeedSlide } from '../../../src/api/models';
 import { Brand, parseColor } from '../../../src/brand';
+import { moreTargetOf } from '../../../src/pages/home/more_link';
 import {
   boards,
   brand,
@@ -50,6 +51,19 @@ describe('home', () => {
     }
     const links = sections.map((s) => s.more).filter((m) => m !== null);
     expect(links).toEqual(expect.arrayContaining(['featured', '/charts?window=recent']));
+  });
+
+  it('links every see-all action to a page the app has, charts by a board the server has', async () => {
+    const sections = (await api.home()).filter((s) => s.more !== null);
+    expect(sections.length).toBeGreaterThan(0);
+    for (const section of sections) {
+      const target = moreTargetOf(section);
+      expect(target, section.more ?? '').not.toBeNull();
+      if (target?.kind === 'charts') {
+        expect(target.window).toBeDefined();
+        expect((await api.ranking(target.window!)).items.length).toBeGreaterThan(0);
+      }
+    }
   });
 
   it('gives every listed title a slug, a known content type and absolute picture URLs', async () => {
