@@ -2,6 +2,7 @@
 // viewing, all dated relative to `now` so the demo always looks fresh.
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../src/auth/password';
+import { CLIP_SECONDS } from './draw_clip';
 import {
   boards,
   brand,
@@ -142,8 +143,8 @@ function fill(db: Database.Database, now: number, creatorHash: string, viewerHas
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertEpisode = db.prepare(
-    `INSERT INTO episodes (drama_id, no, title, ready, media_path, published_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO episodes (drama_id, no, title, ready, media_path, published_at, duration_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertDramaTag = db.prepare(
     'INSERT INTO drama_tags (drama_id, tag_id, position) VALUES (?, ?, ?)',
@@ -182,6 +183,8 @@ function fill(db: Database.Database, now: number, creatorHash: string, viewerHas
         isReady ? 1 : 0,
         isReady ? mediaPath(t, no) : null,
         published,
+        // Every demo episode plays one generated clip, so watch sessions can finish.
+        isReady ? CLIP_SECONDS * 1000 : 0,
       );
     }
     t.tags.forEach((tag, i) => insertDramaTag.run(id, tagIds.get(tag), i));

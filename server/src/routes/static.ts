@@ -115,6 +115,16 @@ export async function registerStaticRoutes(
   app.get('/drama/:slug', (_request, reply) => sendShell(reply));
   app.get('/c/:handle', (_request, reply) => sendShell(reply));
 
+  // The demo release's download link; there is no Android build to hand out here.
+  app.get('/download/:file', (_request, reply) =>
+    reply
+      .code(200)
+      .type('text/plain; charset=utf-8')
+      .send(
+        '这是演示服务器,没有可以下载的安装包。\nThis demo server has no app package to download.\n',
+      ),
+  );
+
   return {
     serveAppShell(request, reply) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
