@@ -52,6 +52,7 @@ export interface Contract {
   setRelease(versionCode: number, minSupportedCode: number): Promise<void>;
   /** The newest one-time code the dev mailbox holds for an address. */
   mailedCode(to: string): Promise<string | null>;
+  /** Stops the server; fails when any request ended in a server error. */
   close(): Promise<void>;
 }
 
@@ -100,7 +101,12 @@ export async function startContract(): Promise<Contract> {
         min_supported_code: minSupportedCode,
       }),
     mailedCode: (to) => latestCode(server, to),
-    close: () => server.close(),
+    async close() {
+      // A request that ended in a 500 is a server fault even when the client coped with it.
+      const errors = server.logLines.filter((line) => line.startsWith('server error'));
+      await server.close();
+      expect(errors).toEqual([]);
+    },
   };
   return contract;
 }
