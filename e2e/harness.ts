@@ -35,6 +35,8 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: origin(),
+    // Journeys intercept API calls with page.route, which a service worker would bypass.
+    serviceWorkers: 'block',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();
