@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { mdiClose } from '@mdi/js';
 import { ApiException, type ApiClient } from './api/client';
 import type { PageLink } from './api/models';
 import type { KeyValueStore } from './platform/key_value_store';
 import { Strings } from './strings';
+import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { beijingDay, changed, effectiveOf, _utcDay } from './policy_rules';
 import styles from './policy_bar.module.css';
 
@@ -79,44 +79,29 @@ export function PolicyBar({
 
   return (
     <div className={styles.column}>
-      {visible && (
-        <div
-          className={styles.bar}
-          role="region"
-          aria-label={s.t('legal')}
-          data-testid="policy-bar"
-        >
-          <div className={styles.run}>
-            <span className={styles.text}>{s.t('policyChanged', effective)}</span>
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() => _open('terms', s.t('policyTerms'))}
-            >
-              {s.t('policyTerms')}
-            </button>
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() => _open('privacy', s.t('policyPrivacy'))}
-            >
-              {s.t('policyPrivacy')}
-            </button>
-          </div>
-          <button
-            type="button"
-            className={styles.close}
-            aria-label={s.t('close')}
-            title={s.t('close')}
-            onClick={_close}
+      {visible ? (
+        <>
+          <NoticeStrip
+            label={s.t('legal')}
+            closeLabel={s.t('close')}
+            onClose={_close}
+            data-testid="policy-bar"
           >
-            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
-              <path d={mdiClose} fill="currentColor" />
-            </svg>
-          </button>
-        </div>
+            <NoticeText>{s.t('policyChanged', effective)}</NoticeText>
+            <NoticeAction
+              label={s.t('policyTerms')}
+              onPress={() => _open('terms', s.t('policyTerms'))}
+            />
+            <NoticeAction
+              label={s.t('policyPrivacy')}
+              onPress={() => _open('privacy', s.t('policyPrivacy'))}
+            />
+          </NoticeStrip>
+          <BelowNotice>{children}</BelowNotice>
+        </>
+      ) : (
+        <div className={styles.child}>{children}</div>
       )}
-      <div className={visible ? `${styles.child} ${styles.noInset}` : styles.child}>{children}</div>
     </div>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { mdiCellphoneArrowDown, mdiClose } from '@mdi/js';
+import { mdiCellphoneArrowDown } from '@mdi/js';
 import type { ApiClient } from './api/client';
 import type { AppRelease } from './api/models';
 import { packageInfo as defaultPackageInfo, type PackageInfo } from './platform/package_info';
 import { timers } from './platform/timers';
 import { WebUrlLauncher, type UrlLauncher } from './platform/url_launcher';
+import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { Spinner } from './ui/spinner';
 import { Strings } from './strings';
 import { gateView, parseBuild, versionLine } from './update_rules';
@@ -111,24 +112,15 @@ export function UpdateGate({
   if (view === 'banner' && release) {
     return (
       <div className={styles.column} data-testid="update-gate" data-state="banner">
-        <div className={styles.banner} role="status" data-testid="update-banner">
-          <span className={styles.bannerText}>{s.t('updateAvailable', release.versionName)}</span>
-          <button type="button" className={styles.textButton} onClick={_download}>
-            {s.t('download')}
-          </button>
-          <button
-            type="button"
-            className={styles.close}
-            aria-label={s.t('close')}
-            title={s.t('close')}
-            onClick={() => setDismissed(true)}
-          >
-            <svg viewBox="0 0 24 24" width={18} height={18} aria-hidden="true">
-              <path d={mdiClose} fill="currentColor" />
-            </svg>
-          </button>
-        </div>
-        <div className={styles.below}>{children}</div>
+        <NoticeStrip
+          closeLabel={s.t('close')}
+          onClose={() => setDismissed(true)}
+          data-testid="update-banner"
+        >
+          <NoticeText>{s.t('updateAvailable', release.versionName)}</NoticeText>
+          <NoticeAction label={s.t('download')} onPress={_download} />
+        </NoticeStrip>
+        <BelowNotice>{children}</BelowNotice>
       </div>
     );
   }

@@ -1,0 +1,72 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ApiException, type ApiClient } from './api/client';
+import { PageLink } from './api/models';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { PolicyBar } from './policy_bar';
+
+const links = [
+  PageLink.fromJson({ slug: 'terms', title: '用户协议', effective: '2026-03-01' }),
+  PageLink.fromJson({ slug: 'privacy', title: '隐私政策(新版)', effective: '2026-04-15' }),
+];
+
+async function bar(options: { store?: MemoryKeyValueStore; pages?: () => Promise<PageLink[]> }) {
+  const store = options.store ?? new MemoryKeyValueStore();
+  const opened: [string, string][] = [];
+  const client = { pages: options.pages ?? (async () => links) } as unknown as ApiClient;
+  render(
+    <PolicyBar
+      client={client}
+      lang="zh"
+      store={store}
+      now={() => new Date('2026-04-20T04:00:00Z')}
+      onOpenDocument={(slug, title) => opened.push([slug, title])}
+    >
+      <p>the shell</p>
+    </PolicyBar>,
+  );
+  await act(async () => {});
+  return { store, opened };
+}
+
+describe('PolicyBar', () => {
+  it('shows the latest change and opens the documents under their loaded titles', async () => {
+    const { opened } = await bar({});
+    expect(screen.getByText('用户协议和隐私政策有更新,2026-04-15 起生效。')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: '隐私政策' }).click());
+    expect(opened).toEqual([['privacy', '隐私政策(新版)']]);
+    expect(screen.getByText('the shell')).toBeTruthy();
+  });
+
+  it('remembers the dismissed date', async () => {
+    const { store } = await bar({});
+    act(() => screen.getByRole('button', { name: '关闭' }).click());
+    expect(screen.queryByTestId('policy-bar')).toBeNull();
+    await act(async () => {});
+    expect(await store.getString('lm.policySeen')).toBe('2026-04-15');
+  });
+
+  it.each([
+    ['the same change was dismissed', '2026-04-15', false],
+    ['an earlier change was dismissed', '2026-03-01', true],
+  ])('%s', async (_name, seen, shown) => {
+    await bar({ store: new MemoryKeyValueStore({ 'lm.policySeen': seen }) });
+    expect(screen.queryByTestId('policy-bar') !== null).toBe(shown);
+  });
+
+  it('shows nothing when the list cannot be loaded', async () => {
+    await bar({
+      pages: async () => {
+        throw new ApiException('Could not reach the server.');
+      },
+    });
+    expect(screen.queryByTestId('policy-bar')).toBeNull();
+    expect(screen.getByText('the shell')).toBeTruthy();
+  });
+
+  it('opens a document that the list does not name under the button label', async () => {
+    const { opened } = await bar({ pages: async () => [links[1]] });
+    act(() => screen.getByRole('button', { name: '用户协议' }).click());
+    expect(opened).toEqual([['terms', '用户协议']]);
+  });
+});
