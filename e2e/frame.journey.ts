@@ -47,20 +47,18 @@ describe('first start', () => {
     expect(await page.title()).toBe('栗舟短剧');
 
     const nav = page.getByRole('navigation');
-    for (const [label, testId] of [
-      ['推荐', 'tab-feed-active'],
-      ['榜单', 'tab-charts'],
-      ['我的', 'tab-mine'],
-      ['首页', 'tab-home'],
+    for (const [label, name] of [
+      ['推荐', 'feed'],
+      ['榜单', 'charts'],
+      ['我的', 'mine'],
+      ['首页', 'home'],
     ] as const) {
       await nav.getByRole('button', { name: label }).click();
       await expect
         .poll(() => nav.getByRole('button', { name: label }).getAttribute('aria-current'))
         .toBe('page');
-      const section = page.getByRole('region', { name: label });
-      expect(await section.isVisible()).toBe(true);
-      await shot(page, 'first-start', `3-tab-${testId}`);
-      void testId;
+      expect(await page.getByRole('region', { name: label }).isVisible()).toBe(true);
+      await shot(page, 'first-start', `3-tab-${name}`);
     }
     await context.close();
   });
@@ -79,6 +77,39 @@ describe('first start', () => {
     await page.getByTestId('main-shell').waitFor();
     await page.waitForTimeout(500);
     expect(await accentOf(page)).toBe('rgb(180, 112, 10)');
+    await context.close();
+  });
+  it('applies a cached brand of another site name at once when offline', async () => {
+    const { context, page } = await newPhone(browser);
+    const cached = {
+      siteName: '夜航短剧',
+      colors: { light: { accent: '#1F6FB4' }, dark: { accent: '#7FB8FF' } },
+    };
+    await context.addInitScript((brand) => {
+      localStorage.setItem('lm.brand', brand);
+    }, JSON.stringify(cached));
+    await testServer.fault({ pattern: '/api/v1/theme*', status: 503 });
+    await page.goto('/');
+    await page.getByTestId('main-shell').waitFor();
+    await expect.poll(() => page.title()).toBe('夜航短剧');
+    expect(await accentOf(page)).toBe('rgb(31, 111, 180)');
+    await shot(page, 'first-start', '4-cached-brand');
+    await context.close();
+  });
+
+  it('keeps the tab and its scroll position when the brand changes', async () => {
+    const { context, page } = await newPhone(browser);
+    await testServer.fault({ pattern: '/api/v1/theme*', latency_ms: 3000 });
+    await page.goto('/');
+    await page.getByTestId('main-shell').waitFor();
+    const home = page.getByRole('region', { name: '首页' });
+    const scroller = home.getByTestId('home-curated');
+    await scroller.waitFor();
+    await page.waitForTimeout(500);
+    await scroller.evaluate((el) => el.scrollTo(0, 400));
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await expect.poll(() => accentOf(page), { timeout: 8000 }).toBe('rgb(192, 98, 14)');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
     await context.close();
   });
 });
