@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, shot, testServer } from './harness';
+import { launchBrowser, newPhone, shot, swipe, testServer } from './harness';
 
 let browser: Browser;
 
@@ -18,14 +18,9 @@ beforeEach(async () => {
 /** The 30-episode title of the demo catalogue. */
 const longTitle = 'yeshi-jiefang';
 
-/** The page on top of the navigator's stack. */
-const top = (page: Page) => page.getByTestId('navigator-page').last();
-
-/** Opens a title as a viewer does: its card on the home page. */
-async function openFromHome(page: Page, slug: string): Promise<Locator> {
-  await page.goto('/');
-  await page.getByTestId('home-curated').waitFor();
-  await page.locator(`[data-testid="drama-card"][data-slug="${slug}"]`).first().click();
+/** Opens a title from its shared link, as a viewer following one does. */
+async function openTitle(page: Page, slug: string): Promise<Locator> {
+  await page.goto(`/drama/${encodeURIComponent(slug)}`);
   const title = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
   await title.getByTestId('drama-header').waitFor();
   return title;
@@ -44,9 +39,9 @@ async function quiet(page: Page) {
 }
 
 describe('title page', () => {
-  it('likes and unlikes, saves, and shares a title', async () => {
+  it('likes and unlikes and saves a title, and the server keeps both', async () => {
     const { context, page } = await newPhone(browser);
-    const title = await openFromHome(page, longTitle);
+    const title = await openTitle(page, longTitle);
     await quiet(page);
     await shot(page, 'drama', '1-opened');
     expect(await title.getByTestId('drama-meta').textContent()).toBe('2024 · 30 集');
@@ -77,34 +72,45 @@ describe('title page', () => {
     expect(await save.textContent()).toBe('已追');
     await shot(page, 'drama', '4-saved');
 
+    // The server kept the save and the unlike: the title opened afresh (same session) agrees.
+    const fresh = await context.newPage();
+    const again = await openTitle(fresh, longTitle);
+    await expect
+      .poll(() => again.getByTestId('title-save').getByRole('button').textContent())
+      .toBe('已追');
+    await quiet(fresh);
+    expect(
+      await again.getByTestId('title-like').getByRole('button').getAttribute('aria-pressed'),
+    ).toBe('false');
+    expect(await announcedLikes(again)).toBe(before);
+    await context.close();
+  });
+
+  it('shares the title’s link', async () => {
+    const { context, page } = await newPhone(browser);
+    const title = await openTitle(page, longTitle);
     await title.getByTestId('title-share').getByRole('button').click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toMatch(/^https?:\/\/[^/]+\/drama\/yeshi-jiefang$/);
     await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('链接已复制');
-    const link = await page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toMatch(/^https?:\/\/[^/]+\/drama\/yeshi-jiefang$/);
     await shot(page, 'drama', '5-shared');
 
-    // The server kept the save: the title opened afresh starts saved and not liked.
-    await page.goBack();
-    await page.getByTestId('navigator-page').waitFor({ state: 'detached' });
-    await page.locator(`[data-testid="drama-card"][data-slug="${longTitle}"]`).first().click();
-    const again = top(page).getByTestId('title-save').getByRole('button');
-    await expect.poll(() => again.textContent()).toBe('已追');
-    expect(
-      await top(page).getByTestId('title-like').getByRole('button').getAttribute('aria-pressed'),
-    ).toBe('false');
     await context.close();
   });
 
   it('expands the episode grid, colours the top bar, and replaces itself with a related title', async () => {
     const { context, page } = await newPhone(browser);
-    const title = await openFromHome(page, longTitle);
+    const title = await openTitle(page, longTitle);
     const bar = title.getByTestId('drama-top-bar');
     expect(await bar.getAttribute('data-state')).toBe('top');
 
+    // A real finger scroll past the 96 px mark colours the bar and shows the title.
+    await swipe(page, { x: 200, y: 700 }, { x: 200, y: 400 });
+    await expect.poll(() => bar.getAttribute('data-state')).toBe('scrolled');
     const grid = title.getByTestId('episode-grid');
     await grid.scrollIntoViewIfNeeded();
     expect(await grid.getByTestId('episode-cell').count()).toBe(24);
-    await expect.poll(() => bar.getAttribute('data-state')).toBe('scrolled');
     await page.waitForTimeout(300);
     await shot(page, 'drama', '6-grid-folded');
 
@@ -132,8 +138,8 @@ describe('title page', () => {
     await page.waitForTimeout(500);
     await shot(page, 'drama', '9-replaced');
 
-    // Back skips the title left behind and returns home.
-    await replaced.getByRole('button', { name: '关闭' }).first().click();
+    // Back skips the title left behind and returns to the shell below it.
+    await replaced.getByTestId('drama-top-bar').getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('navigator-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
     await context.close();
@@ -141,7 +147,7 @@ describe('title page', () => {
 
   it('the play action pushes the watch page at the first ready episode', async () => {
     const { context, page } = await newPhone(browser);
-    const title = await openFromHome(page, longTitle);
+    const title = await openTitle(page, longTitle);
     await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).click();
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
     await context.close();
