@@ -1,0 +1,77 @@
+// The feed under the thumb: ten vertical swipes, long tasks and live players counted.
+import type { Page } from 'playwright-core';
+import type { BrowserBench } from './lib/context';
+import { describeLongest, longTasksBetween, mark, supportsLongTasks, swipe } from './lib/phone';
+import { openHome, shows } from './lib/page_tools';
+import { ms, Skip, type Outcome } from './lib/report';
+
+const swipes = 10;
+const longTaskBudgetMs = 50;
+const liveVideoBudget = 2;
+
+/** Counts, every frame, the <video> elements in the document; the maximum is kept. */
+function startVideoSampler(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const state = { max: 0, running: true };
+    (globalThis as unknown as { __benchVideos: typeof state }).__benchVideos = state;
+    const tick = () => {
+      if (!state.running) return;
+      state.max = Math.max(state.max, document.querySelectorAll('video').length);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+function stopVideoSampler(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const state = (globalThis as unknown as { __benchVideos: { max: number; running: boolean } })
+      .__benchVideos;
+    state.running = false;
+    return state.max;
+  });
+}
+
+export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
+  const { page } = phone;
+  if (!(await openHome(page))) throw new Skip('the home page shows no sections');
+  if (!(await supportsLongTasks(page))) throw new Skip('this Chromium reports no long tasks');
+  const destinations = page.getByRole('navigation').getByRole('button');
+  if ((await destinations.count()) < 2) throw new Skip('the navigation bar has no feed tab');
+  await destinations.nth(1).tap();
+  await page.waitForTimeout(500);
+  if ((await page.getByTestId('tab-feed-active').count()) > 0) {
+    throw new Skip('the feed tab is still an empty placeholder');
+  }
+  if (!(await shows(page.locator('video'), 20_000))) throw new Skip('the feed shows no video');
+  await page.waitForTimeout(1000);
+
+  await startVideoSampler(page);
+  const since = await mark(page);
+  for (let i = 0; i < swipes; i++) {
+    await swipe(phone, { x: 195, y: 650 }, { x: 195, y: 150 });
+    await page.waitForTimeout(800);
+  }
+  const until = await mark(page);
+  const videos = await stopVideoSampler(page);
+  const tasks = await longTasksBetween(page, since, until);
+  return {
+    checks: [
+      {
+        label: `longest task over ${swipes} feed swipes`,
+        budget: `≤ ${longTaskBudgetMs} ms`,
+        measured:
+          tasks.count === 0 ? 'no long task' : `${ms(tasks.maxMs)} (${tasks.count} over 50 ms)`,
+        held: tasks.maxMs <= longTaskBudgetMs,
+      },
+      {
+        label: 'live <video> players at once',
+        budget: `≤ ${liveVideoBudget}`,
+        measured: String(videos),
+        held: videos <= liveVideoBudget,
+      },
+    ],
+    notes: [`longest tasks: ${describeLongest(tasks)}`],
+    details: { swipes, maxVideos: videos, longTasks: tasks },
+  };
+}

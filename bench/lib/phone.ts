@@ -1,0 +1,204 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=user-gesture-required',
+    ],
+  });
+}
+
+/** A long task or long animation frame seen by the page, in its own clock (ms). */
+export interface LongEntry {
+  readonly start: number;
+  readonly duration: number;
+  /** For animation frames: the scripts that ran longest in it. */
+  readonly scripts?: readonly string[];
+}
+
+interface Recorder {
+  longTasks: LongEntry[];
+  frames: LongEntry[];
+}
+
+type BenchWindow = typeof globalThis & { __bench: Recorder };
+
+// tsx compiles with esbuild's keepNames, which wraps named inner functions in `__name(…)`;
+// functions handed to the page are serialised, so the page needs that helper too.
+const nameShim = 'globalThis.__name ??= (fn) => fn;';
+
+/** Runs in the page before any of its scripts: records every long task and long frame. */
+function installRecorder(): void {
+  const recorder: Recorder = { longTasks: [], frames: [] };
+  (globalThis as BenchWindow).__bench = recorder;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        recorder.longTasks.push({ start: e.startTime, duration: e.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // Not supported: the benchmark sees no entries and says so through its own checks.
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const frame = e as PerformanceEntry & {
+          scripts?: { invoker: string; sourceURL: string; duration: number }[];
+        };
+        const scripts = [...(frame.scripts ?? [])]
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map(
+            (s) => `${s.invoker} (${Math.round(s.duration)} ms) ${s.sourceURL.split('/').pop()}`,
+          );
+        recorder.frames.push({ start: e.startTime, duration: e.duration, scripts });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // Older engines: long tasks alone.
+  }
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale, recording long tasks from
+ * the first script on. `cpuThrottle` > 1 slows the page's CPU down by that factor.
+ */
+export async function newPhone(browser: Browser, origin: string, cpuThrottle = 1): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: origin,
+  });
+  await context.addInitScript({ content: nameShim });
+  await context.addInitScript(installRecorder);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  return {
+    context,
+    page,
+    cdp,
+    close: async () => {
+      await cdp.detach().catch(() => {});
+      await context.close();
+    },
+  };
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A real touch swipe: start, ten moves over about 160 ms, end (as the journeys swipe). */
+export async function swipe(phone: Phone, from: Point, to: Point): Promise<void> {
+  const { cdp, page } = phone;
+  const steps = 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The page's clock now; long entries that start at or after it belong to what follows. */
+export function mark(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+export interface LongTasks {
+  readonly count: number;
+  readonly maxMs: number;
+  readonly totalMs: number;
+  readonly tasks: readonly LongEntry[];
+  /** Long animation frames over 50 ms in the same span, with their heaviest scripts. */
+  readonly frames: readonly LongEntry[];
+}
+
+/** Long tasks (and long frames) that started in [since, until). */
+export async function longTasksBetween(
+  page: Page,
+  since: number,
+  until = Number.POSITIVE_INFINITY,
+): Promise<LongTasks> {
+  const { longTasks, frames } = await page.evaluate(() => {
+    const r = (globalThis as BenchWindow).__bench;
+    return { longTasks: r.longTasks, frames: r.frames };
+  });
+  const inSpan = (e: LongEntry) => e.start >= since && e.start < until;
+  const tasks = longTasks.filter(inSpan);
+  return {
+    count: tasks.length,
+    maxMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    totalMs: tasks.reduce((sum, t) => sum + t.duration, 0),
+    tasks,
+    frames: frames.filter((f) => inSpan(f) && f.duration > 50),
+  };
+}
+
+/** Whether the page's engine reports long tasks at all (else "no long task" means nothing). */
+export function supportsLongTasks(page: Page): Promise<boolean> {
+  return page.evaluate(() => (PerformanceObserver.supportedEntryTypes ?? []).includes('longtask'));
+}
+
+export interface HeapSample {
+  readonly jsHeapUsed: number;
+  readonly jsHeapTotal: number;
+  readonly nodes: number;
+  readonly listeners: number;
+  readonly documents: number;
+}
+
+/** The page's JS heap, DOM nodes and listeners after a full garbage collection. */
+export async function heapAfterGc(phone: Phone): Promise<HeapSample> {
+  const { cdp } = phone;
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    jsHeapUsed: metric('JSHeapUsedSize'),
+    jsHeapTotal: metric('JSHeapTotalSize'),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    documents: metric('Documents'),
+  };
+}
+
+/** Short description of the longest entries, for the notes. */
+export function describeLongest(tasks: LongTasks, limit = 3): string {
+  const longest = [...tasks.tasks].sort((a, b) => b.duration - a.duration).slice(0, limit);
+  if (longest.length === 0) return 'none';
+  return longest.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)} ms`).join(', ');
+}

@@ -1,0 +1,235 @@
+// Runs the benchmarks, prints each one's budget and verdict and a summary table, and writes
+// the run to bench/results/. Speed is measured here and never asserted in tests.
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { isDevelopmentBuild, runBundle } from './bundle';
+import { runFeedSwipe } from './feed_swipe';
+import { buildAppIfStale } from './lib/app_build';
+import { launchChromium, newPhone, type Phone } from './lib/phone';
+import { startRefServer, type RefServer } from './lib/ref_server';
+import { Skip, statusOf, table, writeResults, type BenchResult, type Outcome } from './lib/report';
+import { runMemory } from './memory';
+import { runScrollGrid } from './scroll_grid';
+import { runServerLoad } from './server_load';
+import { runTabSwitch } from './tab_switch';
+
+interface Bench {
+  readonly name: string;
+  readonly what: string;
+  readonly needs: 'nothing' | 'server' | 'browser';
+  readonly run: (ctx: {
+    dist: string;
+    server: RefServer | null;
+    phone: Phone | null;
+  }) => Promise<Outcome>;
+}
+
+const benches: readonly Bench[] = [
+  {
+    name: 'bundle',
+    what: "the home route's initial JS + CSS, gzip",
+    needs: 'nothing',
+    run: async ({ dist }) => runBundle(dist),
+  },
+  {
+    name: 'scroll_grid',
+    what: 'long tasks while swiping through a grid of 200 titles',
+    needs: 'browser',
+    run: ({ server, phone }) => runScrollGrid({ server: server!, phone: phone! }),
+  },
+  {
+    name: 'tab_switch',
+    what: 'long tasks while switching the four tabs 20 times',
+    needs: 'browser',
+    run: ({ server, phone }) => runTabSwitch({ server: server!, phone: phone! }),
+  },
+  {
+    name: 'feed_swipe',
+    what: 'long tasks and live players while swiping the feed 10 times',
+    needs: 'browser',
+    run: ({ server, phone }) => runFeedSwipe({ server: server!, phone: phone! }),
+  },
+  {
+    name: 'memory',
+    what: 'JS heap after opening and closing 30 title pages',
+    needs: 'browser',
+    run: ({ server, phone }) => runMemory({ server: server!, phone: phone! }),
+  },
+  {
+    name: 'server',
+    what: 'reference server throughput and p99 latency on loopback',
+    needs: 'server',
+    run: ({ server }) => runServerLoad(server!),
+  },
+];
+
+// A benchmark that runs longer than this is stopped and reported as failed.
+const benchTimeoutMs = 180_000;
+
+export interface MainOptions {
+  readonly root: string;
+  readonly args: readonly string[];
+  readonly chromium: string | null;
+}
+
+function parseArgs(args: readonly string[]): { names: Set<string>; throttle: number } {
+  const names = new Set<string>();
+  let throttle = 1;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--cpu-throttle') throttle = Number(args[++i]);
+    else if (arg.startsWith('--cpu-throttle=')) throttle = Number(arg.split('=')[1]);
+    else if (arg.startsWith('-')) throw new Error(`unknown option ${arg}`);
+    else names.add(arg);
+  }
+  if (!Number.isFinite(throttle) || throttle < 1) throw new Error('--cpu-throttle must be ≥ 1');
+  for (const name of names) {
+    if (!benches.some((b) => b.name === name)) {
+      throw new Error(
+        `unknown benchmark ${name} (known: ${benches.map((b) => b.name).join(', ')})`,
+      );
+    }
+  }
+  return { names, throttle };
+}
+
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].slice(0, 200);
+}
+
+function gitCommit(root: string): string | null {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root }).toString().trim();
+  } catch {
+    return null;
+  }
+}
+
+function printResult(r: BenchResult, what: string): void {
+  console.log(`\n=== ${r.name}: ${what} (${r.seconds.toFixed(0)} s)`);
+  if (r.status === 'skipped' || r.status === 'failed') {
+    console.log(`  ${r.status}: ${r.reason}`);
+  }
+  for (const c of r.checks) {
+    const verdict = c.held === null ? '' : c.held ? '  held' : '  EXCEEDED';
+    console.log(`  ${c.label}: ${c.measured}   budget ${c.budget}${verdict}`);
+  }
+  for (const note of r.notes) console.log(`  · ${note}`);
+}
+
+/** Runs the chosen benchmarks (all when none is named); the exit code. */
+export async function main({ root, args, chromium }: MainOptions): Promise<number> {
+  const { names, throttle } = parseArgs(args);
+  const chosen = benches.filter((b) => names.size === 0 || names.has(b.name));
+  const dist = join(root, 'dist');
+  const results: BenchResult[] = [];
+
+  // A build made under a test runner (NODE_ENV=test) carries React's development build;
+  // measuring that would say nothing about what users get.
+  const built = buildAppIfStale(root, () => isDevelopmentBuild(dist));
+
+  let server: RefServer | null = null;
+  let browser: Browser | null = null;
+  let serverError: string | null = null;
+  let browserSkip: string | null = null;
+  if (chosen.some((b) => b.needs !== 'nothing')) {
+    try {
+      server = await startRefServer(root);
+      console.log(`reference server (test mode): ${server.origin}`);
+    } catch (error) {
+      serverError = `the reference server did not start: ${firstLine(error)}`;
+    }
+  }
+  if (chosen.some((b) => b.needs === 'browser')) {
+    if (!chromium) {
+      browserSkip =
+        'Chromium not found: install the Debian packages "chromium" and "fonts-noto-cjk", or set CHROMIUM_PATH';
+    } else {
+      browser = await launchChromium(chromium);
+    }
+  }
+
+  try {
+    for (const bench of chosen) {
+      const started = Date.now();
+      const done = (fields: Omit<BenchResult, 'name' | 'seconds'>) => {
+        const result: BenchResult = {
+          name: bench.name,
+          seconds: (Date.now() - started) / 1000,
+          ...fields,
+        };
+        results.push(result);
+        printResult(result, bench.what);
+      };
+      const skipped = (reason: string) =>
+        done({ status: 'skipped', reason, checks: [], notes: [], details: {} });
+      if (bench.needs === 'browser' && browserSkip) {
+        skipped(browserSkip);
+        continue;
+      }
+      if (bench.needs !== 'nothing' && !server) {
+        done({
+          status: 'failed',
+          reason: serverError ?? 'no server',
+          checks: [],
+          notes: [],
+          details: {},
+        });
+        continue;
+      }
+      let phone: Phone | null = null;
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        if (server) await server.reset();
+        if (bench.needs === 'browser') phone = await newPhone(browser!, server!.origin, throttle);
+        const timedOut = new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`took longer than ${benchTimeoutMs / 1000} s`)),
+            benchTimeoutMs,
+          );
+        });
+        const outcome = await Promise.race([bench.run({ dist, server, phone }), timedOut]);
+        done({
+          status: statusOf(outcome.checks),
+          checks: outcome.checks,
+          notes: outcome.notes ?? [],
+          details: outcome.details ?? {},
+        });
+      } catch (error) {
+        if (error instanceof Skip) skipped(error.message);
+        else {
+          done({ status: 'failed', reason: firstLine(error), checks: [], notes: [], details: {} });
+          if (error instanceof Error && error.stack) console.error(error.stack);
+        }
+      } finally {
+        clearTimeout(timer);
+        await phone?.close().catch(() => {});
+      }
+    }
+  } finally {
+    const browserVersion = browser?.version() ?? null;
+    await browser?.close().catch(() => {});
+    await server?.stop();
+    const file = writeResults(join(root, 'bench', 'results'), {
+      at: new Date().toISOString(),
+      commit: gitCommit(root),
+      node: process.version,
+      chromium: browserVersion,
+      cpu: `${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
+      cpuThrottle: throttle,
+      builtDist: built,
+      results,
+    });
+    console.log(`\n${table(results)}\n`);
+    console.log(`results: ${file}`);
+  }
+  const bad = results.filter((r) => r.status === 'exceeded' || r.status === 'failed');
+  if (bad.length > 0) {
+    console.log(`budgets not held or benchmarks failed: ${bad.map((r) => r.name).join(', ')}`);
+    return 1;
+  }
+  return 0;
+}

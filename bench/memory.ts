@@ -1,0 +1,80 @@
+// Opening and closing title pages must not leave anything behind: the heap after thirty round
+// trips, each measured after a full garbage collection.
+import type { BrowserBench } from './lib/context';
+import { heapAfterGc, type HeapSample } from './lib/phone';
+import { markScroller, openHome, scrollUntilPresent, settle, shows } from './lib/page_tools';
+import { Skip, type Outcome } from './lib/report';
+
+const roundTrips = 30;
+/** The heap may grow this much from the 5th round trip (caches warm) to the last. */
+const growthBudgetBytes = 2_000_000;
+const sampleAfter = new Set([1, 5, 10, 15, 20, 25, 30]);
+
+const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+
+export async function runMemory({ phone }: BrowserBench): Promise<Outcome> {
+  const { page } = phone;
+  const curated = await openHome(page);
+  if (!curated) throw new Skip('the home page shows no sections');
+
+  // The ranked row holds ten titles side by side; each round trip opens the next one.
+  const row = curated.locator('[data-testid="home-section"][data-layout="top10"]').first();
+  const scroller = await markScroller(curated, 'home-scroller');
+  if (!(await scrollUntilPresent(page, scroller, row.getByTestId('drama-card')))) {
+    throw new Skip('the home page has no ranked row to open titles from');
+  }
+  const cards = row.getByTestId('drama-card');
+  const count = await cards.count();
+  const layers = page.getByTestId('navigator-page');
+
+  const samples: { after: number; heap: HeapSample }[] = [
+    { after: 0, heap: await heapAfterGc(phone) },
+  ];
+  for (let i = 1; i <= roundTrips; i++) {
+    const card = cards.nth((i - 1) % count);
+    const slug = (await card.getAttribute('data-slug')) ?? '';
+    await card.scrollIntoViewIfNeeded();
+    await card.tap();
+    const opened = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+    if (!(await shows(opened.getByTestId('drama-header'), 20_000))) {
+      throw new Skip(`the title page of ${slug} did not open`);
+    }
+    await settle(page, 5000);
+    await page.goBack();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="navigator-page"]').length === 0,
+      null,
+      {
+        timeout: 10_000,
+      },
+    );
+    if ((await layers.count()) !== 0) throw new Error('the title page did not close');
+    await page.waitForTimeout(200);
+    if (sampleAfter.has(i)) samples.push({ after: i, heap: await heapAfterGc(phone) });
+  }
+
+  const at = (n: number) => samples.find((s) => s.after === n)!.heap;
+  const growth = at(roundTrips).jsHeapUsed - at(5).jsHeapUsed;
+  const nodeGrowth = at(roundTrips).nodes - at(5).nodes;
+  return {
+    checks: [
+      {
+        label: `JS heap growth, round trip 5 → ${roundTrips}`,
+        budget: `≤ ${mb(growthBudgetBytes)}`,
+        measured: `${mb(growth)} (${mb(at(5).jsHeapUsed)} → ${mb(at(roundTrips).jsHeapUsed)})`,
+        held: growth <= growthBudgetBytes,
+      },
+      {
+        label: `DOM nodes, round trip 5 → ${roundTrips}`,
+        budget: 'info',
+        measured: `${at(5).nodes} → ${at(roundTrips).nodes} (${nodeGrowth >= 0 ? '+' : ''}${nodeGrowth})`,
+        held: null,
+      },
+    ],
+    notes: [
+      `heap after GC by round trip: ${samples.map((s) => `${s.after}: ${mb(s.heap.jsHeapUsed)}`).join(', ')}`,
+      `listeners by round trip: ${samples.map((s) => `${s.after}: ${s.heap.listeners}`).join(', ')}`,
+    ],
+    details: { roundTrips, titlesCycled: count, samples },
+  };
+}
