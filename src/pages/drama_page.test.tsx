@@ -87,16 +87,20 @@ function response(reply: Reply): HttpResponse {
 
 const ok = (data: unknown): Reply => ({ body: { code: 0, msg: 'ok', data } });
 
-/** A session whose token the test sets. */
+/** A session whose token the test sets, and changes when it likes. */
 class FixedAccounts extends AccountService {
   constructor(
     client: ApiClient,
-    private readonly fixedToken: string,
+    private fixedToken: string,
   ) {
     super(client, new MemoryKeyValueStore());
   }
   override get token(): string {
     return this.fixedToken;
+  }
+  arrive(token: string): void {
+    this.fixedToken = token;
+    this.notifyListeners();
   }
 }
 
@@ -462,6 +466,24 @@ describe('DramaPage', () => {
     await settle();
     expect(button().getAttribute('aria-pressed')).toBe('false');
     expect(http.sent.filter((r) => pathOf(r).startsWith('/me/'))).toEqual([]);
+  });
+
+  it('loads the saved and liked states once, when a session arrives after the page opened', async () => {
+    setup({ token: '', liked: true });
+    http.on('GET', '/me/favourites', ok([{ slug: 'night-market', title: '夜市街坊' }]));
+    await open();
+    await loaded();
+    await settle();
+    expect(http.sent.filter((r) => pathOf(r).startsWith('/me/'))).toEqual([]);
+
+    const accounts = deps.accounts as FixedAccounts;
+    act(() => accounts.arrive('tok'));
+    await waitFor(() => expect(saveButton().textContent).toBe('已追'));
+    await waitFor(() => expect(likeButton().getAttribute('aria-pressed')).toBe('true'));
+    act(() => accounts.arrive('other'));
+    await settle();
+    expect(http.to('GET', '/me/favourites')).toHaveLength(1);
+    expect(http.to('POST', '/me/likes/check')).toHaveLength(1);
   });
 
   it('shares the title’s link and confirms it', async () => {

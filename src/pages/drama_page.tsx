@@ -169,7 +169,6 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
 
   useEffect(() => {
     const ticket = seq.next();
-    const token = accounts.token;
 
     const _load = async () => {
       try {
@@ -190,8 +189,7 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
         if (!(e instanceof ApiException)) throwToBoundary(e);
       }
     };
-    const _loadSaved = async () => {
-      if (token === '') return;
+    const _loadSaved = async (token: string) => {
       try {
         const list = await client.favourites(token);
         // A tap on this page already said what the viewer wants; the late list must not undo it.
@@ -203,8 +201,7 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
         if (!(e instanceof ApiException)) throwToBoundary(e);
       }
     };
-    const _loadLiked = async () => {
-      if (token === '') return;
+    const _loadLiked = async (token: string) => {
       try {
         const answer = await client.likedAmong(token, [slug]);
         if (!seq.isCurrent(ticket) || likeTouched.current) return;
@@ -216,10 +213,24 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
       }
     };
 
+    // Once per page, with the first token there is: a title opened from a shared link at start
+    // can come before the session does.
+    const _loadPersonal = (): boolean => {
+      const token = accounts.token;
+      if (token === '') return false;
+      void _loadSaved(token);
+      void _loadLiked(token);
+      return true;
+    };
+
     void _load();
     void _loadRelated();
-    void _loadSaved();
-    void _loadLiked();
+    if (_loadPersonal()) return;
+    const _onSession = () => {
+      if (seq.isCurrent(ticket) && _loadPersonal()) accounts.removeListener(_onSession);
+    };
+    accounts.addListener(_onSession);
+    return () => accounts.removeListener(_onSession);
   }, [client, accounts, slug, episode, seq, throwToBoundary, _watch]);
 
   const _toggleLike = async (title: DramaDetail) => {
