@@ -97,8 +97,8 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
     <AppTabs tabs={root.tabs}>
       <PreferencesScope preferences={root.preferences}>
         <ThemedShell brand={brand} preferences={root.preferences}>
-          <NavigatorProvider>
-            <SnackBarProvider>
+          <SnackBarProvider>
+            <NavigatorProvider>
               <UpdateGate client={root.client} lang={lang}>
                 <DeepLink root={root} />
                 <PolicyBarWithDocuments root={root}>
@@ -110,8 +110,8 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
                   />
                 </PolicyBarWithDocuments>
               </UpdateGate>
-            </SnackBarProvider>
-          </NavigatorProvider>
+            </NavigatorProvider>
+          </SnackBarProvider>
         </ThemedShell>
       </PreferencesScope>
     </AppTabs>
