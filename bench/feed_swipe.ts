@@ -1,7 +1,14 @@
 // The feed under the thumb: ten vertical swipes, long tasks and live players counted.
 import type { Page } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
-import { describeLongest, longTasksBetween, mark, supportsLongTasks, swipe } from './lib/phone';
+import {
+  describeLongest,
+  describeWorstFrame,
+  longTasksBetween,
+  mark,
+  supportsLongTasks,
+  swipe,
+} from './lib/phone';
 import { openHome, shows } from './lib/page_tools';
 import { ms, Skip, type Outcome } from './lib/report';
 
@@ -71,7 +78,10 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
         held: videos <= liveVideoBudget,
       },
     ],
-    notes: [`longest tasks: ${describeLongest(tasks)}`],
+    notes: [
+      `longest tasks: ${describeLongest(tasks)}`,
+      ...[describeWorstFrame(tasks)].filter((line) => line !== null),
+    ],
     details: { swipes, maxVideos: videos, longTasks: tasks },
   };
 }

@@ -1,12 +1,12 @@
 // Runs the benchmarks, prints each one's budget and verdict and a summary table, and writes
 // the run to bench/results/. Speed is measured here and never asserted in tests.
 import { execFileSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { isDevelopmentBuild, runBundle } from './bundle';
 import { runFeedSwipe } from './feed_swipe';
-import { buildAppIfStale } from './lib/app_build';
+import { benchDistOf, buildAppIfStale } from './lib/app_build';
 import { launchChromium, newPhone, type Phone } from './lib/phone';
 import { startRefServer, type RefServer } from './lib/ref_server';
 import { Skip, statusOf, table, writeResults, type BenchResult, type Outcome } from './lib/report';
@@ -124,12 +124,18 @@ function printResult(r: BenchResult, what: string): void {
 export async function main({ root, args, chromium }: MainOptions): Promise<number> {
   const { names, throttle } = parseArgs(args);
   const chosen = benches.filter((b) => names.size === 0 || names.has(b.name));
-  const dist = join(root, 'dist');
+  const dist = benchDistOf(root);
   const results: BenchResult[] = [];
 
-  // A build made under a test runner (NODE_ENV=test) carries React's development build;
-  // measuring that would say nothing about what users get.
-  const built = buildAppIfStale(root, () => isDevelopmentBuild(dist));
+  // A development build would say nothing about what users get.
+  const built = buildAppIfStale(root, dist, () => isDevelopmentBuild(dist));
+  const load = loadavg()[0];
+  const cores = cpus().length;
+  if (load > cores / 3) {
+    console.log(
+      `note: the machine is busy (load ${load.toFixed(1)} on ${cores} cores); long tasks may be overstated`,
+    );
+  }
 
   let server: RefServer | null = null;
   let browser: Browser | null = null;
@@ -137,7 +143,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   let browserSkip: string | null = null;
   if (chosen.some((b) => b.needs !== 'nothing')) {
     try {
-      server = await startRefServer(root);
+      server = await startRefServer(root, dist);
       console.log(`reference server (test mode): ${server.origin}`);
     } catch (error) {
       serverError = `the reference server did not start: ${firstLine(error)}`;
@@ -220,7 +226,8 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       chromium: browserVersion,
       cpu: `${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
       cpuThrottle: throttle,
-      builtDist: built,
+      build: { dir: dist, builtBecause: built },
+      load: { atStart: load, atEnd: loadavg()[0], cores },
       results,
     });
     console.log(`\n${table(results)}\n`);

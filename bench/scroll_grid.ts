@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  describeWorstFrame,
   longTasksBetween,
   mark,
   supportsLongTasks,
@@ -103,6 +104,9 @@ async function swipeThrough(
 
 export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
   const { page } = phone;
+  const began = Date.now();
+  const phasesMs: Record<string, number> = {};
+  const lap = (name: string) => (phasesMs[name] = Date.now() - began);
   let featuredAnswers = 0;
   await page.route('**/api/v1/featured*', async (route) => {
     featuredAnswers += 1;
@@ -112,6 +116,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
   const curated = await openHome(page);
   if (!curated) throw new Skip('the home page shows no sections');
   if (!(await supportsLongTasks(page))) throw new Skip('this Chromium reports no long tasks');
+  lap('home open');
 
   // The "see all" of a grid section leads to the featured list.
   const seeAll = curated
@@ -131,6 +136,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
   await settle(page);
   await page.waitForTimeout(500);
 
+  lap('featured list open');
   const scroller = await markScroller(featured, 'featured-scroller');
   const start = await scrollState(scroller);
   await startCardSampler(page);
@@ -142,13 +148,14 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
     (await featured
       .locator(`[data-testid="drama-card"][data-slug^="bench-${titleCount - 1}-"]`)
       .count()) > 0;
+  lap('swiped down');
   const up = await swipeThrough(phone, scroller, 'up');
   await page.waitForTimeout(500);
   const until = await mark(page);
   const cards = await stopCardSampler(page);
   const tasks = await longTasksBetween(page, since, until);
+  lap('swiped up');
 
-  const worstFrame = [...tasks.frames].sort((a, b) => b.duration - a.duration)[0];
   return {
     checks: [
       {
@@ -176,12 +183,17 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
     notes: [
       `${down} swipes down over ${Math.round(bottom.top - start.top)} px of a ${bottom.height} px list, ${up} back up`,
       `longest tasks: ${describeLongest(tasks)}`,
-      ...(worstFrame
-        ? [
-            `worst long frame ${Math.round(worstFrame.duration)} ms: ${(worstFrame.scripts ?? []).join('; ') || 'no script attributed'}`,
-          ]
-        : []),
+      ...[describeWorstFrame(tasks)].filter((line) => line !== null),
     ],
-    details: { titleCount, swipesDown: down, swipesUp: up, start, bottom, cards, longTasks: tasks },
+    details: {
+      phasesMs,
+      titleCount,
+      swipesDown: down,
+      swipesUp: up,
+      start,
+      bottom,
+      cards,
+      longTasks: tasks,
+    },
   };
 }

@@ -2,6 +2,7 @@
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  describeWorstFrame,
   longTasksBetween,
   mark,
   supportsLongTasks,
@@ -65,6 +66,7 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
     notes: [
       `first visits: ${firstVisits.map((s) => `${s.to} ${s.maxMs ? ms(s.maxMs) : 'none'}`).join(', ')}; later switches: ${repeatMax ? `longest ${ms(repeatMax)}` : 'no long task'}`,
       `longest tasks: ${describeLongest(all)}`,
+      ...[describeWorstFrame(all)].filter((line) => line !== null),
       ...(feedPlaceholder
         ? ['the feed tab is still an empty placeholder: its switches measure the shell only']
         : []),

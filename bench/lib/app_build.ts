@@ -16,25 +16,34 @@ function newest(path: string): number {
 }
 
 /**
- * Builds `dist/` for production when it is missing, older than its sources, or `unfit` (say, a
- * development build); says whether it built.
+ * The benchmarks' own production build. Not `dist/`: the journeys rebuild that under their test
+ * runner (a development build, NODE_ENV=test) and may do so in the middle of a benchmark run.
+ * Kept in node_modules/.cache, which no linter, formatter or git looks at.
  */
-export function buildAppIfStale(root: string, unfit: () => boolean): boolean {
-  const built = newest(join(root, 'dist', 'index.html'));
+export function benchDistOf(root: string): string {
+  return join(root, 'node_modules', '.cache', 'lumora-bench', 'dist');
+}
+
+/**
+ * Builds `outDir` for production when it is missing, older than its sources, or `unfit` (say,
+ * a development build); says why it built, or null when it was up to date.
+ */
+export function buildAppIfStale(root: string, outDir: string, unfit: () => boolean): string | null {
+  const built = newest(join(outDir, 'index.html'));
   const sources = Math.max(...appSources.map((p) => newest(join(root, p))));
   let why: string | null = null;
-  if (built === 0) why = 'dist/ is missing';
-  else if (built < sources) why = 'dist/ is older than its sources';
-  else if (unfit()) why = 'dist/ is a development build';
-  if (why === null) return false;
+  if (built === 0) why = 'no build yet';
+  else if (built < sources) why = 'the build is older than its sources';
+  else if (unfit()) why = 'the build is a development build';
+  if (why === null) return null;
   console.log(`building the app for production (${why})…`);
   // NODE_ENV from a surrounding tool (a test runner sets "test") would select React's
   // development build.
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+  );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
-  return true;
+  return why;
 }

@@ -26,8 +26,8 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
 export interface LongEntry {
   readonly start: number;
   readonly duration: number;
-  /** For animation frames: the scripts that ran longest in it. */
-  readonly scripts?: readonly string[];
+  /** For animation frames: where the time went, then the scripts that ran longest. */
+  readonly breakdown?: readonly string[];
 }
 
 interface Recorder {
@@ -58,15 +58,28 @@ function installRecorder(): void {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         const frame = e as PerformanceEntry & {
+          renderStart?: number;
+          styleAndLayoutStart?: number;
           scripts?: { invoker: string; sourceURL: string; duration: number }[];
         };
-        const scripts = [...(frame.scripts ?? [])]
-          .sort((a, b) => b.duration - a.duration)
-          .slice(0, 3)
-          .map(
-            (s) => `${s.invoker} (${Math.round(s.duration)} ms) ${s.sourceURL.split('/').pop()}`,
-          );
-        recorder.frames.push({ start: e.startTime, duration: e.duration, scripts });
+        const end = e.startTime + e.duration;
+        const scriptMs = (frame.scripts ?? []).reduce((sum, s) => sum + s.duration, 0);
+        // Where the frame went: scripts, then rendering (rAF, observers), then style and layout.
+        const layoutMs = frame.styleAndLayoutStart ? end - frame.styleAndLayoutStart : 0;
+        const renderMs =
+          frame.renderStart && frame.styleAndLayoutStart
+            ? frame.styleAndLayoutStart - frame.renderStart
+            : 0;
+        const breakdown = [
+          `scripts ${Math.round(scriptMs)} ms, rendering ${Math.round(renderMs)} ms, style+layout ${Math.round(layoutMs)} ms`,
+          ...[...(frame.scripts ?? [])]
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 3)
+            .map(
+              (s) => `${s.invoker} (${Math.round(s.duration)} ms) ${s.sourceURL.split('/').pop()}`,
+            ),
+        ];
+        recorder.frames.push({ start: e.startTime, duration: e.duration, breakdown });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {
@@ -201,4 +214,11 @@ export function describeLongest(tasks: LongTasks, limit = 3): string {
   const longest = [...tasks.tasks].sort((a, b) => b.duration - a.duration).slice(0, limit);
   if (longest.length === 0) return 'none';
   return longest.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)} ms`).join(', ');
+}
+
+/** The longest animation frame over 50 ms and where its time went, or null. */
+export function describeWorstFrame(tasks: LongTasks): string | null {
+  const worst = [...tasks.frames].sort((a, b) => b.duration - a.duration)[0];
+  if (!worst) return null;
+  return `worst long frame ${Math.round(worst.duration)} ms: ${(worst.breakdown ?? []).join('; ')}`;
 }

@@ -14,12 +14,16 @@ export interface RefServer {
 // Generating the demo media into a fresh folder takes a while on a slow machine.
 const startTimeoutMs = 180_000;
 
-export async function startRefServer(root: string): Promise<RefServer> {
+/** Serves the app built in `dist` (an absolute path). */
+export async function startRefServer(root: string, dist: string): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   // One process (no npx or tsx wrapper in between), so that stopping it really stops the server.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0', '--data', dataDir],
+    [
+      ...['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0'],
+      ...['--data', dataDir, '--dist', dist],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let origin: string;
