@@ -3,10 +3,12 @@ import type { Page } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  describeTraced,
   describeWorstFrame,
   longTasksBetween,
   mark,
   supportsLongTasks,
+  traceMainThread,
   swipe,
 } from './lib/phone';
 import { openHome, shows } from './lib/page_tools';
@@ -55,10 +57,12 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
 
   await startVideoSampler(page);
   const since = await mark(page);
-  for (let i = 0; i < swipes; i++) {
-    await swipe(phone, { x: 195, y: 650 }, { x: 195, y: 150 });
-    await page.waitForTimeout(800);
-  }
+  const { tasks: traced } = await traceMainThread(phone, async () => {
+    for (let i = 0; i < swipes; i++) {
+      await swipe(phone, { x: 195, y: 650 }, { x: 195, y: 150 });
+      await page.waitForTimeout(800);
+    }
+  });
   const until = await mark(page);
   const videos = await stopVideoSampler(page);
   const tasks = await longTasksBetween(page, since, until);
@@ -80,8 +84,9 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
     ],
     notes: [
       `longest tasks: ${describeLongest(tasks)}`,
+      describeTraced(traced),
       ...[describeWorstFrame(tasks)].filter((line) => line !== null),
     ],
-    details: { swipes, maxVideos: videos, longTasks: tasks },
+    details: { swipes, maxVideos: videos, longTasks: tasks, traced },
   };
 }

@@ -133,7 +133,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   const cores = cpus().length;
   if (load > cores / 3) {
     console.log(
-      `note: the machine is busy (load ${load.toFixed(1)} on ${cores} cores); long tasks may be overstated`,
+      `note: the machine is busy (load ${load.toFixed(1)} on ${cores} cores); timings may be overstated`,
     );
   }
 

@@ -4,11 +4,13 @@ import type { Page, Route } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  describeTraced,
   describeWorstFrame,
   longTasksBetween,
   mark,
   supportsLongTasks,
   swipe,
+  traceMainThread,
   type Phone,
 } from './lib/phone';
 import {
@@ -141,16 +143,20 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
   const start = await scrollState(scroller);
   await startCardSampler(page);
   const since = await mark(page);
-  const down = await swipeThrough(phone, scroller, 'down');
-  await page.waitForTimeout(500);
-  const bottom = await scrollState(scroller);
-  const lastBuilt =
-    (await featured
-      .locator(`[data-testid="drama-card"][data-slug^="bench-${titleCount - 1}-"]`)
-      .count()) > 0;
-  lap('swiped down');
-  const up = await swipeThrough(phone, scroller, 'up');
-  await page.waitForTimeout(500);
+  const { result: swiped, tasks: traced } = await traceMainThread(phone, async () => {
+    const down = await swipeThrough(phone, scroller, 'down');
+    await page.waitForTimeout(500);
+    const bottom = await scrollState(scroller);
+    const lastBuilt =
+      (await featured
+        .locator(`[data-testid="drama-card"][data-slug^="bench-${titleCount - 1}-"]`)
+        .count()) > 0;
+    lap('swiped down');
+    const up = await swipeThrough(phone, scroller, 'up');
+    await page.waitForTimeout(500);
+    return { down, bottom, lastBuilt, up };
+  });
+  const { down, bottom, lastBuilt, up } = swiped;
   const until = await mark(page);
   const cards = await stopCardSampler(page);
   const tasks = await longTasksBetween(page, since, until);
@@ -183,6 +189,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
     notes: [
       `${down} swipes down over ${Math.round(bottom.top - start.top)} px of a ${bottom.height} px list, ${up} back up`,
       `longest tasks: ${describeLongest(tasks)}`,
+      describeTraced(traced),
       ...[describeWorstFrame(tasks)].filter((line) => line !== null),
     ],
     details: {
@@ -194,6 +201,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
       bottom,
       cards,
       longTasks: tasks,
+      traced,
     },
   };
 }

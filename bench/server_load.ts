@@ -36,11 +36,11 @@ async function guestWithHistory(origin: string): Promise<string> {
   })) as { data: { token: string } };
   const token = session.data.token;
   const featured = (await json(origin, '/api/v1/featured')) as { data: { slug: string }[] };
-  for (const [i, title] of featured.data.slice(0, 6).entries()) {
+  for (const title of featured.data.slice(0, 6)) {
     await json(origin, '/api/v1/me/progress', {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}` },
-      body: JSON.stringify({ slug: title.slug, no: 1 + i, position_ms: 30_000 }),
+      body: JSON.stringify({ slug: title.slug, no: 1, position_ms: 30_000 }),
     });
   }
   return token;

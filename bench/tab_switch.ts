@@ -2,10 +2,12 @@
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  describeTraced,
   describeWorstFrame,
   longTasksBetween,
   mark,
   supportsLongTasks,
+  traceMainThread,
   type LongTasks,
 } from './lib/phone';
 import { openHome } from './lib/page_tools';
@@ -27,28 +29,31 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
   const since = await mark(page);
   const perSwitch: { to: string; first: boolean; maxMs: number; count: number }[] = [];
   const seen = new Set([0]);
-  for (let i = 1; i <= switches; i++) {
-    const target = i % count;
-    const before = await mark(page);
-    await destinations.nth(target).tap();
-    await page
-      .waitForFunction(
-        (n) => document.querySelectorAll('nav button')[n]?.getAttribute('aria-current') === 'page',
-        target,
-        { timeout: 5000 },
-      )
-      .catch(() => {});
-    // Long enough for a tab's first load to be answered and drawn.
-    await page.waitForTimeout(400);
-    const tasks = await longTasksBetween(page, before, await mark(page));
-    perSwitch.push({
-      to: labels[target],
-      first: !seen.has(target),
-      maxMs: tasks.maxMs,
-      count: tasks.count,
-    });
-    seen.add(target);
-  }
+  const { tasks: traced } = await traceMainThread(phone, async () => {
+    for (let i = 1; i <= switches; i++) {
+      const target = i % count;
+      const before = await mark(page);
+      await destinations.nth(target).tap();
+      await page
+        .waitForFunction(
+          (n) =>
+            document.querySelectorAll('nav button')[n]?.getAttribute('aria-current') === 'page',
+          target,
+          { timeout: 5000 },
+        )
+        .catch(() => {});
+      // Long enough for a tab's first load to be answered and drawn.
+      await page.waitForTimeout(400);
+      const tasks = await longTasksBetween(page, before, await mark(page));
+      perSwitch.push({
+        to: labels[target],
+        first: !seen.has(target),
+        maxMs: tasks.maxMs,
+        count: tasks.count,
+      });
+      seen.add(target);
+    }
+  });
   const all: LongTasks = await longTasksBetween(page, since, await mark(page));
   const repeat = perSwitch.filter((s) => !s.first);
   const repeatMax = repeat.reduce((m, s) => Math.max(m, s.maxMs), 0);
@@ -66,11 +71,12 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
     notes: [
       `first visits: ${firstVisits.map((s) => `${s.to} ${s.maxMs ? ms(s.maxMs) : 'none'}`).join(', ')}; later switches: ${repeatMax ? `longest ${ms(repeatMax)}` : 'no long task'}`,
       `longest tasks: ${describeLongest(all)}`,
+      describeTraced(traced),
       ...[describeWorstFrame(all)].filter((line) => line !== null),
       ...(feedPlaceholder
         ? ['the feed tab is still an empty placeholder: its switches measure the shell only']
         : []),
     ],
-    details: { switches, labels, perSwitch, longTasks: all, feedPlaceholder },
+    details: { switches, labels, perSwitch, longTasks: all, traced, feedPlaceholder },
   };
 }

@@ -222,3 +222,69 @@ export function describeWorstFrame(tasks: LongTasks): string | null {
   if (!worst) return null;
   return `worst long frame ${Math.round(worst.duration)} ms: ${(worst.breakdown ?? []).join('; ')}`;
 }
+
+/** One main-thread task of the page's renderer, from a browser trace. */
+export interface TracedTask {
+  readonly wallMs: number;
+  /** Time the thread actually ran; less than the wall time when it waited for a CPU. */
+  readonly cpuMs: number;
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly dur?: number;
+  readonly tdur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/**
+ * Runs `action` under a browser trace and returns the renderer main-thread tasks longer than
+ * 50 ms of wall time with their CPU time: on a busy machine a task may be long only because its
+ * thread was waiting for a processor.
+ */
+export async function traceMainThread<T>(
+  phone: Phone,
+  action: () => Promise<T>,
+): Promise<{ result: T; tasks: TracedTask[] }> {
+  const browser = phone.context.browser();
+  if (!browser) return { result: await action(), tasks: [] };
+  await browser.startTracing(phone.page, { categories: ['toplevel'] });
+  let result: T;
+  let trace: Buffer;
+  try {
+    result = await action();
+  } finally {
+    trace = await browser.stopTracing();
+  }
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        main.has(`${e.pid}:${e.tid}`) &&
+        (e.dur ?? 0) > 50_000,
+    )
+    .map((e) => ({ wallMs: (e.dur ?? 0) / 1000, cpuMs: (e.tdur ?? 0) / 1000 }));
+  return { result, tasks };
+}
+
+/** What the trace says about the long tasks, for the notes. */
+export function describeTraced(tasks: readonly TracedTask[]): string {
+  if (tasks.length === 0) return 'traced main thread: no task over 50 ms of wall time';
+  const cpuLong = tasks.filter((t) => t.cpuMs > 50).length;
+  const longestCpu = Math.max(...tasks.map((t) => t.cpuMs));
+  return (
+    `traced main thread: ${tasks.length} tasks over 50 ms of wall time, ${cpuLong} over 50 ms ` +
+    `of CPU time (longest CPU ${Math.round(longestCpu)} ms); the difference is time spent ` +
+    'waiting for a processor'
+  );
+}
