@@ -324,15 +324,20 @@ const _Curated = function Curated(props: _CuratedProps) {
           estimatedItemHeight={280}
           renderItem={(i) => {
             const section = shown[i];
-            return section.layout === 'continue' ? (
-              <ContinueRow
-                heading={section.title}
-                entries={watching}
-                lang={lang}
-                onOpen={onResume}
-              />
-            ) : (
-              <_Section {...props} section={section} />
+            // The entry holds its section's margins, so that the list measures its full height.
+            return (
+              <div className={styles.entry}>
+                {section.layout === 'continue' ? (
+                  <ContinueRow
+                    heading={section.title}
+                    entries={watching}
+                    lang={lang}
+                    onOpen={onResume}
+                  />
+                ) : (
+                  <_Section {...props} section={section} />
+                )}
+              </div>
             );
           }}
         />

@@ -57,11 +57,15 @@ export const _HeroCarousel = function HeroCarousel(props: HeroCarouselProps) {
   }, []);
   const withFlag = (slug: string, flag: boolean) => new Map(savedNow.current).set(slug, flag);
 
-  // Loaded each time the carousel is made; a change of account alone does not reload it.
+  // Loaded each time the carousel is made; a change of account alone does not reload it. A
+  // carousel made before the start-up session existed loads it once the session arrives, or
+  // its marks would stay blank until the next refresh.
+  const asked = useRef(false);
   useEffect(() => {
     async function _loadSaved() {
       const token = accounts.token;
       if (token === '') return;
+      asked.current = true;
       try {
         const list = await client.favourites(token);
         if (!seq.isShown()) return;
@@ -71,6 +75,11 @@ export const _HeroCarousel = function HeroCarousel(props: HeroCarouselProps) {
       }
     }
     void _loadSaved();
+    const onSession = () => {
+      if (!asked.current) void _loadSaved();
+    };
+    accounts.addListener(onSession);
+    return () => accounts.removeListener(onSession);
   }, [accounts, client, put, seq, throwToBoundary]);
 
   const _toggleSaved = async (title: DramaSummary) => {
