@@ -9,19 +9,16 @@ import { Strings } from '../strings';
 import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
-import { LazyGrid } from '../ui/lazy_list';
 import { useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { Spinner } from '../ui/spinner';
-import { measureSynopsisLines, useElementWidth } from '../ui/text_measure';
 import { useShare } from '../ui/use_share';
 import { useLoadSequence } from '../ui/use_sequence';
-import { useTextScale } from '../ui/viewport';
 import { watchTime } from '../watch_time';
 import { firstGrapheme } from '../widgets/cover_placeholder';
-import { DramaCard } from '../widgets/drama_card';
 import { RetryView } from '../widgets/retry_view';
 import { RuleTab } from '../widgets/rule_tab';
+import { DramaGrid } from '../widgets/drama_grid';
 import { routesOf, type PageDeps } from './routes';
 import styles from './creator_page.module.css';
 
@@ -149,43 +146,6 @@ function _Head(props: {
   );
 }
 
-const _WorksGrid = function WorksGrid(props: {
-  works: readonly DramaSummary[];
-  lang: string;
-  onOpen: (title: DramaSummary) => void;
-}) {
-  const { works, lang, onOpen } = props;
-  const [width, ref] = useElementWidth<HTMLDivElement>();
-  const scale = useTextScale();
-  const layout = useMemo(
-    () => DramaCard.grid(works, Math.max(0, width), false, measureSynopsisLines, scale),
-    [works, width, scale],
-  );
-  return (
-    // Measured inside the page's side insets: the grid is laid out for the page width less 32.
-    <div className={styles.grid} data-testid="creator-works">
-      <div ref={ref}>
-        <LazyGrid
-          itemCount={works.length}
-          itemKey={(i) => `${i}:${works[i].slug}`}
-          columns={layout.columns}
-          rowHeight={Math.max(0, layout.cellHeight)}
-          columnGap={layout.gap}
-          rowGap={layout.rowGap}
-          renderItem={(i) => (
-            <DramaCard
-              title={works[i]}
-              showCreator={false}
-              lang={lang}
-              onTap={() => onOpen(works[i])}
-            />
-          )}
-        />
-      </div>
-    </div>
-  );
-};
-
 /** A creator's public page: who they are, three figures, a share link and their titles. */
 export function CreatorPage(props: PageDeps & { handle: string }) {
   const { client, accounts, lang, handle } = props;
@@ -267,7 +227,15 @@ export function CreatorPage(props: PageDeps & { handle: string }) {
           </div>
         )}
         {works.length > 0 ? (
-          <_WorksGrid works={works} lang={lang} onOpen={_open} />
+          <div className={styles.grid}>
+            <DramaGrid
+              titles={works}
+              lang={lang}
+              onOpen={_open}
+              showCreator={false}
+              data-testid="creator-works"
+            />
+          </div>
         ) : (
           <_NothingYet lang={lang} />
         )}

@@ -17,20 +17,17 @@ import { likeToggles, savedToggles } from '../latest_wins';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
-import { LazyGrid } from '../ui/lazy_list';
 import { useNavigator } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
 import { Spinner } from '../ui/spinner';
-import { measureSynopsisLines, useElementWidth } from '../ui/text_measure';
 import { useShare } from '../ui/use_share';
 import { useLoadSequence } from '../ui/use_sequence';
-import { useTextScale } from '../ui/viewport';
 import { AccentButton, QuietButton } from '../widgets/accent_button';
 import { CreatorLine } from '../widgets/creator_line';
-import { DramaCard } from '../widgets/drama_card';
 import { EncryptedCover } from '../widgets/encrypted_cover';
 import { EpisodeGrid } from '../widgets/episode_grid';
 import { SectionTitle } from '../widgets/section_title';
+import { DramaGrid } from '../widgets/drama_grid';
 import { routesOf, type PageDeps } from './routes';
 import styles from './drama_page.module.css';
 
@@ -84,35 +81,6 @@ const _Action = function Action(props: {
       data-state={pressed === undefined ? undefined : pressed ? 'on' : 'off'}
     >
       {props.children}
-    </div>
-  );
-};
-
-const _RelatedGrid = function RelatedGrid(props: {
-  titles: readonly DramaSummary[];
-  lang: string;
-  onOpen: (title: DramaSummary) => void;
-}) {
-  const { titles, lang, onOpen } = props;
-  const [width, ref] = useElementWidth<HTMLDivElement>();
-  const scale = useTextScale();
-  const layout = useMemo(
-    () => DramaCard.grid(titles, Math.max(0, width), true, measureSynopsisLines, scale),
-    [titles, width, scale],
-  );
-  return (
-    <div ref={ref} data-testid="related-grid">
-      <LazyGrid
-        itemCount={titles.length}
-        itemKey={(i) => `${i}:${titles[i].slug}`}
-        columns={layout.columns}
-        rowHeight={Math.max(0, layout.cellHeight)}
-        columnGap={layout.gap}
-        rowGap={layout.rowGap}
-        renderItem={(i) => (
-          <DramaCard title={titles[i]} showCreator lang={lang} onTap={() => onOpen(titles[i])} />
-        )}
-      />
     </div>
   );
 };
@@ -475,7 +443,12 @@ function _Body(props: {
       {related.length > 0 && (
         <section className={styles.section}>
           <SectionTitle title={s.t('related')} />
-          <_RelatedGrid titles={related} lang={lang} onOpen={props.onOpen} />
+          <DramaGrid
+            titles={related}
+            lang={lang}
+            onOpen={props.onOpen}
+            data-testid="related-grid"
+          />
         </section>
       )}
     </div>

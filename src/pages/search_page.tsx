@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiChevronLeft, mdiCloseCircle, mdiMagnify, mdiMagnifyRemoveOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { CreatorRef, DramaSummary, SearchResults, ThemeView } from '../api/models';
@@ -7,16 +7,13 @@ import { timers, type TimerHandle } from '../platform/timers';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
-import { LazyGrid } from '../ui/lazy_list';
 import { useNavigator } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
 import { CenteredSpinner } from '../ui/spinner';
-import { measureSynopsisLines, useElementWidth } from '../ui/text_measure';
 import { useLoadSequence } from '../ui/use_sequence';
-import { useTextScale } from '../ui/viewport';
 import { firstGrapheme } from '../widgets/cover_placeholder';
-import { DramaCard } from '../widgets/drama_card';
 import { SectionTitle } from '../widgets/section_title';
+import { DramaGrid } from '../widgets/drama_grid';
 import { routesOf, type PageDeps, type Routes } from './routes';
 import styles from './search_page.module.css';
 
@@ -321,54 +318,19 @@ function _Results({
               <SectionTitle title={s.t('titlesFound')} />
             </div>
           )}
-          <_TitleGrid lang={lang} titles={titles} onOpen={_openTitle} />
+          <div className={styles.grid}>
+            <DramaGrid
+              titles={titles}
+              lang={lang}
+              onOpen={_openTitle}
+              data-testid="search-title-grid"
+            />
+          </div>
         </section>
       )}
     </ScrollView>
   );
 }
-
-const _TitleGrid = function TitleGrid({
-  lang,
-  titles,
-  onOpen,
-}: {
-  lang: string;
-  titles: readonly DramaSummary[];
-  onOpen: (title: DramaSummary) => void;
-}) {
-  // The grid is inset 16 from each side; its box is the width the cards share.
-  const [width, ref] = useElementWidth<HTMLDivElement>();
-  const scale = useTextScale();
-  const layout = useMemo(
-    () => (width > 0 ? DramaCard.grid(titles, width, true, measureSynopsisLines, scale) : null),
-    [titles, width, scale],
-  );
-  return (
-    <div className={styles.grid} data-testid="search-title-grid">
-      <div ref={ref}>
-        {layout && (
-          <LazyGrid
-            itemCount={titles.length}
-            itemKey={(i) => `${i}:${titles[i].slug}`}
-            columns={layout.columns}
-            rowHeight={layout.cellHeight}
-            columnGap={layout.gap}
-            rowGap={layout.rowGap}
-            renderItem={(i) => (
-              <DramaCard
-                title={titles[i]}
-                showCreator
-                lang={lang}
-                onTap={() => onOpen(titles[i])}
-              />
-            )}
-          />
-        )}
-      </div>
-    </div>
-  );
-};
 
 function _CreatorRow({ creator, onTap }: { creator: CreatorRef; onTap: () => void }) {
   return (
