@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
   longTasksBetween,
@@ -75,6 +76,7 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
           tasks.count === 0 ? 'no long task' : `${ms(tasks.maxMs)} (${tasks.count} over 50 ms)`,
         held: tasks.maxMs <= longTaskBudgetMs,
       },
+      cpuTimeCheck(traced),
       {
         label: 'live <video> players at once',
         budget: `≤ ${liveVideoBudget}`,

@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
   longTasksBetween,
@@ -171,6 +172,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
           tasks.count === 0 ? 'no long task' : `${ms(tasks.maxMs)} (${tasks.count} over 50 ms)`,
         held: tasks.maxMs <= longTaskBudgetMs,
       },
+      cpuTimeCheck(traced),
       {
         label: `cards built at once (of ${titleCount})`,
         budget: `≤ ${builtCardsBudget}`,

@@ -2,6 +2,7 @@
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
   longTasksBetween,
@@ -67,6 +68,7 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
         measured: all.count === 0 ? 'no long task' : `${ms(all.maxMs)} (${all.count} over 50 ms)`,
         held: all.maxMs <= longTaskBudgetMs,
       },
+      cpuTimeCheck(traced),
     ],
     notes: [
       `first visits: ${firstVisits.map((s) => `${s.to} ${s.maxMs ? ms(s.maxMs) : 'none'}`).join(', ')}; later switches: ${repeatMax ? `longest ${ms(repeatMax)}` : 'no long task'}`,

@@ -5,6 +5,7 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core';
+import { ms, type Check } from './report';
 
 export async function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({
@@ -216,8 +217,9 @@ export function describeLongest(tasks: LongTasks, limit = 3): string {
   return longest.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)} ms`).join(', ');
 }
 
-/** The longest animation frame over 50 ms and where its time went, or null. */
+/** The longest animation frame over 50 ms and where its time went; null without long tasks. */
 export function describeWorstFrame(tasks: LongTasks): string | null {
+  if (tasks.count === 0) return null;
   const worst = [...tasks.frames].sort((a, b) => b.duration - a.duration)[0];
   if (!worst) return null;
   return `worst long frame ${Math.round(worst.duration)} ms: ${(worst.breakdown ?? []).join('; ')}`;
@@ -287,4 +289,20 @@ export function describeTraced(tasks: readonly TracedTask[]): string {
     `of CPU time (longest CPU ${Math.round(longestCpu)} ms); the difference is time spent ` +
     'waiting for a processor'
   );
+}
+
+/**
+ * The CPU time of the longest traced task, as an unbudgeted row beside the wall-time budget:
+ * it tells a slow app from a busy machine.
+ */
+export function cpuTimeCheck(tasks: readonly TracedTask[]): Check {
+  return {
+    label: 'longest long task, CPU time (trace)',
+    budget: 'info',
+    measured:
+      tasks.length === 0
+        ? 'no task over 50 ms'
+        : `${ms(Math.max(...tasks.map((t) => t.cpuMs)))} (${tasks.filter((t) => t.cpuMs > 50).length} over 50 ms)`,
+    held: null,
+  };
 }

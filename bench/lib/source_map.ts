@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 interface RawSourceMap {
+  /** Absolute paths. */
   readonly sources: readonly string[];
   readonly mappings: string;
 }
@@ -74,11 +76,17 @@ export function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-/** The source map next to `file` (`file.map`), or null when there is none. */
+/**
+ * The source map next to `file` (`file.map`) with its sources as absolute paths, or null when
+ * there is none.
+ */
 export function readSourceMap(file: string): RawSourceMap | null {
   const path = `${file}.map`;
   if (!existsSync(path)) return null;
-  const map = JSON.parse(readFileSync(path, 'utf8')) as Partial<RawSourceMap>;
+  const map = JSON.parse(readFileSync(path, 'utf8')) as Partial<RawSourceMap> & {
+    sourceRoot?: string;
+  };
   if (!Array.isArray(map.sources) || typeof map.mappings !== 'string') return null;
-  return { sources: map.sources, mappings: map.mappings };
+  const base = resolve(dirname(path), map.sourceRoot ?? '');
+  return { sources: map.sources.map((s) => resolve(base, s)), mappings: map.mappings };
 }
