@@ -6,6 +6,7 @@ import {
   cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
+  longTaskCheck,
   longTasksBetween,
   mark,
   supportsLongTasks,
@@ -13,10 +14,9 @@ import {
   swipe,
 } from './lib/phone';
 import { openHome, shows } from './lib/page_tools';
-import { ms, Skip, type Outcome } from './lib/report';
+import { Skip, type Outcome } from './lib/report';
 
 const swipes = 10;
-const longTaskBudgetMs = 50;
 const liveVideoBudget = 2;
 
 /** Counts, every frame, the <video> elements in the document; the maximum is kept. */
@@ -69,13 +69,7 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
   const tasks = await longTasksBetween(page, since, until);
   return {
     checks: [
-      {
-        label: `longest task over ${swipes} feed swipes`,
-        budget: `≤ ${longTaskBudgetMs} ms`,
-        measured:
-          tasks.count === 0 ? 'no long task' : `${ms(tasks.maxMs)} (${tasks.count} over 50 ms)`,
-        held: tasks.maxMs <= longTaskBudgetMs,
-      },
+      longTaskCheck(`longest task over ${swipes} feed swipes`, tasks),
       cpuTimeCheck(traced),
       {
         label: 'live <video> players at once',

@@ -95,9 +95,12 @@ function parseArgs(args: readonly string[]): { names: Set<string>; throttle: num
   return { names, throttle };
 }
 
-function firstLine(error: unknown): string {
+/** An error in one line: its first line and, when it has more, its last one. */
+function oneLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.split('\n')[0].slice(0, 200);
+  const lines = text.split('\n').filter((line) => line.trim() !== '');
+  const last = lines.length > 1 ? ` … ${lines[lines.length - 1].trim()}` : '';
+  return `${lines[0] ?? ''}${last}`.slice(0, 300);
 }
 
 function gitCommit(root: string): string | null {
@@ -140,25 +143,36 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   let server: RefServer | null = null;
   let browser: Browser | null = null;
   let serverError: string | null = null;
-  let browserSkip: string | null = null;
+  // Not installed: the browser benchmarks are skipped; installed but broken: they fail.
+  let browserProblem: { status: 'skipped' | 'failed'; reason: string } | null = null;
   if (chosen.some((b) => b.needs !== 'nothing')) {
     try {
       server = await startRefServer(root, dist);
       console.log(`reference server (test mode): ${server.origin}`);
     } catch (error) {
-      serverError = `the reference server did not start: ${firstLine(error)}`;
-    }
-  }
-  if (chosen.some((b) => b.needs === 'browser')) {
-    if (!chromium) {
-      browserSkip =
-        'Chromium not found: install the Debian packages "chromium" and "fonts-noto-cjk", or set CHROMIUM_PATH';
-    } else {
-      browser = await launchChromium(chromium);
+      serverError = `the reference server did not start: ${oneLine(error)}`;
     }
   }
 
   try {
+    if (chosen.some((b) => b.needs === 'browser')) {
+      if (!chromium) {
+        browserProblem = {
+          status: 'skipped',
+          reason:
+            'Chromium not found: install the Debian packages "chromium" and "fonts-noto-cjk", or set CHROMIUM_PATH',
+        };
+      } else {
+        try {
+          browser = await launchChromium(chromium);
+        } catch (error) {
+          browserProblem = {
+            status: 'failed',
+            reason: `Chromium did not start: ${oneLine(error)}`,
+          };
+        }
+      }
+    }
     for (const bench of chosen) {
       const started = Date.now();
       const done = (fields: Omit<BenchResult, 'name' | 'seconds'>) => {
@@ -172,8 +186,8 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       };
       const skipped = (reason: string) =>
         done({ status: 'skipped', reason, checks: [], notes: [], details: {} });
-      if (bench.needs === 'browser' && browserSkip) {
-        skipped(browserSkip);
+      if (bench.needs === 'browser' && browserProblem) {
+        done({ ...browserProblem, checks: [], notes: [], details: {} });
         continue;
       }
       if (bench.needs !== 'nothing' && !server) {
@@ -197,7 +211,10 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
             benchTimeoutMs,
           );
         });
-        const outcome = await Promise.race([bench.run({ dist, server, phone }), timedOut]);
+        const running = bench.run({ dist, server, phone });
+        // Still running after a time-out: its later failure is of no interest.
+        running.catch(() => {});
+        const outcome = await Promise.race([running, timedOut]);
         done({
           status: statusOf(outcome.checks),
           checks: outcome.checks,
@@ -207,7 +224,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       } catch (error) {
         if (error instanceof Skip) skipped(error.message);
         else {
-          done({ status: 'failed', reason: firstLine(error), checks: [], notes: [], details: {} });
+          done({ status: 'failed', reason: oneLine(error), checks: [], notes: [], details: {} });
           if (error instanceof Error && error.stack) console.error(error.stack);
         }
       } finally {

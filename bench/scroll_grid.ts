@@ -1,12 +1,13 @@
 // A long grid under the thumb: the featured list with 200 titles, swiped from the first row to
 // the last and back, watching for long tasks and for how many cards the list keeps built.
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
-  describeLongest,
   cpuTimeCheck,
+  describeLongest,
   describeTraced,
   describeWorstFrame,
+  longTaskCheck,
   longTasksBetween,
   mark,
   supportsLongTasks,
@@ -22,10 +23,9 @@ import {
   settle,
   shows,
 } from './lib/page_tools';
-import { ms, Skip, type Outcome } from './lib/report';
+import { Skip, type Outcome } from './lib/report';
 
 const titleCount = 200;
-const longTaskBudgetMs = 50;
 /** "Far below the list's length": at most half of it built at once. */
 const builtCardsBudget = titleCount / 2;
 const maxSwipes = 150;
@@ -79,10 +79,13 @@ function stopCardSampler(page: Page): Promise<{ max: number; samples: number }> 
   });
 }
 
-/** Swipes in one direction until the list stops or reaches `done`; the swipe count. */
+/**
+ * Swipes down to the end of the list, or up to near its top, stopping early when the list no
+ * longer moves; the number of swipes.
+ */
 async function swipeThrough(
   phone: Phone,
-  scroller: Awaited<ReturnType<typeof markScroller>>,
+  scroller: Locator,
   direction: 'down' | 'up',
 ): Promise<number> {
   const from = { x: 195, y: direction === 'down' ? 700 : 250 };
@@ -165,13 +168,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
 
   return {
     checks: [
-      {
-        label: 'longest task while scrolling',
-        budget: `≤ ${longTaskBudgetMs} ms`,
-        measured:
-          tasks.count === 0 ? 'no long task' : `${ms(tasks.maxMs)} (${tasks.count} over 50 ms)`,
-        held: tasks.maxMs <= longTaskBudgetMs,
-      },
+      longTaskCheck('longest task while scrolling', tasks),
       cpuTimeCheck(traced),
       {
         label: `cards built at once (of ${titleCount})`,

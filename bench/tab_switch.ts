@@ -5,6 +5,7 @@ import {
   cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
+  longTaskCheck,
   longTasksBetween,
   mark,
   supportsLongTasks,
@@ -15,7 +16,6 @@ import { openHome } from './lib/page_tools';
 import { ms, Skip, type Outcome } from './lib/report';
 
 const switches = 20;
-const longTaskBudgetMs = 50;
 
 export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
   const { page } = phone;
@@ -35,13 +35,10 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
       const target = i % count;
       const before = await mark(page);
       await destinations.nth(target).tap();
-      await page
-        .waitForFunction(
-          (n) =>
-            document.querySelectorAll('nav button')[n]?.getAttribute('aria-current') === 'page',
-          target,
-          { timeout: 5000 },
-        )
+      await destinations
+        .nth(target)
+        .and(page.locator('[aria-current="page"]'))
+        .waitFor({ timeout: 5000 })
         .catch(() => {});
       // Long enough for a tab's first load to be answered and drawn.
       await page.waitForTimeout(400);
@@ -62,16 +59,11 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
 
   return {
     checks: [
-      {
-        label: `longest task over ${switches} tab switches`,
-        budget: `≤ ${longTaskBudgetMs} ms`,
-        measured: all.count === 0 ? 'no long task' : `${ms(all.maxMs)} (${all.count} over 50 ms)`,
-        held: all.maxMs <= longTaskBudgetMs,
-      },
+      longTaskCheck(`longest task over ${switches} tab switches`, all),
       cpuTimeCheck(traced),
     ],
     notes: [
-      `first visits: ${firstVisits.map((s) => `${s.to} ${s.maxMs ? ms(s.maxMs) : 'none'}`).join(', ')}; later switches: ${repeatMax ? `longest ${ms(repeatMax)}` : 'no long task'}`,
+      `first visit of each tab: ${firstVisits.map((s) => `${s.to} ${s.maxMs ? ms(s.maxMs) : 'no long task'}`).join(', ')}; later switches: ${repeatMax ? `longest ${ms(repeatMax)}` : 'no long task'}`,
       `longest tasks: ${describeLongest(all)}`,
       describeTraced(traced),
       ...[describeWorstFrame(all)].filter((line) => line !== null),

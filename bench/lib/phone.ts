@@ -306,3 +306,19 @@ export function cpuTimeCheck(tasks: readonly TracedTask[]): Check {
     held: null,
   };
 }
+
+/** The phone-class budget: no task on the main thread longer than this. */
+export const longTaskBudgetMs = 50;
+
+/** The budgeted row: the longest long task the page reported in the measured span. */
+export function longTaskCheck(label: string, tasks: LongTasks): Check {
+  return {
+    label,
+    budget: `≤ ${longTaskBudgetMs} ms`,
+    measured:
+      tasks.count === 0
+        ? 'no long task'
+        : `${ms(tasks.maxMs)} (${tasks.count} over ${longTaskBudgetMs} ms)`,
+    held: tasks.maxMs <= longTaskBudgetMs,
+  };
+}
