@@ -227,6 +227,9 @@ describe('home page', () => {
       .toBe('true');
     await page.getByTestId('theme-grid-aiqing').getByTestId('drama-card').first().waitFor();
     await page.waitForLoadState('networkidle');
+    // The body snaps to whole pages.
+    const pager = page.getByTestId('home-pager');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(2);
     await shot(page, journey, '13-theme-swiped');
 
     // Back to the first theme: still loaded, no new request needed to show it.
@@ -305,6 +308,8 @@ describe('home page', () => {
 
     // Watched elsewhere meanwhile: a pull brings the new history in.
     await watched(token, 'yeban-chuzuche', 2);
+    // A slow answer, so that the refresh can be seen.
+    await testServer.fault({ pattern: '/api/v1/home*', latency_ms: 1500, times: 1 });
     await swipe(page, { x: 195, y: 420 }, { x: 195, y: 760 });
     await expect
       .poll(() => page.getByTestId('home-page').getByTestId('spinner').count())
