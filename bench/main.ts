@@ -74,12 +74,28 @@ export interface MainOptions {
   readonly chromium: string | null;
 }
 
-function parseArgs(args: readonly string[]): { names: Set<string>; throttle: number } {
+function usage(): string {
+  return [
+    'npm run bench [-- <name>…] [--cpu-throttle <factor>]',
+    '',
+    ...benches.map((b) => `  ${b.name.padEnd(12)} ${b.what}`),
+    '',
+    '--cpu-throttle 4 slows the page down four times (a mid-range phone); default 1.',
+  ].join('\n');
+}
+
+function parseArgs(args: readonly string[]): {
+  names: Set<string>;
+  throttle: number;
+  help: boolean;
+} {
   const names = new Set<string>();
   let throttle = 1;
+  let help = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--cpu-throttle') throttle = Number(args[++i]);
+    if (arg === '--help' || arg === '-h') help = true;
+    else if (arg === '--cpu-throttle') throttle = Number(args[++i]);
     else if (arg.startsWith('--cpu-throttle=')) throttle = Number(arg.split('=')[1]);
     else if (arg.startsWith('-')) throw new Error(`unknown option ${arg}`);
     else names.add(arg);
@@ -92,7 +108,7 @@ function parseArgs(args: readonly string[]): { names: Set<string>; throttle: num
       );
     }
   }
-  return { names, throttle };
+  return { names, throttle, help };
 }
 
 /** An error in one line: its first line and, when it has more, its last one. */
@@ -125,7 +141,11 @@ function printResult(r: BenchResult, what: string): void {
 
 /** Runs the chosen benchmarks (all when none is named); the exit code. */
 export async function main({ root, args, chromium }: MainOptions): Promise<number> {
-  const { names, throttle } = parseArgs(args);
+  const { names, throttle, help } = parseArgs(args);
+  if (help) {
+    console.log(usage());
+    return 0;
+  }
   const chosen = benches.filter((b) => names.size === 0 || names.has(b.name));
   const dist = benchDistOf(root);
   const results: BenchResult[] = [];
