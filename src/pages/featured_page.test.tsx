@@ -1,0 +1,87 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/client';
+import { FetchHttpClient } from '../platform/http';
+import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { AppTabs } from '../ui/app_tabs';
+import { NavigatorProvider, useNavigator } from '../ui/navigator';
+import { ValueNotifier } from '../ui/notifier';
+import { FeaturedPage } from './featured_page';
+import { TestAccounts, titleJson } from './home/fakes_for_tests';
+
+let server: ScriptedServer;
+let client: ApiClient;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  client = new ApiClient(new FetchHttpClient(), server.apiBase);
+});
+afterAll(() => server.close());
+afterEach(() => server.reset());
+
+// jsdom lays nothing out; the grids need a width to place their cards.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+    DOMRect.fromRect({ width: 390, height: 0 }),
+  );
+});
+afterEach(() => vi.restoreAllMocks());
+
+const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 0, msg: 'ok', data } });
+const failure: ScriptedAnswer = { status: 500, body: { code: 500, msg: 'boom' } };
+
+/** Pushes `page` over a shell, the way the app opens these lists. */
+function Opened({ page }: { page: () => React.ReactNode }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void navigator.push(page);
+  }, [navigator, page]);
+  return <div data-testid="shell" />;
+}
+
+// Each test gets its own history, so entries left by an earlier test are not stepped back over.
+const quietHistory = () => ({
+  history: { state: null, pushState: () => {}, go: () => {} },
+  events: { addEventListener: () => {}, removeEventListener: () => {} },
+});
+
+function open(page: () => React.ReactNode, tabs = new ValueNotifier(3)) {
+  render(
+    <AppTabs tabs={tabs}>
+      <NavigatorProvider {...quietHistory()}>
+        <Opened page={page} />
+      </NavigatorProvider>
+    </AppTabs>,
+  );
+  return { tabs };
+}
+
+const cards = () => screen.queryAllByTestId('drama-card').map((card) => card.dataset.slug);
+
+describe('featured list', () => {
+  const openFeatured = (title: string) =>
+    open(() => (
+      <FeaturedPage client={client} accounts={new TestAccounts(client)} lang="zh" title={title} />
+    ));
+
+  it('shows the section title unchanged and the featured titles in server order', async () => {
+    server.on('GET', '/featured', ok([titleJson('f2'), titleJson('f1')]));
+    openFeatured('  编辑 · 精选  ');
+    expect(screen.getByRole('heading').textContent).toBe('  编辑 · 精选  ');
+    await waitFor(() => expect(cards()).toEqual(['f2', 'f1']));
+    expect(server.requestsTo('GET', '/featured')[0].query.get('lang')).toBe('zh');
+  });
+
+  it.each([
+    { answer: failure, text: '加载失败' },
+    { answer: ok([]), text: '没有找到相关内容' },
+  ])('shows "$text" and asks again on retry', async ({ answer, text }) => {
+    server.on('GET', '/featured', answer, ok([titleJson('f1')]));
+    openFeatured('编辑精选');
+    expect((await screen.findByTestId('retry-view')).textContent).toContain(text);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(cards()).toEqual(['f1']));
+    expect(server.requestsTo('GET', '/featured')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NavigatorProvider } from '../ui/navigator';
+import { heldClient, TestAccounts, titleJson, type HeldHttp } from './home/fakes_for_tests';
+import { HomePage } from './home_page';
+
+const hero = { title: '今日推荐', layout: 'hero', items: [titleJson('h1'), titleJson('h2')] };
+const continueSection = (limit?: number) => ({
+  title: '继续观看',
+  layout: 'continue',
+  ...(limit === undefined ? {} : { limit }),
+});
+const themes = {
+  title: '题材',
+  layout: 'themes',
+  themes: [
+    { slug: 'xuanyi', name: '悬疑', count: 3 },
+    { slug: 'aiqing', name: '爱情', count: 2 },
+    { slug: 'xiju', name: '喜剧', count: 1 },
+  ],
+};
+const entry = (slug: string, episode: number) => ({ ...titleJson(slug), episode_no: episode });
+
+/** Lets the client read an answer and the page apply it. */
+const settle = () => act(async () => {});
+
+function setup(token = 'a') {
+  const { http, client } = heldClient();
+  const accounts = new TestAccounts(client, token);
+  const view = render(
+    <NavigatorProvider
+      history={{ state: null, pushState: () => {}, go: () => {} }}
+      events={{ addEventListener: () => {}, removeEventListener: () => {} }}
+    >
+      <HomePage client={client} accounts={accounts} lang="zh" siteName="栗舟短剧" />
+    </NavigatorProvider>,
+  );
+  return { http, accounts, ...view };
+}
+
+async function answerHome(http: HeldHttp, sections: unknown[]) {
+  http.last('/home').answer({ sections });
+  await settle();
+}
+
+const continueTitles = () =>
+  screen.queryAllByTestId('continue-card').map((card) => card.textContent);
+
+describe('home history', () => {
+  it.each([
+    { limit: 20, asked: '20' },
+    { limit: 0, asked: '8' },
+    { limit: undefined, asked: '8' },
+  ])('a continue section with limit $limit asks for $asked entries', async ({ limit, asked }) => {
+    const { http } = setup();
+    await answerHome(http, [hero, continueSection(limit)]);
+    expect(http.last('/me/history').query.get('limit')).toBe(asked);
+    expect(http.last('/me/history').token).toBe('a');
+  });
+
+  it('fills the continue row under the section title, with each entry episode', async () => {
+    const { http } = setup();
+    await answerHome(http, [continueSection(10)]);
+    http.last('/me/history').answer([entry('x', 3), entry('y', 1)]);
+    await settle();
+    const row = screen.getByTestId('continue-row');
+    expect(within(row).getByRole('heading').textContent).toBe('继续观看');
+    expect(continueTitles()).toEqual(['剧x第 3 集', '剧y第 1 集']);
+  });
+
+  it.each([
+    { order: 'the newer answer first', answerFirst: 'b' },
+    { order: 'the older answer first', answerFirst: 'a' },
+  ])(
+    "after two quick session changes shows the second session's history, $order",
+    async ({ answerFirst }) => {
+      const { http, accounts } = setup('');
+      await answerHome(http, [continueSection(10)]);
+      expect(http.to('/me/history')).toHaveLength(0);
+      act(() => accounts.switchTo('a'));
+      act(() => accounts.switchTo('b'));
+      const asked = Object.fromEntries(http.to('/me/history').map((r) => [r.token, r]));
+      const order = answerFirst === 'a' ? ['a', 'b'] : ['b', 'a'];
+      for (const token of order) {
+        asked[token].answer([entry(`of-${token}`, 2)]);
+        await settle();
+      }
+      expect(continueTitles()).toEqual(['剧of-b第 2 集']);
+    },
+  );
+
+  it('empties the row when the session goes, and keeps it when a reload fails', async () => {
+    const { http, accounts } = setup();
+    await answerHome(http, [continueSection(10)]);
+    http.last('/me/history').answer([entry('x', 4)]);
+    await settle();
+
+    act(() => accounts.switchTo('c'));
+    http.last('/me/history').fail(500);
+    await settle();
+    expect(continueTitles()).toEqual(['剧x第 4 集']);
+
+    act(() => accounts.switchTo(''));
+    expect(screen.queryByTestId('continue-row')).toBeNull();
+    expect(http.to('/me/history')).toHaveLength(2);
+  });
+
+  it('asks for no history without a session, and shows no continue heading', async () => {
+    const { http } = setup('');
+    await answerHome(http, [hero, continueSection(5)]);
+    expect(http.to('/me/history')).toHaveLength(0);
+    expect(screen.queryByText('继续观看')).toBeNull();
+  });
+});
+
+describe('home sections', () => {
+  it('shows a spinner, then the failed view, and retries with a new request', async () => {
+    const { http } = setup();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    http.last('/home').fail(500);
+    await settle();
+    expect(screen.getByTestId('retry-view').textContent).toContain('加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(http.to('/home')).toHaveLength(2);
+    await answerHome(http, [hero]);
+    expect(screen.getByTestId('hero-carousel')).toBeTruthy();
+  });
+
+  it('shows the nothing-found view for an answer without sections', async () => {
+    const { http } = setup();
+    await answerHome(http, []);
+    expect(screen.getByTestId('retry-view').textContent).toContain('没有找到相关内容');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(http.to('/home')).toHaveLength(2);
+  });
+
+  it('draws a section without titles as nothing: no heading, no space', async () => {
+    const { http } = setup();
+    await answerHome(http, [
+      { title: '空的网格', layout: 'grid', items: [] },
+      { title: '空的榜单', layout: 'top10', items: [] },
+      { title: '有内容', layout: 'grid', items: [titleJson('g1')] },
+    ]);
+    expect(screen.queryByText('空的网格')).toBeNull();
+    expect(screen.queryByText('空的榜单')).toBeNull();
+    expect(screen.getAllByTestId('home-section').map((s) => s.dataset.layout)).toEqual(['grid']);
+  });
+
+  it('gives see-all only to headings whose link the app can follow', async () => {
+    const { http } = setup();
+    await answerHome(http, [
+      { title: '热播榜', layout: 'top10', items: [titleJson('a')], more: '/charts?window=x' },
+      { title: '题材链接', layout: 'row', items: [titleJson('b')], more: '/tags/xuanyi' },
+      { title: '编辑精选', layout: 'mosaic', items: [titleJson('c')], more: 'featured' },
+    ]);
+    const actionOf = (heading: string) =>
+      within(screen.getByText(heading).parentElement!).queryByRole('button', { name: '查看全部' });
+    expect(actionOf('热播榜')).not.toBeNull();
+    expect(actionOf('题材链接')).toBeNull();
+    expect(actionOf('编辑精选')).not.toBeNull();
+    // An unknown layout is drawn as a grid.
+    expect(screen.getAllByTestId('home-section').map((s) => s.dataset.layout)).toEqual([
+      'top10',
+      'row',
+      'grid',
+    ]);
+  });
+});
+
+describe('home theme tabs', () => {
+  it('has no tab strip without themes', async () => {
+    const { http } = setup();
+    await answerHome(http, [hero]);
+    expect(screen.queryByRole('tablist')).toBeNull();
+  });
+
+  it('adds one tab per theme after "精选", and loads a theme only when it is shown', async () => {
+    const { http } = setup();
+    await answerHome(http, [hero, themes]);
+    const strip = screen.getByRole('tablist');
+    expect(
+      within(strip)
+        .getAllByRole('tab')
+        .map((t) => t.textContent),
+    ).toEqual(['精选', '悬疑', '爱情', '喜剧']);
+    expect(http.held.filter((r) => r.path.startsWith('/tags/'))).toHaveLength(0);
+
+    fireEvent.click(within(strip).getByRole('tab', { name: '爱情' }));
+    expect(http.to('/tags/aiqing')).toHaveLength(1);
+    http.last('/tags/aiqing').answer({ dramas: { items: [] } });
+    await settle();
+    expect(screen.getByTestId('retry-view').textContent).toContain('没有找到相关内容');
+
+    // Back and forth: the tab keeps what it has and asks nothing more.
+    fireEvent.click(within(strip).getByRole('tab', { name: '精选' }));
+    fireEvent.click(within(strip).getByRole('tab', { name: '爱情' }));
+    expect(http.to('/tags/aiqing')).toHaveLength(1);
+  });
+
+  it('keeps the tabs of the last answer while a refresh runs, and drops them after a failure', async () => {
+    const { http } = setup();
+    await answerHome(http, [hero, themes]);
+    pullToRefresh();
+    expect(http.to('/home')).toHaveLength(2);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+
+    http.last('/home').fail(500);
+    await settle();
+    expect(screen.getByTestId('retry-view').textContent).toContain('加载失败');
+    expect(screen.queryByRole('tablist')).toBeNull();
+  });
+});
+
+/** A touch pull from the top of the curated list, past the refresh trigger. */
+function pullToRefresh() {
+  const scroller = screen.getByTestId('home-curated').lastElementChild!;
+  fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+  fireEvent.touchMove(scroller, { touches: [{ clientY: 320 }] });
+  fireEvent.touchEnd(scroller, { touches: [] });
+}
