@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  contentionHint,
   cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
@@ -83,6 +84,7 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
       describeTraced(traced),
       ...[describeWorstFrame(tasks)].filter((line) => line !== null),
     ],
+    hint: contentionHint(tasks, traced),
     details: { swipes, maxVideos: videos, longTasks: tasks, traced },
   };
 }

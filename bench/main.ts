@@ -240,6 +240,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
           checks: outcome.checks,
           notes: outcome.notes ?? [],
           details: outcome.details ?? {},
+          ...(outcome.hint ? { hint: outcome.hint } : {}),
         });
       } catch (error) {
         if (error instanceof Skip) skipped(error.message);
@@ -273,6 +274,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   const bad = results.filter((r) => r.status === 'exceeded' || r.status === 'failed');
   if (bad.length > 0) {
     console.log(`budgets not held or benchmarks failed: ${bad.map((r) => r.name).join(', ')}`);
+    for (const r of bad) if (r.hint) console.log(`  ${r.name}: ${r.hint}`);
     return 1;
   }
   return 0;

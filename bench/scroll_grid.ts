@@ -3,6 +3,7 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import {
+  contentionHint,
   cpuTimeCheck,
   describeLongest,
   describeTraced,
@@ -191,6 +192,7 @@ export async function runScrollGrid({ phone }: BrowserBench): Promise<Outcome> {
       describeTraced(traced),
       ...[describeWorstFrame(tasks)].filter((line) => line !== null),
     ],
+    hint: contentionHint(tasks, traced),
     details: {
       phasesMs,
       titleCount,

@@ -2,6 +2,7 @@
 import type { BrowserBench } from './lib/context';
 import {
   describeLongest,
+  contentionHint,
   cpuTimeCheck,
   describeTraced,
   describeWorstFrame,
@@ -71,6 +72,7 @@ export async function runTabSwitch({ phone }: BrowserBench): Promise<Outcome> {
         ? ['the feed tab is still an empty placeholder: its switches measure the shell only']
         : []),
     ],
+    hint: contentionHint(all, traced),
     details: { switches, labels, perSwitch, longTasks: all, traced, feedPlaceholder },
   };
 }

@@ -322,3 +322,16 @@ export function longTaskCheck(label: string, tasks: LongTasks): Check {
     held: tasks.maxMs <= longTaskBudgetMs,
   };
 }
+
+/**
+ * When the page saw long tasks but the trace shows none over budget in CPU time, the thread was
+ * kept waiting by other work on the machine: say so beside the verdict.
+ */
+export function contentionHint(tasks: LongTasks, traced: readonly TracedTask[]): string | null {
+  if (tasks.maxMs <= longTaskBudgetMs || traced.length === 0) return null;
+  if (traced.some((t) => t.cpuMs > longTaskBudgetMs)) return null;
+  return (
+    `every task over ${longTaskBudgetMs} ms ran under ${longTaskBudgetMs} ms of CPU time: ` +
+    'the machine was busy; run it again on a quiet machine'
+  );
+}

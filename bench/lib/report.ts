@@ -21,6 +21,8 @@ export interface BenchResult {
   readonly notes: readonly string[];
   /** Everything measured, for the JSON file. */
   readonly details: Record<string, unknown>;
+  /** Printed after the table when a budget did not hold: how to read that. */
+  readonly hint?: string;
   readonly seconds: number;
 }
 
@@ -29,6 +31,7 @@ export interface Outcome {
   readonly checks: readonly Check[];
   readonly notes?: readonly string[];
   readonly details?: Record<string, unknown>;
+  readonly hint?: string | null;
 }
 
 /** Thrown by a benchmark that cannot run here yet; reported, never counted as a failure. */
