@@ -18,9 +18,11 @@ function newestMtime(dir: string): number {
 function buildAppIfStale(): void {
   const index = join(root, 'dist', 'index.html');
   if (existsSync(index) && statSync(index).mtimeMs > newestMtime(join(root, 'src'))) return;
+  // Vitest sets NODE_ENV=test, which would give a development build of React.
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('vite build failed');
 }

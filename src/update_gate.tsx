@@ -6,7 +6,7 @@ import { packageInfo as defaultPackageInfo, type PackageInfo } from './platform/
 import { timers } from './platform/timers';
 import { WebUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
-import { Spinner } from './ui/spinner';
+import { CenteredSpinner } from './ui/spinner';
 import { Strings } from './strings';
 import { gateView, parseBuild, versionLine } from './update_rules';
 import styles from './update_gate.module.css';
@@ -85,7 +85,7 @@ export function UpdateGate({
   if (view === 'waiting') {
     return (
       <div className={styles.page} data-testid="update-gate" data-state="waiting">
-        <Spinner label={s.t('working')} />
+        <CenteredSpinner label={s.t('working')} />
       </div>
     );
   }

@@ -6,7 +6,7 @@ import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
-import { Spinner } from '../ui/spinner';
+import { CenteredSpinner } from '../ui/spinner';
 import { useLoadSequence } from '../ui/use_sequence';
 import { MarkdownBody } from '../widgets/markdown_body';
 import { RetryView } from '../widgets/retry_view';
@@ -54,7 +54,7 @@ export function DocumentPage({
 
   const heading = doc && doc.title !== '' ? doc.title : title !== '' ? title : s.t('legal');
   let body;
-  if (loading) body = <Spinner label={s.t('working')} />;
+  if (loading) body = <CenteredSpinner label={s.t('working')} />;
   else if (error !== '' || doc === null) {
     body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={_load} />;
   } else {

@@ -4,7 +4,7 @@ import type { ApiClient } from '../api/client';
 import type { DramaSummary, EpisodeSummary, ThemeView } from '../api/models';
 import { Strings } from '../strings';
 import type { PageNavigator } from '../ui/navigator';
-import { Spinner } from '../ui/spinner';
+import { CenteredSpinner } from '../ui/spinner';
 import styles from './routes.module.css';
 
 // Pushed pages are loaded on first use (their code stays out of the start-up bundle), and
@@ -32,7 +32,7 @@ export interface PageDeps {
 function Loading({ lang }: { lang: string }) {
   return (
     <div className={styles.loading}>
-      <Spinner label={new Strings(lang).t('working')} />
+      <CenteredSpinner label={new Strings(lang).t('working')} />
     </div>
   );
 }

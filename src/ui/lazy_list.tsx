@@ -184,6 +184,7 @@ export function LazyList(props: LazyListProps) {
       <div
         key={key}
         ref={measure}
+        className={styles.item}
         data-lazy-key={String(key)}
         data-index={i}
         style={i < itemCount - 1 && gap > 0 ? { marginBottom: gap } : undefined}
