@@ -23,10 +23,10 @@ import { DramaCard } from '../widgets/drama_card';
 import { RetryView } from '../widgets/retry_view';
 import { SectionTitle } from '../widgets/section_title';
 import { TopTenRow } from '../widgets/top_ten_row';
-import { InlineCardGrid } from './home/card_grid';
 import { _HeroCarousel } from './home/hero_carousel';
 import { moreTargetOf } from './home/more_link';
 import { _ThemeTab } from './home/theme_tab';
+import { DramaGrid } from '../widgets/drama_grid';
 import { routesOf } from './routes';
 import type { TabPageProps } from './tab_page';
 import styles from './home_page.module.css';
@@ -379,7 +379,7 @@ function _Section(props: _CuratedProps & { section: HomeSection }) {
         ) : layout === 'row' ? (
           <_Row titles={section.items} lang={lang} onOpen={onOpen} />
         ) : (
-          <InlineCardGrid titles={section.items} lang={lang} onOpen={onOpen} />
+          <DramaGrid titles={section.items} lang={lang} onOpen={onOpen} data-testid="card-grid" />
         )}
       </div>
     </section>
