@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, shot, swipe, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, shot, swipe, testServer } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 const navButton = (page: Page, name: string) =>
   page.getByTestId('main-shell').getByRole('navigation').getByRole('button', { name });
@@ -39,7 +28,7 @@ const scroller = (charts: Locator) =>
 
 describe('charts', () => {
   it('shows the trending board with places, moves, heat and watch buttons', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     expect(await charts.getByRole('tab', { name: '热门' }).getAttribute('aria-selected')).toBe(
       'true',
@@ -78,7 +67,7 @@ describe('charts', () => {
   });
 
   it('shows only the last board picked when an earlier one answers late', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     await testServer.fault({ pattern: '/api/v1/rankings/trending*', latency_ms: 1500 });
     // Leaving and coming back reloads trending, slowly; the viewer moves on to "recent" at once.
@@ -110,7 +99,7 @@ describe('charts', () => {
   });
 
   it('scrolls back to the top when its tab is tapped again', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     await swipe(page, { x: 200, y: 700 }, { x: 200, y: 200 });
     await expect.poll(() => scroller(charts).evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
@@ -122,7 +111,7 @@ describe('charts', () => {
   });
 
   it('keeps the board when a refresh fails', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     const before = await slugs(charts);
     await testServer.fault({ pattern: '/api/v1/rankings/trending*', status: 500 });
@@ -163,7 +152,7 @@ describe('charts', () => {
   });
 
   it('opens on the recent board from the home page, with a back button', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const home = page.getByTestId('home-page');
     await home

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 /** Opens a title from its shared link, then its creator through the header's creator line. */
 async function openCreatorOf(page: Page, slug: string): Promise<Locator> {
@@ -48,7 +37,7 @@ async function pullDown(page: Page) {
 
 describe('creator page', () => {
   it('opens from a title’s creator line and orders the works', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const creator = await openCreatorOf(page, 'yeshi-jiefang');
     expect(await creator.getByRole('heading', { name: '晚星工作室' }).count()).toBe(1);
     expect(await creator.getByTestId('creator-handle').textContent()).toMatch(
@@ -88,7 +77,7 @@ describe('creator page', () => {
   });
 
   it('shares its link', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const creator = await openCreatorOf(page, 'yeshi-jiefang');
     await creator.getByRole('button', { name: '分享主页' }).click();
     await expect
@@ -101,7 +90,7 @@ describe('creator page', () => {
   });
 
   it('pulls to refresh; a failed refresh shows the error view and retry brings the page back', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const creator = await openCreatorOf(page, 'yeshi-jiefang');
     await creator.getByRole('tab', { name: '最新' }).click();
 
@@ -136,7 +125,7 @@ describe('creator page', () => {
   });
 
   it('opens from its shared link; a creator without titles shows the nothing-yet block', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/c/xiaoman');
     const creator = page.getByTestId('creator-page');
     await creator.getByTestId('creator-nothing').waitFor();
@@ -152,7 +141,7 @@ describe('creator page', () => {
   });
 
   it('says so when the creator does not exist', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/c/nobody-here');
     const creator = page.getByTestId('creator-page');
     await creator.getByText('这位创作者的页面不在了。').waitFor();

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, shot, swipe, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, shot, swipe } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 /** The 30-episode title of the demo catalogue. */
 const longTitle = 'yeshi-jiefang';
@@ -40,7 +29,7 @@ async function quiet(page: Page) {
 
 describe('title page', () => {
   it('likes and unlikes and saves a title, and the server keeps both', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     await quiet(page);
     await shot(page, 'drama', '1-opened');
@@ -87,7 +76,7 @@ describe('title page', () => {
   });
 
   it('shares the title’s link', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     await title.getByTestId('title-share').getByRole('button').click();
     await expect
@@ -100,7 +89,7 @@ describe('title page', () => {
   });
 
   it('expands the episode grid, colours the top bar, and replaces itself with a related title', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     const bar = title.getByTestId('drama-top-bar');
     expect(await bar.getAttribute('data-state')).toBe('top');
@@ -146,7 +135,7 @@ describe('title page', () => {
   });
 
   it('the play action pushes the watch page at the first ready episode', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).click();
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);

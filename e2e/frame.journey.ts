@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, origin, shot, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { journeyBrowser, newPhone, origin, shot, testServer } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 const accentOf = (page: Page) =>
   page
@@ -22,7 +11,7 @@ const accentOf = (page: Page) =>
 
 describe('first start', () => {
   it('shows the built-in brand until /theme answers, creates a guest session and switches tabs', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await testServer.fault({ pattern: '/api/v1/theme*', latency_ms: 2500 });
     await page.goto('/');
     const root = page.getByTestId('app-root');
@@ -64,7 +53,7 @@ describe('first start', () => {
   });
 
   it('keeps the built-in colours offline when the cached brand has the same site name', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const cached = {
       siteName: '栗舟短剧',
       colors: { light: { accent: '#123456' }, dark: { accent: '#654321' } },
@@ -80,7 +69,7 @@ describe('first start', () => {
     await context.close();
   });
   it('applies a cached brand of another site name at once when offline', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const cached = {
       siteName: '夜航短剧',
       colors: { light: { accent: '#1F6FB4' }, dark: { accent: '#7FB8FF' } },
@@ -98,7 +87,7 @@ describe('first start', () => {
   });
 
   it('keeps the tab and its scroll position when the brand changes', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await testServer.fault({ pattern: '/api/v1/theme*', latency_ms: 3000 });
     await page.goto('/');
     await page.getByTestId('main-shell').waitFor();
@@ -117,7 +106,7 @@ describe('first start', () => {
 describe('update gate', () => {
   it('blocks a build below the minimum with only the download action', async () => {
     await testServer.setRelease({ version_code: 9, min_supported_code: 5, version_name: '2.0.0' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const gate = page.getByTestId('update-gate');
     await expect.poll(() => gate.getAttribute('data-state')).toBe('blocked');
@@ -130,7 +119,7 @@ describe('update gate', () => {
 
   it('offers a banner below the latest build that stays closed once dismissed', async () => {
     await testServer.setRelease({ version_code: 9, min_supported_code: 1, version_name: '2.0.0' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     await page.getByText('有新版本 2.0.0').waitFor();
     await page.getByTestId('main-shell').waitFor();
@@ -145,7 +134,7 @@ describe('update gate', () => {
   it('opens the app after at most 1.5 s when the release check hangs, then shows no banner offline', async () => {
     await testServer.setRelease({ version_code: 9, min_supported_code: 1 });
     await testServer.fault({ pattern: '/api/v1/app/latest*', drop: true });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     await page.getByTestId('main-shell').waitFor({ timeout: 4000 });
     expect(await page.getByTestId('update-gate').count()).toBe(0);
@@ -155,7 +144,7 @@ describe('update gate', () => {
 
 describe('policy bar and documents', () => {
   it('shows a recent change, opens the terms, and stays closed after closing and reloading', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const bar = page.getByTestId('policy-bar');
     await bar.waitFor();
@@ -182,7 +171,7 @@ describe('policy bar and documents', () => {
   });
 
   it('renders every markdown feature of a document as text', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     // Serve the feature-rich "community" document where the bar opens the terms.
     const community = await (await fetch(`${origin()}/api/v1/pages/community?lang=zh`)).text();
     await page.route('**/api/v1/pages/terms*', (route) =>
@@ -208,7 +197,7 @@ describe('policy bar and documents', () => {
   });
 
   it('shows the retry view when a document fails, and loads it on retry', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     await testServer.fault({ pattern: '/api/v1/pages/terms*', status: 503 });
     await page.getByTestId('policy-bar').getByRole('button', { name: '用户协议' }).click();

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 const journey = 'home';
 
@@ -90,7 +79,7 @@ async function backToShell(page: Page): Promise<void> {
 
 describe('home page', () => {
   it('shows every kind of section, in server order, as the viewer scrolls', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     await watched(await tokenOf(page), 'dizhu-jia-de-mao', 3);
     const curated = await openHome(page);
@@ -138,7 +127,7 @@ describe('home page', () => {
   });
 
   it('opens a title from each kind of section, and the see-all links', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     await watched(await tokenOf(page), 'shijian-xiufushi', 4);
     const curated = await openHome(page);
@@ -208,7 +197,7 @@ describe('home page', () => {
   });
 
   it('lists a theme in its own tab, by tapping the tab and by swiping the body', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const curated = await openHome(page);
     const tabs = page.getByTestId('home-tabs');
     await tabs.getByRole('tab', { name: '悬疑' }).click();
@@ -252,7 +241,7 @@ describe('home page', () => {
   });
 
   it('swipes the hero and saves its title, which the server then holds', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     const curated = await openHome(page);
@@ -299,7 +288,7 @@ describe('home page', () => {
   });
 
   it('refreshes when pulled down, and the home tab scrolls back to the top when tapped again', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     const curated = await openHome(page);

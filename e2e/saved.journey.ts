@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 const journey = 'saved';
 
@@ -42,7 +31,7 @@ const currentSlide = (page: Page): Locator =>
 
 describe('saved titles', () => {
   it('saves from the hero and from the title page, and the home page shows what the server holds', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     await page.getByTestId('hero-carousel').waitFor();
@@ -105,7 +94,7 @@ describe('saved titles', () => {
   });
 
   it('unsaves from the hero, and two quick taps end where the server ends', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     await page.getByTestId('hero-carousel').waitFor();
@@ -133,7 +122,7 @@ describe('saved titles', () => {
   });
 
   it('leaves the mark alone when saving fails', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     await page.getByTestId('hero-carousel').waitFor();

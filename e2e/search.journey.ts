@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { launchBrowser, newPhone, shot, testServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { journeyBrowser, newPhone, shot, testServer } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await testServer.reset();
-  await testServer.clearFaults();
-});
+const browser = journeyBrowser();
 
 /** The search requests and seen reports the page sends, as their query texts. */
 function recordSearches(page: Page) {
@@ -43,7 +32,7 @@ async function openSearch(page: Page) {
 
 describe('search', () => {
   it('finds creators and titles as the viewer types, and opens them', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const sent = recordSearches(page);
     const search = await openSearch(page);
     const field = search.getByTestId('search-field');
@@ -88,7 +77,7 @@ describe('search', () => {
   });
 
   it('searches a theme chip at once and reports it', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const sent = recordSearches(page);
     const search = await openSearch(page);
     const chip = search.getByTestId('theme-chip').filter({ hasText: '悬疑' });
@@ -112,7 +101,7 @@ describe('search', () => {
   });
 
   it('says when nothing was found and offers themes instead', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const search = await openSearch(page);
     await search.getByTestId('search-field').pressSequentially('  火星来客  ', { delay: 40 });
     const nothing = search.getByTestId('search-nothing-found');
@@ -134,7 +123,7 @@ describe('search', () => {
   });
 
   it('shows a failed search and recovers on the next edit', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     const search = await openSearch(page);
     await testServer.fault({ pattern: '/api/v1/search?*', status: 500, times: 1 });
     const field = search.getByTestId('search-field');

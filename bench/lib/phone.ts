@@ -1,27 +1,8 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import { launchChromium, phoneOptions, touchSwipe, type Point } from '../../e2e/phone';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ms, type Check } from './report';
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=user-gesture-required',
-    ],
-  });
-}
+export { launchChromium };
 
 /** A long task or long animation frame seen by the page, in its own clock (ms). */
 export interface LongEntry {
@@ -100,15 +81,7 @@ export interface Phone {
  * the first script on. `cpuThrottle` > 1 slows the page's CPU down by that factor.
  */
 export async function newPhone(browser: Browser, origin: string, cpuThrottle = 1): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: origin,
-  });
+  const context = await browser.newContext(phoneOptions(origin));
   await context.addInitScript({ content: nameShim });
   await context.addInitScript(installRecorder);
   const page = await context.newPage();
@@ -125,23 +98,11 @@ export async function newPhone(browser: Browser, origin: string, cpuThrottle = 1
   };
 }
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
+export type { Point };
 
-/** A real touch swipe: start, ten moves over about 160 ms, end (as the journeys swipe). */
+/** A real touch swipe, as the journeys swipe. */
 export async function swipe(phone: Phone, from: Point, to: Point): Promise<void> {
-  const { cdp, page } = phone;
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchSwipe(phone.cdp, phone.page, from, to);
 }
 
 /** The page's clock now; long entries that start at or after it belong to what follows. */
