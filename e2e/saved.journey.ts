@@ -80,6 +80,18 @@ describe('saved titles', () => {
       .poll(() => currentSlide(page).getByRole('button', { name: '已追' }).count())
       .toBe(1);
     await shot(page, journey, '3-marks-after-restart');
+
+    // The saved list, reached from the mine tab, holds both titles.
+    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的追剧' }).click();
+    const list = page.getByTestId('navigator-page').last();
+    await list.getByRole('button', { name: '时间修复师' }).waitFor();
+    expect(await list.getByRole('button', { name: '夜市街坊' }).count()).toBe(1);
+    await quiet(page);
+    await shot(page, journey, '3b-saved-list');
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(0);
+    await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
     for (const page_ of ['1', '2']) {
       await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 30, y });
       await expect
