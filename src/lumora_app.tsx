@@ -15,7 +15,7 @@ import { AppTabs } from './ui/app_tabs';
 import { useSystemDark } from './ui/color_scheme';
 import { useDocumentTitle } from './ui/document_title';
 import { ErrorBoundary } from './ui/error_boundary';
-import { NavigatorProvider, useNavigator } from './ui/navigator';
+import { NavigatorProvider, useNavigator, type PageNavigator } from './ui/navigator';
 import { ValueNotifier } from './ui/notifier';
 import { PreferencesScope } from './ui/preferences_scope';
 import { SnackBarProvider } from './ui/snack_bar';
@@ -64,20 +64,23 @@ class AppRoot {
   get brands(): BrandStore {
     return (this.brandsCache ??= new BrandStore(this.client, this.platform.store));
   }
+
+  routes(navigator: PageNavigator) {
+    return routesOf(navigator, { client: this.client, accounts: this.accounts, lang });
+  }
 }
 
 /** The root: owns the services, starts preferences, brand and session, builds the frame. */
 export function LumoraApp({ platform }: { platform?: AppPlatform }) {
   const [root] = useState(() => new AppRoot(platform ?? webPlatform()));
   const [brand, setBrand] = useState<Brand>(Brand.builtIn);
-  const current = useRef(brand);
-  current.current = brand;
 
   useEffect(() => {
     let shown = true;
     const _loadBrand = async () => {
       const cached = await root.brands.load();
-      if (shown && cached.siteName !== current.current.siteName) setBrand(cached);
+      // Only a cached brand of another site name replaces the current one.
+      if (shown) setBrand((old) => (cached.siteName !== old.siteName ? cached : old));
       try {
         const fetched = await root.brands.fetch();
         if (shown) setBrand(fetched);
@@ -126,7 +129,7 @@ function DeepLink({ root }: { root: AppRoot }) {
     const link = deepLinkOf(initialPath());
     if (!link || opened.current) return;
     opened.current = true;
-    const routes = routesOf(navigator, { client: root.client, accounts: root.accounts, lang });
+    const routes = root.routes(navigator);
     void (link.kind === 'drama' ? routes.drama(link.id) : routes.creator(link.id));
   }, [navigator, root]);
   return null;
@@ -140,12 +143,7 @@ function PolicyBarWithDocuments({ root, children }: { root: AppRoot; children: R
       lang={lang}
       store={root.platform.store}
       now={root.platform.now}
-      onOpenDocument={(slug, title) =>
-        void routesOf(navigator, { client: root.client, accounts: root.accounts, lang }).document(
-          slug,
-          title,
-        )
-      }
+      onOpenDocument={(slug, title) => void root.routes(navigator).document(slug, title)}
     >
       {children}
     </PolicyBar>
