@@ -139,6 +139,11 @@ describe('title page', () => {
     const title = await openTitle(page, longTitle);
     await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).click();
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
+    const watch = page.getByTestId('watch-page');
+    expect(await watch.getAttribute('data-episode')).toBe('1');
+    await shot(page, 'drama', '10-watch-page');
+    await watch.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(1);
     await context.close();
   });
 });
