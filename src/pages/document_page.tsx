@@ -2,9 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiException, type ApiClient } from '../api/client';
 import type { StaticDoc } from '../api/models';
 import { Strings } from '../strings';
-import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
-import { useNavigator } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { ScrollView } from '../ui/scroll_view';
 import { CenteredSpinner } from '../ui/spinner';
 import { useLoadSequence } from '../ui/use_sequence';
@@ -25,7 +24,6 @@ export function DocumentPage({
   title: string;
 }) {
   const s = new Strings(lang);
-  const navigator = useNavigator();
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const [doc, setDoc] = useState<StaticDoc | null>(null);
@@ -67,9 +65,8 @@ export function DocumentPage({
   }
 
   return (
-    <div className={styles.page} data-testid="document-page">
-      <AppBar title={heading} backLabel={s.t('close')} onBack={() => navigator.pop()} />
-      <div className={styles.body}>{body}</div>
-    </div>
+    <PageScaffold title={heading} backLabel={s.t('close')} data-testid="document-page">
+      {body}
+    </PageScaffold>
   );
 }

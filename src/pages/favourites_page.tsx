@@ -3,10 +3,10 @@ import { mdiBookmarkOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { DramaSummary } from '../api/models';
 import { Strings } from '../strings';
-import { AppBar } from '../ui/app_bar';
 import { useAppTabs } from '../ui/app_tabs';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { CenteredSpinner } from '../ui/spinner';
 import { useLoadSequence } from '../ui/use_sequence';
 import { EmptyState } from '../widgets/empty_state';
@@ -96,9 +96,8 @@ export function FavouritesPage({ client, accounts, lang }: PageDeps) {
   }
 
   return (
-    <div className={styles.page} data-testid="favourites-page">
-      <AppBar title={s.t('myList')} backLabel={s.t('close')} onBack={() => navigator.pop()} />
-      <div className={styles.body}>{body}</div>
-    </div>
+    <PageScaffold title={s.t('myList')} backLabel={s.t('close')} data-testid="favourites-page">
+      {body}
+    </PageScaffold>
   );
 }

@@ -2,15 +2,14 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ApiException } from '../api/client';
 import type { DramaSummary } from '../api/models';
 import { Strings } from '../strings';
-import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { CenteredSpinner } from '../ui/spinner';
 import { useLoadSequence } from '../ui/use_sequence';
 import { RetryView } from '../widgets/retry_view';
 import { CardGrid } from './home/card_grid';
 import { routesOf, type PageDeps } from './routes';
-import styles from './featured_page.module.css';
 
 type _Request =
   | { readonly status: 'loading' }
@@ -67,9 +66,8 @@ export function FeaturedPage({ client, accounts, lang, title }: PageDeps & { tit
   }
 
   return (
-    <div className={styles.page} data-testid="featured-page">
-      <AppBar title={title} backLabel={s.t('close')} onBack={() => navigator.pop()} />
-      <div className={styles.body}>{body}</div>
-    </div>
+    <PageScaffold title={title} backLabel={s.t('close')} data-testid="featured-page">
+      {body}
+    </PageScaffold>
   );
 }

@@ -1,7 +1,6 @@
 import type { DramaSummary, EpisodeSummary } from '../api/models';
 import { Strings } from '../strings';
-import { AppBar } from '../ui/app_bar';
-import { useNavigator } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import type { PageDeps } from './routes';
 import styles from './watch_page.module.css';
@@ -21,17 +20,16 @@ export function WatchPage(
   },
 ) {
   const s = new Strings(props.lang);
-  const navigator = useNavigator();
   return (
-    <div className={styles.page} data-testid="watch-page" data-episode={props.episode}>
-      <AppBar
-        title={`${props.title} · ${s.t('episode', props.episode)}`}
-        backLabel={s.t('close')}
-        onBack={() => navigator.pop()}
-      />
+    <PageScaffold
+      title={`${props.title} · ${s.t('episode', props.episode)}`}
+      backLabel={s.t('close')}
+      data-testid="watch-page"
+      data-episode={props.episode}
+    >
       <div className={styles.stage}>
         <MarkPlaceholder size={72} />
       </div>
-    </div>
+    </PageScaffold>
   );
 }
