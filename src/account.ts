@@ -85,7 +85,7 @@ export class AccountService extends Notifier {
   /** Deletes the account on the server; a refusal reaches the caller and changes nothing here. */
   async closeAccount(password: string): Promise<void> {
     await this._settled();
-    if (this._token === '') throw new ApiException(notSignedIn, '', '', 0);
+    if (this._token === '') throw ApiException.local(notSignedIn);
     await this.client.closeAccount(this._token, password);
     await this._forget();
     await this.ensureSession();

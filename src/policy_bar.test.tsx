@@ -57,7 +57,7 @@ describe('PolicyBar', () => {
   it('shows nothing when the list cannot be loaded', async () => {
     await bar({
       pages: async () => {
-        throw new ApiException('Could not reach the server.');
+        throw ApiException.transport();
       },
     });
     expect(screen.queryByTestId('policy-bar')).toBeNull();

@@ -52,15 +52,47 @@ const brokenUtf8 = new Uint8Array([
 
 describe('ApiException', () => {
   it('prints its detail in parentheses only when there is one', () => {
-    expect(String(new ApiException('Not found.', '', '', 404))).toBe('Not found.');
-    expect(String(new ApiException('Could not reach the server.', 'http://x/home: refused'))).toBe(
+    expect(String(ApiException.failed('Not found.', 404))).toBe('Not found.');
+    expect(String(ApiException.transport('http://x/home: refused'))).toBe(
       'Could not reach the server. (http://x/home: refused)',
     );
   });
 
-  it('has its four members in order and is an Error', () => {
-    const e = new ApiException('Request failed.', 'd', 'credentials', 400);
-    expect(Object.keys(e)).toEqual(['message', 'detail', 'reason', 'status']);
+  it.each<[string, ApiException, Pick<ApiException, 'message' | 'detail' | 'reason' | 'status'>]>([
+    [
+      'a transport failure',
+      ApiException.transport('http://x/home: refused'),
+      {
+        message: 'Could not reach the server.',
+        detail: 'http://x/home: refused',
+        reason: '',
+        status: 0,
+      },
+    ],
+    [
+      'a transport failure without a detail',
+      ApiException.transport(),
+      { message: 'Could not reach the server.', detail: '', reason: '', status: 0 },
+    ],
+    [
+      'a failure with a status',
+      ApiException.failed('Not found.', 404),
+      { message: 'Not found.', detail: '', reason: '', status: 404 },
+    ],
+    [
+      'a refusal',
+      ApiException.refused('Wrong password', 'credentials', 400),
+      { message: 'Wrong password', detail: '', reason: 'credentials', status: 400 },
+    ],
+    [
+      'a local refusal',
+      ApiException.local('Not signed in.'),
+      { message: 'Not signed in.', detail: '', reason: '', status: 0 },
+    ],
+  ])('%s keeps each part where the screens read it', (_case, e, parts) => {
+    expect({ message: e.message, detail: e.detail, reason: e.reason, status: e.status }).toEqual(
+      parts,
+    );
     expect(e).toBeInstanceOf(Error);
     expect(e.name).toBe('ApiException');
   });

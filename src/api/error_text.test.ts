@@ -34,11 +34,11 @@ describe('errorText', () => {
     ['503', 503, '', '服务器开小差了,请稍后再试'],
     ['an unknown reason with 502', 502, 'mystery', '服务器开小差了,请稍后再试'],
   ])('%s (status %i, reason "%s")', (_case, status, reason, text) => {
-    expect(errorText(strings, new ApiException('Request failed.', '', reason, status))).toBe(text);
+    expect(errorText(strings, ApiException.refused('Request failed.', reason, status))).toBe(text);
   });
 
   it('never shows the English message', () => {
-    const e = new ApiException('Invalid credentials for alice@example.com', '', '', 401);
+    const e = ApiException.failed('Invalid credentials for alice@example.com', 401);
     expect(errorText(strings, e)).toBe('没有成功,请稍后再试');
   });
 });

@@ -6,42 +6,28 @@ import fc from 'fast-check';
 import * as models from './models';
 import * as studio from './studio';
 
-type Reader = (json: unknown) => unknown;
+interface Reader {
+  new (...args: never[]): unknown;
+  fromJson(json: unknown): unknown;
+}
 
-const readers: [string, Reader, abstract new (...args: never[]) => unknown, boolean][] = [
-  ['Account', models.Account.fromJson, models.Account, false],
-  ['SessionResult', models.SessionResult.fromJson, models.SessionResult, true],
-  ['CreatorRef', models.CreatorRef.fromJson, models.CreatorRef, true],
-  ['DramaSummary', models.DramaSummary.fromJson, models.DramaSummary, false],
-  ['DramaDetail', models.DramaDetail.fromJson, models.DramaDetail, false],
-  ['EpisodeSummary', models.EpisodeSummary.fromJson, models.EpisodeSummary, false],
-  ['EpisodeDetail', models.EpisodeDetail.fromJson, models.EpisodeDetail, false],
-  ['MediaView', models.MediaView.fromJson, models.MediaView, false],
-  ['TagView', models.TagView.fromJson, models.TagView, false],
-  ['FeedPage', models.FeedPage.fromJson, models.FeedPage, false],
-  ['FeedSlide', models.FeedSlide.fromJson, models.FeedSlide, false],
-  ['HomeSection', models.HomeSection.fromJson, models.HomeSection, false],
-  ['ThemeView', models.ThemeView.fromJson, models.ThemeView, false],
-  ['SearchResults', models.SearchResults.fromJson, models.SearchResults, false],
-  ['RankingBoard', models.RankingBoard.fromJson, models.RankingBoard, false],
-  ['CreatorPageData', models.CreatorPageData.fromJson, models.CreatorPageData, false],
-  ['PageLink', models.PageLink.fromJson, models.PageLink, false],
-  ['StaticDoc', models.StaticDoc.fromJson, models.StaticDoc, false],
-  ['AppRelease', models.AppRelease.fromJson, models.AppRelease, false],
-  ['ReportReason', models.ReportReason.fromJson, models.ReportReason, false],
-  ['HistoryEntry', models.HistoryEntry.fromJson, models.HistoryEntry, false],
-  ['LikeState', models.LikeState.fromJson, models.LikeState, false],
-  ['FiledComplaint', (j) => models.FiledComplaint.fromJson(j), models.FiledComplaint, false],
-  ['CreatorSelf', studio.CreatorSelf.fromJson, studio.CreatorSelf, false],
-  ['Overview', studio.Overview.fromJson, studio.Overview, false],
-  ['SeriesPoint', studio.SeriesPoint.fromJson, studio.SeriesPoint, false],
-  ['Work', studio.Work.fromJson, studio.Work, false],
-  ['UploadRow', studio.UploadRow.fromJson, studio.UploadRow, false],
-  ['TitleStats', studio.TitleStats.fromJson, studio.TitleStats, false],
-  ['TitleStatsPage', studio.TitleStatsPage.fromJson, studio.TitleStatsPage, false],
-  ['AudienceSlice', studio.AudienceSlice.fromJson, studio.AudienceSlice, false],
-  ['CreatorNotice', studio.CreatorNotice.fromJson, studio.CreatorNotice, false],
-];
+function isReader(value: unknown): value is Reader {
+  return typeof value === 'function' && typeof (value as Partial<Reader>).fromJson === 'function';
+}
+
+// Every exported class with a static fromJson, so that a reader added later is checked too.
+const readers: [string, Reader][] = [
+  ...Object.entries<unknown>(models),
+  ...Object.entries<unknown>(studio),
+].filter((entry): entry is [string, Reader] => isReader(entry[1]));
+
+/** The readers documented to answer none for a value that makes no record. */
+const decliners = ['SessionResult', 'CreatorRef'];
+
+it('finds the readers of both modules, the declining ones among them', () => {
+  const names = readers.map(([name]) => name);
+  expect(names).toEqual(expect.arrayContaining([...decliners, 'Account', 'CreatorNotice']));
+});
 
 // The keys the readers look at, so that generated objects hit them with values of every type.
 const keys = [
@@ -100,10 +86,10 @@ function derivedValues(record: object): [string, unknown][] {
   return out;
 }
 
-describe.each(readers)('%s.fromJson', (_name, read, type, mayDecline) => {
+describe.each(readers)('%s.fromJson', (name, type) => {
   const check = (json: unknown) => {
-    const record = read(json);
-    if (record === null && mayDecline) return;
+    const record = type.fromJson(json);
+    if (record === null && decliners.includes(name)) return;
     expect(record).toBeInstanceOf(type);
     expectWholeNumbers(record, 'record');
     for (const [getter, value] of derivedValues(record as object)) {
