@@ -18,6 +18,7 @@ import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerPersonalRoutes } from './routes/personal';
 import { registerStaticRoutes, securityHeaders } from './routes/static';
 import { registerStudioRoutes } from './routes/studio';
+import { hasNoTitles } from './stores/catalogue';
 
 export const apiPrefix = '/api/v1';
 /** Every request body above this is refused before it is parsed. */
@@ -105,8 +106,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     },
   };
 
-  const empty = db.prepare('SELECT NOT EXISTS (SELECT 1 FROM dramas)').pluck().get() === 1;
-  if (empty) await seed(db);
+  if (hasNoTitles(ctx)) await seed(db);
 
   app.addHook('onRequest', async (_request, reply) => securityHeaders(reply));
   const faults = new FaultTable();

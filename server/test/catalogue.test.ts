@@ -1,6 +1,6 @@
 // The public catalogue against the real server with the demo catalogue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { likePattern } from '../src/routes/catalogue';
+import { likePattern } from '../src/stores/catalogue';
 import { dataOf, startServer, type TestServer } from './harness';
 
 interface Summary {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { maxCreditPerBeatMs } from '../src/routes/personal';
+import { maxCreditPerBeatMs } from '../src/stores/personal';
 import { dataOf, newGuest, startServer, type TestServer } from './harness';
 
 let server: TestServer;

@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope';
 import type { FaultTable } from '../faults';
 import { boolField, intField, objectBody, requiredInt, stringField } from '../input';
 import type { DevMailbox } from '../mailbox';
+import { setAndroidRelease } from '../stores/catalogue';
 
 export interface AdminDeps {
   clock: AdjustableClock;
@@ -99,21 +100,13 @@ export async function registerAdminRoutes(
       const versionCode = requiredInt(body, 'version_code', { min: 0 });
       const minSupported = requiredInt(body, 'min_supported_code', { min: 0 });
       const versionName = stringField(body, 'version_name', { max: 40, optional: true });
-      ctx.db
-        .prepare(
-          `INSERT INTO app_release (platform, version_name, version_code, min_supported_code)
-           VALUES ('android', @name, @code, @min)
-           ON CONFLICT (platform) DO UPDATE SET version_code = excluded.version_code,
-             min_supported_code = excluded.min_supported_code,
-             version_name = coalesce(@givenName, app_release.version_name)`,
-        )
-        .run({
-          name: versionName || `0.0.${versionCode}`,
-          givenName: versionName || null,
-          code: versionCode,
-          min: minSupported,
-        });
-      return ok(ctx.db.prepare("SELECT * FROM app_release WHERE platform = 'android'").get());
+      return ok(
+        setAndroidRelease(ctx, {
+          versionCode,
+          minSupportedCode: minSupported,
+          versionName,
+        }),
+      );
     });
   });
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountService } from '../../../src/account';
 import { requestFailed, type ApiClient } from '../../../src/api/client';
 import { titles } from '../../seed/catalogue';
-import { maxCreditPerBeatMs } from '../../src/routes/personal';
+import { maxCreditPerBeatMs } from '../../src/stores/personal';
 import { failure, startContract, strings, textOf, type Contract } from './support';
 
 let contract: Contract;

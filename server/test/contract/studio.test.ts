@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestFailed, type ApiClient } from '../../../src/api/client';
 import { creators, notices, titles } from '../../seed/catalogue';
-import { smallRegionLimit } from '../../src/routes/studio';
+import { smallRegionLimit } from '../../src/stores/studio';
 import { demoAccounts, failure, startContract, strings, textOf, type Contract } from './support';
 
 let contract: Contract;

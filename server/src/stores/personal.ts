@@ -1,0 +1,231 @@
+// What a viewer leaves behind: history, favourites, likes, progress, plays, watch sessions and
+// reports.
+import { randomInt } from 'node:crypto';
+import { preparedPerDatabase, type StoreContext } from './prepared';
+
+/** Credited watch time per beat is at most this, however long the gap since the last one. */
+export const maxCreditPerBeatMs = 30_000;
+const referenceAlphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+/** One episode of one title at one moment, with its viewer when there is one. */
+export interface Watch {
+  user: number | null;
+  drama: number;
+  no: number;
+  now: number;
+}
+
+export interface Progress extends Watch {
+  user: number;
+  position: number;
+}
+
+export interface Beat extends Watch {
+  /** Lower-case session id. */
+  id: string;
+  client: string;
+  position: number;
+  /** 1 once the beat came close to the episode's end. */
+  finished: 0 | 1;
+}
+
+export interface Report {
+  user: number | null;
+  reason: string;
+  note: string;
+  drama: number | null;
+  no: number;
+  now: number;
+  due: number;
+}
+
+const sql = preparedPerDatabase((db) => {
+  const touchHistory = db.prepare<Watch>(
+    `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
+     ON CONFLICT (user_id, drama_id) DO UPDATE SET episode_no = excluded.episode_no,
+       updated_at = max(history.updated_at, excluded.updated_at)`,
+  );
+  const saveProgress = db.prepare<Progress>(
+    `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
+     VALUES (@user, @drama, @no, @position, @now)
+     ON CONFLICT (user_id, drama_id, episode_no) DO UPDATE SET
+       position_ms = excluded.position_ms, updated_at = excluded.updated_at`,
+  );
+  const insertPlay = db.prepare<[number, number, number | null, number]>(
+    'INSERT INTO plays (drama_id, episode_no, user_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const findSession = db.prepare<
+    [string],
+    { drama_id: number; episode_no: number; last_beat_at: number }
+  >('SELECT drama_id, episode_no, last_beat_at FROM watch_sessions WHERE id = ?');
+  const openSession = db.prepare<Beat>(
+    `INSERT INTO watch_sessions (id, user_id, drama_id, episode_no, client, started_at, last_beat_at,
+       last_position_ms, watched_ms, finished)
+     VALUES (@id, @user, @drama, @no, @client, @now, @now, @position, 0, @finished)`,
+  );
+  const continueSession = db.prepare<{
+    id: string;
+    now: number;
+    position: number;
+    credit: number;
+    finished: number;
+    user: number | null;
+  }>(
+    `UPDATE watch_sessions SET last_beat_at = max(last_beat_at, @now), last_position_ms = @position,
+       watched_ms = watched_ms + @credit, finished = max(finished, @finished),
+       user_id = coalesce(user_id, @user)
+     WHERE id = @id`,
+  );
+
+  function touchIfSignedIn(watch: Watch) {
+    if (watch.user !== null) touchHistory.run(watch);
+  }
+
+  return {
+    historyRows: db.prepare<[number, number], { drama_id: number; episode_no: number }>(
+      'SELECT drama_id, episode_no FROM history WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?',
+    ),
+    favouriteRows: db
+      .prepare<[number], number>(
+        'SELECT drama_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 500',
+      )
+      .pluck(),
+    favourite: {
+      add: db.prepare<[number, number, number]>(
+        'INSERT OR IGNORE INTO favourites (user_id, drama_id, created_at) VALUES (?, ?, ?)',
+      ),
+      remove: db.prepare<[number, number]>(
+        'DELETE FROM favourites WHERE user_id = ? AND drama_id = ?',
+      ),
+    },
+    like: {
+      add: db.prepare<[number, number, number]>(
+        'INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) VALUES (?, ?, ?)',
+      ),
+      remove: db.prepare<[number, number]>('DELETE FROM likes WHERE user_id = ? AND drama_id = ?'),
+    },
+    likedSlugs: db
+      .prepare<[number, string], string>(
+        `SELECT d.slug FROM likes l JOIN dramas d ON d.id = l.drama_id
+          WHERE l.user_id = ? AND d.slug IN (SELECT value FROM json_each(?))`,
+      )
+      .pluck(),
+    saveProgress: db.transaction((at: Progress) => {
+      saveProgress.run(at);
+      touchHistory.run(at);
+    }),
+    recordPlay: db.transaction((play: Watch) => {
+      insertPlay.run(play.drama, play.no, play.user, play.now);
+      touchIfSignedIn(play);
+    }),
+    recordBeat: db.transaction((beat: Beat): number | null => {
+      const session = findSession.get(beat.id);
+      if (!session) {
+        openSession.run(beat);
+        touchIfSignedIn(beat);
+        return 0;
+      }
+      if (session.drama_id !== beat.drama || session.episode_no !== beat.no) return null;
+      // Only time that really passed between beats counts, whatever the positions say: they
+      // jump backwards on a seek or a loop, and forwards on a seek too.
+      const credit = Math.min(Math.max(beat.now - session.last_beat_at, 0), maxCreditPerBeatMs);
+      continueSession.run({
+        id: beat.id,
+        now: beat.now,
+        position: beat.position,
+        credit,
+        finished: beat.finished,
+        user: beat.user,
+      });
+      touchIfSignedIn(beat);
+      return credit;
+    }),
+    reasonExists: db
+      .prepare<[string], number>('SELECT 1 FROM report_reasons WHERE code = ?')
+      .pluck(),
+    insertReport: db.prepare<Report & { reference: string }>(
+      `INSERT INTO reports (reference, user_id, reason, note, drama_id, episode_no, created_at, due_at)
+       VALUES (@reference, @user, @reason, @note, @drama, @no, @now, @due)`,
+    ),
+    referenceTaken: db
+      .prepare<[string], number>('SELECT 1 FROM reports WHERE reference = ?')
+      .pluck(),
+  };
+});
+
+/** The viewer's latest titles, newest first, with the episode last watched. */
+export function historyOf(
+  store: StoreContext,
+  userId: number,
+  limit: number,
+): { drama_id: number; episode_no: number }[] {
+  return sql(store).historyRows.all(userId, limit);
+}
+
+/** The viewer's favourite titles, newest first. */
+export function favouriteIds(store: StoreContext, userId: number): number[] {
+  return sql(store).favouriteRows.all(userId);
+}
+
+/** The two marks a viewer puts on a title. */
+export type Mark = 'favourite' | 'like';
+
+/** Puts a mark on a title or takes it off; either is a no-op when already so. */
+export function setMark(
+  store: StoreContext,
+  mark: Mark,
+  on: boolean,
+  at: { user: number; drama: number; now: number },
+): void {
+  const statements = sql(store)[mark];
+  if (on) statements.add.run(at.user, at.drama, at.now);
+  else statements.remove.run(at.user, at.drama);
+}
+
+/** Which of these slugs the viewer likes. */
+export function likedAmong(
+  store: StoreContext,
+  userId: number,
+  slugs: readonly string[],
+): string[] {
+  return sql(store).likedSlugs.all(userId, JSON.stringify(slugs));
+}
+
+/** Keeps the viewer's position in an episode, and the title in their history. */
+export function saveProgress(store: StoreContext, at: Progress): void {
+  sql(store).saveProgress(at);
+}
+
+/** Counts a play; a signed-in viewer's also goes to their history. */
+export function recordPlay(store: StoreContext, play: Watch): void {
+  sql(store).recordPlay(play);
+}
+
+/**
+ * Opens or continues a watch session and answers the time credited, or null when the session
+ * belongs to another episode.
+ */
+export function recordBeat(store: StoreContext, beat: Beat): number | null {
+  return sql(store).recordBeat(beat);
+}
+
+export function isReportReason(store: StoreContext, code: string): boolean {
+  return Boolean(sql(store).reasonExists.get(code));
+}
+
+/** Files a report under a reference no other report has, and answers that reference. */
+export function fileReport(store: StoreContext, report: Report): string {
+  const s = sql(store);
+  let reference = newReference(report.now);
+  while (s.referenceTaken.get(reference)) reference = newReference(report.now);
+  s.insertReport.run({ ...report, reference });
+  return reference;
+}
+
+/** "R" + the UTC date + six characters that cannot be misread (no 0/O, 1/I). */
+function newReference(now: number): string {
+  const date = new Date(now).toISOString().slice(0, 10).replaceAll('-', '');
+  let tail = '';
+  for (let i = 0; i < 6; i++) tail += referenceAlphabet[randomInt(referenceAlphabet.length)];
+  return `R${date}-${tail}`;
+}
