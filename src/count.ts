@@ -6,7 +6,7 @@ export function wholeDigits(n: number): string {
 }
 
 /** Rounds down, so that a count is never overstated: 19999 reads 1.9万. */
-export function _short(x: number): string {
+function _short(x: number): string {
   const text = x < 10 ? (Math.floor(x * 10) / 10).toFixed(1) : wholeDigits(Math.floor(x));
   return text.endsWith('.0') ? text.slice(0, -2) : text;
 }

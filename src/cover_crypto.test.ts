@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { AppConfig } from './config';
 import {
   DecodedCoverCache,
-  _hexDecode,
-  _key,
-  _pkcs7Unpad,
+  hexDecode,
+  coverKey,
+  pkcs7Unpad,
   coverFormOf,
   decodeCover,
   decryptCoverAES,
@@ -37,8 +37,8 @@ function masked(picture: Uint8Array): Uint8Array {
 
 describe('cover key', () => {
   it('decodes the configured 32 hex digits into the 16 key bytes', () => {
-    expect(Array.from(_key())).toEqual(Array.from(key));
-    expect(_key()).toBe(_key());
+    expect(Array.from(coverKey())).toEqual(Array.from(key));
+    expect(coverKey()).toBe(coverKey());
   });
 
   it.each([
@@ -46,11 +46,11 @@ describe('cover key', () => {
     ['00ff7F', [0x00, 0xff, 0x7f]],
     ['', []],
   ])('reads %j two digits per byte', (hex, bytes) => {
-    expect(Array.from(_hexDecode(hex))).toEqual(bytes);
+    expect(Array.from(hexDecode(hex))).toEqual(bytes);
   });
 
   it.each(['abc', 'zz', '0x12'])('refuses %j', (hex) => {
-    expect(() => _hexDecode(hex)).toThrow('invalid hexadecimal text');
+    expect(() => hexDecode(hex)).toThrow('invalid hexadecimal text');
   });
 });
 
@@ -96,7 +96,7 @@ describe('decryptCoverAES', () => {
   });
 });
 
-describe('_pkcs7Unpad', () => {
+describe('pkcs7Unpad', () => {
   it.each([
     [
       [9, 9, 1],
@@ -105,11 +105,11 @@ describe('_pkcs7Unpad', () => {
     [[9, 16, 16, 3], [9]],
     [Array(16).fill(16), []],
   ])('unpads %j by its last byte', (input, output) => {
-    expect(Array.from(_pkcs7Unpad(Uint8Array.from(input)))).toEqual(output);
+    expect(Array.from(pkcs7Unpad(Uint8Array.from(input)))).toEqual(output);
   });
 
   it.each([[[]], [[1, 0]], [[1, 17]]])('refuses %j', (input) => {
-    expect(() => _pkcs7Unpad(Uint8Array.from(input))).toThrow('invalid padding');
+    expect(() => pkcs7Unpad(Uint8Array.from(input))).toThrow('invalid padding');
   });
 });
 

@@ -14,7 +14,7 @@ const blockSize = 16;
 const maskedLength = 128;
 
 /** Bytes of an even-length hexadecimal text, two digits per byte. */
-export function _hexDecode(hex: string): Uint8Array {
+export function hexDecode(hex: string): Uint8Array {
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) {
     throw new ArgumentError('invalid hexadecimal text');
   }
@@ -28,9 +28,9 @@ export function _hexDecode(hex: string): Uint8Array {
 let decodedKey: Uint8Array | null = null;
 
 /** The cover key: the AES-128 key of ".bin" covers and the mask of ".jpg" covers. */
-export function _key(): Uint8Array {
+export function coverKey(): Uint8Array {
   if (decodedKey === null) {
-    const key = _hexDecode(AppConfig.coverKeyHex);
+    const key = hexDecode(AppConfig.coverKeyHex);
     if (key.length !== 16) throw new ArgumentError('cover key must be 32 hexadecimal digits');
     decodedKey = key;
   }
@@ -49,14 +49,14 @@ export function coverFormOf(url: string): CoverForm {
 /** A copy of `bytes` with the XOR mask of the first 128 bytes undone. */
 export function xorCoverHeader(bytes: Uint8Array): Uint8Array {
   const out = new Uint8Array(bytes);
-  const key = _key();
+  const key = coverKey();
   const end = Math.min(out.length, maskedLength);
   for (let i = 0; i < end; i += 1) out[i] ^= key[i % blockSize];
   return out;
 }
 
 /** Unpads by the last byte alone; the other padding bytes are not compared with it. */
-export function _pkcs7Unpad(bytes: Uint8Array): Uint8Array {
+export function pkcs7Unpad(bytes: Uint8Array): Uint8Array {
   const pad = bytes.length === 0 ? 0 : bytes[bytes.length - 1];
   if (pad === 0 || pad > blockSize || pad > bytes.length)
     throw new ArgumentError('invalid padding');
@@ -77,8 +77,8 @@ export async function decryptCoverAES(bytes: Uint8Array): Promise<Uint8Array> {
   if (bytes.length < 2 * blockSize) throw new ArgumentError('ciphertext too short');
   const iv = bytes.subarray(0, blockSize);
   const ciphertext = bytes.subarray(blockSize);
-  const plain = await aesDecryptor().decrypt(_key(), iv, ciphertext);
-  return _pkcs7Unpad(plain);
+  const plain = await aesDecryptor().decrypt(coverKey(), iv, ciphertext);
+  return pkcs7Unpad(plain);
 }
 
 /** The picture file of a downloaded ".bin" or ".jpg" cover body. */
@@ -180,7 +180,7 @@ export class DecodedCoverCache {
 }
 
 /** The decoded covers of the whole process; the settings screen's cache clearing leaves it. */
-export const _cache = new DecodedCoverCache();
+export const decodedCovers = new DecodedCoverCache();
 
 async function fetchAndDecode(url: string): Promise<Uint8Array> {
   const response = await pictureLoader.current.load(url);
@@ -188,7 +188,7 @@ async function fetchAndDecode(url: string): Promise<Uint8Array> {
   return decodeCover(url, response.body);
 }
 
-/** The picture of a ".bin" or ".jpg" cover, from `_cache` or downloaded and decoded once. */
+/** The picture of a ".bin" or ".jpg" cover, from `decodedCovers` or downloaded and decoded once. */
 export function loadCover(url: string): Promise<Uint8Array> {
-  return _cache.load(url, () => fetchAndDecode(url));
+  return decodedCovers.load(url, () => fetchAndDecode(url));
 }

@@ -4,18 +4,20 @@ import { ApiClient } from './api/client';
 import { Brand } from './brand';
 import { BrandStore } from './brand_store';
 import { MainShell } from './pages/main_shell';
-import { routesOf } from './pages/routes';
+import { RoutesProvider } from './pages/routes';
+import { useRoutes, type PageDeps } from './pages/use_routes';
 import { FetchHttpClient, type HttpClient } from './platform/http';
 import { WebConnectivity, type Connectivity } from './platform/connectivity';
 import { WebKeyValueStore, type KeyValueStore } from './platform/key_value_store';
 import { PolicyBar } from './policy_bar';
 import { Preferences } from './preferences';
+import { TitleMarks } from './services/title_marks';
 import { Strings } from './strings';
 import { AppTabs } from './ui/app_tabs';
 import { useSystemDark } from './ui/color_scheme';
 import { useDocumentTitle } from './ui/document_title';
 import { ErrorBoundary } from './ui/error_boundary';
-import { NavigatorProvider, useNavigator, type PageNavigator } from './ui/navigator';
+import { NavigatorProvider } from './ui/navigator';
 import { ValueNotifier } from './ui/notifier';
 import { PreferencesScope } from './ui/preferences_scope';
 import { SnackBarProvider } from './ui/snack_bar';
@@ -51,6 +53,7 @@ class AppRoot {
   readonly tabs = new ValueNotifier(0);
   private accountsCache: AccountService | null = null;
   private brandsCache: BrandStore | null = null;
+  private depsCache: PageDeps | null = null;
 
   constructor(readonly platform: AppPlatform) {
     this.client = new ApiClient(platform.http);
@@ -65,8 +68,15 @@ class AppRoot {
     return (this.brandsCache ??= new BrandStore(this.client, this.platform.store));
   }
 
-  routes(navigator: PageNavigator) {
-    return routesOf(navigator, { client: this.client, accounts: this.accounts, lang });
+  /** What every screen is handed; the marks follow the session, so they come with it. */
+  get deps(): PageDeps {
+    const accounts = this.accounts;
+    return (this.depsCache ??= {
+      client: this.client,
+      accounts,
+      marks: new TitleMarks(this.client, accounts),
+      lang,
+    });
   }
 }
 
@@ -102,17 +112,14 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
         <ThemedShell brand={brand} preferences={root.preferences}>
           <SnackBarProvider>
             <NavigatorProvider>
-              <UpdateGate client={root.client} lang={lang}>
-                <DeepLink root={root} />
-                <PolicyBarWithDocuments root={root}>
-                  <MainShell
-                    client={root.client}
-                    accounts={root.accounts}
-                    siteName={brand.siteName}
-                    tabs={root.tabs}
-                  />
-                </PolicyBarWithDocuments>
-              </UpdateGate>
+              <RoutesProvider deps={root.deps}>
+                <UpdateGate client={root.client} lang={lang}>
+                  <DeepLink />
+                  <PolicyBarWithDocuments root={root}>
+                    <MainShell deps={root.deps} siteName={brand.siteName} tabs={root.tabs} />
+                  </PolicyBarWithDocuments>
+                </UpdateGate>
+              </RoutesProvider>
             </NavigatorProvider>
           </SnackBarProvider>
         </ThemedShell>
@@ -122,28 +129,27 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
 }
 
 /** A shared site link ("/drama/{slug}", "/c/{handle}") opens its page over the shell once. */
-function DeepLink({ root }: { root: AppRoot }) {
-  const navigator = useNavigator();
+function DeepLink() {
+  const routes = useRoutes();
   const opened = useRef(false);
   useEffect(() => {
     const link = deepLinkOf(initialPath());
     if (!link || opened.current) return;
     opened.current = true;
-    const routes = root.routes(navigator);
     void (link.kind === 'drama' ? routes.drama(link.id) : routes.creator(link.id));
-  }, [navigator, root]);
+  }, [routes]);
   return null;
 }
 
 function PolicyBarWithDocuments({ root, children }: { root: AppRoot; children: ReactNode }) {
-  const navigator = useNavigator();
+  const routes = useRoutes();
   return (
     <PolicyBar
       client={root.client}
       lang={lang}
       store={root.platform.store}
       now={root.platform.now}
-      onOpenDocument={(slug, title) => void root.routes(navigator).document(slug, title)}
+      onOpenDocument={(slug, title) => void routes.document(slug, title)}
     >
       {children}
     </PolicyBar>

@@ -4,7 +4,7 @@ import type { PageLink } from './api/models';
 import type { KeyValueStore } from './platform/key_value_store';
 import { Strings } from './strings';
 import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
-import { beijingDay, changed, effectiveOf, _utcDay } from './policy_rules';
+import { beijingDay, changed, effectiveOf, utcDay } from './rules/policy_rules';
 import styles from './policy_bar.module.css';
 
 const seenKey = 'lm.policySeen';
@@ -109,4 +109,4 @@ export function PolicyBar({
 PolicyBar.effectiveOf = effectiveOf;
 PolicyBar.changed = changed;
 PolicyBar.beijingDay = beijingDay;
-PolicyBar._utcDay = _utcDay;
+PolicyBar._utcDay = utcDay;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Strings, stringTable } from './strings';
+import { Strings, stringTable, type StringKey } from './strings';
 
 // The keys screens rely on, in table order.
 const expectedKeys = [
@@ -281,7 +281,7 @@ describe('string table', () => {
     expect(Strings.keys.has('reason_too_many')).toBe(false);
   });
 
-  it.each([
+  it.each<[StringKey, string]>([
     ['retry', '重试'],
     ['failed', '加载失败'],
     ['working', '处理中…'],
@@ -318,7 +318,8 @@ describe('Strings.t', () => {
     ['episode', 0, '第 0 集'],
     ['episode', '', '第  集'],
   ])('t(%j, %j) gives %j', (key, arg, expected) => {
-    expect(strings.t(key, arg)).toBe(expected);
+    // A key unknown to the type check can only arrive through an unchecked cast.
+    expect(strings.t(key as StringKey, arg)).toBe(expected);
   });
 
   it('does not depend on the language code', () => {

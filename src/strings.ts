@@ -3,7 +3,7 @@
  * Some keys are built by screens from a prefix and a server value ("board_", "window_", "work_",
  * "reason_"), and the content types "movie", "series" and "short" are keys themselves.
  */
-export const stringTable: readonly (readonly [key: string, text: string])[] = [
+export const stringTable = [
   ['latest', '最新'],
   ['popular', '热门'],
   ['episodes', '集'],
@@ -270,22 +270,31 @@ export const stringTable: readonly (readonly [key: string, text: string])[] = [
   ['clearCache', '清除缓存'],
   ['clearCacheHint', '清掉已经下载的封面图。视频不占这里。'],
   ['cacheCleared', '缓存已清除。'],
-];
+] as const satisfies readonly (readonly [key: string, text: string])[];
 
-const texts: ReadonlyMap<string, string> = new Map(stringTable);
+/** A key of the string table; asking for any other is a type error. */
+export type StringKey = (typeof stringTable)[number][0];
+
+const texts: ReadonlyMap<string, string> = new Map<string, string>(stringTable);
 
 /** Looks texts up in the one table; the language code is kept for the callers' sake only. */
 export class Strings {
   static readonly keys: ReadonlySet<string> = new Set(texts.keys());
 
+  /** Whether a key built at run time (a prefix and a server value) is in the table. */
+  static isKey(key: string): key is StringKey {
+    return texts.has(key);
+  }
+
   constructor(readonly language: string) {}
 
   /**
-   * The text for `key`, or the key itself when the table has none. With `arg`, the first "%s"
-   * is replaced by it verbatim; any later placeholders are left for the caller to fill.
+   * The text for `key`. With `arg`, the first "%s" is replaced by it verbatim; any later
+   * placeholders are left for the caller to fill.
    */
-  t(key: string, arg?: string | number): string {
+  t(key: StringKey, arg?: string | number): string {
     const text = texts.get(key);
+    // Only a key the type check let through at run time (an unchecked cast) can miss.
     if (text === undefined) return key;
     if (arg === undefined) return text;
     const at = text.indexOf('%s');

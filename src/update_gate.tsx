@@ -8,7 +8,7 @@ import { WebUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { CenteredSpinner } from './ui/spinner';
 import { Strings } from './strings';
-import { gateView, parseBuild, versionLine } from './update_rules';
+import { gateView, parseBuild, versionLine } from './rules/update_rules';
 import styles from './update_gate.module.css';
 
 const holdMs = 1500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _nonEmpty, field, int, listOf, parseIsoDate } from './json';
+import { nonEmptyString, field, int, listOf, parseIsoDate } from './json';
 
 describe('parseIsoDate', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('readers', () => {
     [undefined, null],
     [5, null],
   ])('treats %j as the non-empty text %j', (value, expected) => {
-    expect(_nonEmpty(value)).toBe(expected);
+    expect(nonEmptyString(value)).toBe(expected);
   });
 
   it('reads the objects of a list and skips everything else', () => {

@@ -30,12 +30,12 @@ export function strOrNull(o: JsonObject, key: string): string | null {
 }
 
 /** A string that is present and not empty, else null. */
-export function _nonEmpty(value: unknown): string | null {
+export function nonEmptyString(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
 export function nonEmpty(o: JsonObject, key: string): string | null {
-  return _nonEmpty(field(o, key));
+  return nonEmptyString(field(o, key));
 }
 
 /** Any JSON number, truncated; servers sometimes write counts as 12.0. */

@@ -1,6 +1,6 @@
 // Records of the creator studio's answers, read with the same forgiving rules as the catalogue.
 
-import { asObject, bool, field, frozenList, int, str, toInt, _nonEmpty } from './json';
+import { asObject, bool, field, frozenList, int, str, toInt, nonEmptyString } from './json';
 
 /** The signed-in user's creator profile; whether there is one is the client's call. */
 export class CreatorSelf {
@@ -169,9 +169,9 @@ export class CreatorNotice {
   get why(): string {
     const p = this.payload;
     return (
-      _nonEmpty(field(p, 'note')) ??
-      _nonEmpty(field(p, 'reason')) ??
-      _nonEmpty(field(p, 'reason_code')) ??
+      nonEmptyString(field(p, 'note')) ??
+      nonEmptyString(field(p, 'reason')) ??
+      nonEmptyString(field(p, 'reason_code')) ??
       ''
     );
   }

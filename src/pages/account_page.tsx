@@ -1,10 +1,9 @@
-import { useImperativeHandle, useMemo, type Ref } from 'react';
+import { useImperativeHandle, type Ref } from 'react';
 import { mdiBookmarkOutline, mdiChevronRight } from '@mdi/js';
 import { Strings } from '../strings';
 import { Icon } from '../ui/icon';
-import { useNavigator } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
-import { routesOf } from './routes';
+import { useRoutes } from './use_routes';
 import type { AccountHandle, TabPageProps } from './tab_page';
 import styles from './account_page.module.css';
 
@@ -12,19 +11,9 @@ import styles from './account_page.module.css';
  * The "mine" tab. For now it holds the way to the saved list; sign-in, history, documents and
  * settings join it with the account screens.
  */
-export function AccountPage({
-  client,
-  accounts,
-  lang,
-  scrollRef,
-  ref,
-}: TabPageProps & { ref?: Ref<AccountHandle> }) {
+export function AccountPage({ lang, scrollRef, ref }: TabPageProps & { ref?: Ref<AccountHandle> }) {
   const s = new Strings(lang);
-  const navigator = useNavigator();
-  const routes = useMemo(
-    () => routesOf(navigator, { client, accounts, lang }),
-    [navigator, client, accounts, lang],
-  );
+  const routes = useRoutes();
   useImperativeHandle(ref, () => ({ reload: () => {} }));
   return (
     <ScrollView ref={scrollRef} className={styles.page} data-testid="tab-mine">

@@ -5,9 +5,9 @@ import { AccountService } from '../account';
 import { ApiClient } from '../api/client';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { NavigatorProvider } from '../ui/navigator';
 import { ChartsPage } from './charts_page';
 import type { ChartsHandle } from './tab_page';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
 
 /** A ranking request the test answers by hand, so that answers can come back in any order. */
 interface Held {
@@ -65,9 +65,9 @@ function open(props: { initialBoard?: string; pushed?: boolean } = {}) {
   const accounts = new AccountService(client, new MemoryKeyValueStore());
   const handle = createRef<ChartsHandle>();
   const view = render(
-    <NavigatorProvider>
-      <ChartsPage client={client} accounts={accounts} lang="zh" ref={handle} {...props} />
-    </NavigatorProvider>,
+    <PageHarness deps={pageDeps(client, accounts)}>
+      <ChartsPage {...pageDeps(client, accounts)} ref={handle} {...props} />
+    </PageHarness>,
   );
   return { ...view, handle };
 }

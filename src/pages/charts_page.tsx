@@ -15,7 +15,7 @@ import { EncryptedCover } from '../widgets/encrypted_cover';
 import { RetryView } from '../widgets/retry_view';
 import { RuleTab } from '../widgets/rule_tab';
 import ripple from '../widgets/tap_ripple.module.css';
-import { routesOf } from './routes';
+import { useRoutes } from './use_routes';
 import type { ChartsHandle, TabPageProps } from './tab_page';
 import styles from './charts_page.module.css';
 
@@ -39,7 +39,6 @@ export type ChartsPageProps = TabPageProps & {
 /** The server's ranking boards: place, move and heat of every title, one board at a time. */
 export function ChartsPage({
   client,
-  accounts,
   lang,
   scrollRef,
   initialBoard,
@@ -48,17 +47,21 @@ export function ChartsPage({
 }: ChartsPageProps) {
   const s = new Strings(lang);
   const navigator = useNavigator();
-  const routes = routesOf(navigator, { client, accounts, lang });
+  const routes = useRoutes();
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const [selected, setSelected] = useState(() => initialBoardKey(initialBoard));
   const [board, setBoard] = useState<RankingBoard | null>(null);
   const [error, setError] = useState('');
+  // On the root for tests: how many answers are still awaited, and whose answer is shown.
+  const [pendingLoads, setPendingLoads] = useState(0);
+  const [appliedBoard, setAppliedBoard] = useState('');
   // What an answer is tested against when it arrives: set together with the state above.
   const live = useRef<{ selected: string; board: RankingBoard | null }>({ selected, board });
 
   const load = useCallback(async () => {
     setError('');
+    setPendingLoads((n) => n + 1);
     const key = live.current.selected;
     try {
       const result = await client.ranking(key);
@@ -66,12 +69,15 @@ export function ChartsPage({
       if (!seq.isShown() || live.current.selected !== key) return;
       live.current.board = result;
       setBoard(result);
+      setAppliedBoard(key);
       setError('');
     } catch (e) {
       if (!(e instanceof ApiException)) return throwToBoundary(e);
       // A failed refresh of a shown board changes nothing: the old rows stay.
       if (!seq.isShown() || live.current.selected !== key || live.current.board !== null) return;
       setError(e.message || 'failed');
+    } finally {
+      setPendingLoads((n) => n - 1);
     }
   }, [client, seq, throwToBoundary]);
 
@@ -132,7 +138,13 @@ export function ChartsPage({
   }
 
   return (
-    <div className={styles.page} data-testid="charts-page" data-board={selected}>
+    <div
+      className={styles.page}
+      data-testid="charts-page"
+      data-board={selected}
+      data-pending-loads={pendingLoads}
+      data-applied-board={board === null ? '' : appliedBoard}
+    >
       <AppBar
         title={s.t('navCharts')}
         backLabel={s.t('close')}

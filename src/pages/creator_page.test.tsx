@@ -7,12 +7,11 @@ import { AppConfig } from '../config';
 import { debugLog, MemoryDebugLog, type DebugLog } from '../platform/debug_log';
 import { FetchHttpClient } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { NavigatorProvider } from '../ui/navigator';
 import { pullTrigger } from '../ui/pull_to_refresh';
-import { SnackBarProvider } from '../ui/snack_bar';
 import { shareClipboard } from '../ui/use_share';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
-import { _works, CreatorPage } from './creator_page';
+import { sortedWorks, CreatorPage } from './creator_page';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -71,12 +70,11 @@ const failing: ScriptedAnswer = { status: 500, body: { code: 500, msg: 'boom' } 
 
 function renderPage(handle = 'wanxing') {
   const accounts = new AccountService(client, new MemoryKeyValueStore());
+  const deps = pageDeps(client, accounts);
   render(
-    <SnackBarProvider>
-      <NavigatorProvider>
-        <CreatorPage client={client} accounts={accounts} lang="zh" handle={handle} />
-      </NavigatorProvider>
-    </SnackBarProvider>,
+    <PageHarness deps={deps}>
+      <CreatorPage {...deps} handle={handle} />
+    </PageHarness>,
   );
 }
 
@@ -94,18 +92,22 @@ function pull() {
   fireEvent.touchEnd(scroller, { touches: [] });
 }
 
-describe('_works', () => {
+describe('sortedWorks', () => {
   const titles = threeWorks.map((d) => DramaSummary.fromJson(d));
 
   it('keeps the server order for all, and sorts newest first by the update time', () => {
-    expect(_works(titles, 'all').map((t) => t.slug)).toEqual(['middle', 'newest', 'oldest']);
-    expect(_works(titles, 'newest').map((t) => t.slug)).toEqual(['newest', 'middle', 'oldest']);
+    expect(sortedWorks(titles, 'all').map((t) => t.slug)).toEqual(['middle', 'newest', 'oldest']);
+    expect(sortedWorks(titles, 'newest').map((t) => t.slug)).toEqual([
+      'newest',
+      'middle',
+      'oldest',
+    ]);
   });
 
   it('gives a new list every time and leaves the server list alone', () => {
-    const sorted = _works(titles, 'newest');
+    const sorted = sortedWorks(titles, 'newest');
     expect(sorted).not.toBe(titles);
-    expect(_works(titles, 'all')).not.toBe(_works(titles, 'all'));
+    expect(sortedWorks(titles, 'all')).not.toBe(sortedWorks(titles, 'all'));
     expect(titles.map((t) => t.slug)).toEqual(['middle', 'newest', 'oldest']);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { mdiChevronLeft } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { CreatorPageData, CreatorRef, DramaSummary } from '../api/models';
@@ -19,16 +19,16 @@ import { firstGrapheme } from '../widgets/cover_placeholder';
 import { RetryView } from '../widgets/retry_view';
 import { RuleTab } from '../widgets/rule_tab';
 import { DramaGrid } from '../widgets/drama_grid';
-import { routesOf, type PageDeps } from './routes';
+import { useRoutes, type PageDeps } from './use_routes';
 import styles from './creator_page.module.css';
 
-export type _Shown = 'all' | 'newest';
+export type WorksShown = 'all' | 'newest';
 
 /**
  * A fresh copy of the titles: in server order, or newest first by "updated_at". The server's
  * ISO-8601 timestamps sort by plain code-unit comparison.
  */
-export function _works(dramas: readonly DramaSummary[], shown: _Shown): DramaSummary[] {
+export function sortedWorks(dramas: readonly DramaSummary[], shown: WorksShown): DramaSummary[] {
   const copy = [...dramas];
   if (shown === 'newest') {
     copy.sort((a, b) => (a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0));
@@ -148,19 +148,16 @@ function _Head(props: {
 
 /** A creator's public page: who they are, three figures, a share link and their titles. */
 export function CreatorPage(props: PageDeps & { handle: string }) {
-  const { client, accounts, lang, handle } = props;
+  const { client, lang, handle } = props;
   const s = new Strings(lang);
   const navigator = useNavigator();
-  const routes = useMemo(
-    () => routesOf(navigator, { client, accounts, lang }),
-    [navigator, client, accounts, lang],
-  );
+  const routes = useRoutes();
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const share = useShare(lang, 'creatorShared');
   const [data, setData] = useState<CreatorPageData | null>(null);
   const [error, setError] = useState('');
-  const [shown, setShown] = useState<_Shown>('all');
+  const [shown, setShown] = useState<WorksShown>('all');
 
   const _load = useCallback(async () => {
     const ticket = seq.next();
@@ -207,7 +204,7 @@ export function CreatorPage(props: PageDeps & { handle: string }) {
     );
   }
 
-  const works = _works(data.dramas, shown);
+  const works = sortedWorks(data.dramas, shown);
   return (
     <div className={styles.page} data-testid="creator-page" data-state="shown">
       <PullToRefresh onRefresh={_load} label={s.t('working')} data-testid="creator-refresh">

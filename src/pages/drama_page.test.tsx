@@ -8,11 +8,11 @@ import type { Clipboard } from '../platform/clipboard';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { Strings } from '../strings';
-import { NavigatorProvider, useNavigator, type PageNavigator } from '../ui/navigator';
-import { SnackBarProvider } from '../ui/snack_bar';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { shareClipboard } from '../ui/use_share';
-import { _meta, scrolledAfter } from './drama_page';
-import { routesOf, type PageDeps } from './routes';
+import { metaLine, scrolledAfter } from './drama_page';
+import { useRoutes, type PageDeps, type Routes } from './use_routes';
 
 // The watch page shows what it was opened with, so a push can be checked.
 vi.mock('./watch_page', () => ({
@@ -133,9 +133,11 @@ const relatedJson = [
 let http: FakeHttp;
 let deps: PageDeps;
 let nav: PageNavigator;
+let routes: Routes;
 
 function Base() {
   nav = useNavigator();
+  routes = useRoutes();
   return <p>home</p>;
 }
 
@@ -150,18 +152,16 @@ function setup(options: { token?: string; detail?: Reply | 'hold'; liked?: boole
     .on('GET', '/me/favourites', ok([]))
     .on('POST', '/me/likes/check', ok({ [slug]: options.liked ?? false }));
   const client = new ApiClient(http, apiBase);
-  deps = { client, accounts: new FixedAccounts(client, options.token ?? 'tok'), lang: 'zh' };
+  deps = pageDeps(client, new FixedAccounts(client, options.token ?? 'tok'));
   render(
-    <SnackBarProvider>
-      <NavigatorProvider>
-        <Base />
-      </NavigatorProvider>
-    </SnackBarProvider>,
+    <PageHarness deps={deps}>
+      <Base />
+    </PageHarness>,
   );
 }
 
 async function open(slug = 'night-market', episode?: number) {
-  act(() => void routesOf(nav, deps).drama(slug, { episode }));
+  act(() => void routes.drama(slug, { episode }));
   await screen.findByTestId('drama-page');
 }
 
@@ -173,22 +173,17 @@ const likeButton = () => within(screen.getByTestId('title-like')).getByRole('but
 const saveButton = () => within(screen.getByTestId('title-save')).getByRole('button');
 const pages = () => screen.queryAllByTestId('navigator-page');
 
-/** Lets the answered requests travel through the client and the page. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
+/** Waits until the held requests number `count`: a toggle sends its next one only when due. */
+const heldCount = (count: number) => waitFor(() => expect(http.held).toHaveLength(count));
 
-describe('_meta', () => {
+describe('metaLine', () => {
   it.each([
     ['year and episodes', { year: 2024, episode_count: 36 }, '2024 · 36 集'],
     ['a movie shows only its year', { content_type: 'movie', episode_count: 1 }, '2024'],
     ['no year and no episodes', { year: null, episode_count: 0 }, ''],
     ['episodes without a year', { year: null, episode_count: 8 }, '8 集'],
   ])('%s', (_name, fields, expected) => {
-    expect(_meta(DramaDetail.fromJson(detailJson(fields)), s)).toBe(expected);
+    expect(metaLine(DramaDetail.fromJson(detailJson(fields)), s)).toBe(expected);
   });
 });
 
@@ -297,7 +292,6 @@ describe('DramaPage', () => {
         .on('DELETE', '/me/likes/night-market', 'hold');
       await open();
       await loaded();
-      await settle();
       expect(likeButton().textContent).toBe('点赞');
       expect(likeButton().getAttribute('aria-label')).toBe('点赞 0');
 
@@ -305,8 +299,7 @@ describe('DramaPage', () => {
       expect(likeButton().textContent).toBe('1');
       expect(likeButton().getAttribute('aria-pressed')).toBe('true');
       await act(async () => http.held[0].answer(ok({ liked: true, like_count: 12000 })));
-      await settle();
-      expect(likeButton().textContent).toBe('1.2万');
+      await waitFor(() => expect(likeButton().textContent).toBe('1.2万'));
       expect(likeButton().getAttribute('aria-label')).toBe('点赞 12000');
 
       fireEvent.click(likeButton());
@@ -315,18 +308,34 @@ describe('DramaPage', () => {
       expect(likeButton().getAttribute('aria-pressed')).toBe('false');
     });
 
-    it('ignores a second tap while the first is running, and restores on failure', async () => {
+    it('sends a second tap’s wish only once the first request is answered', async () => {
       setup();
+      http
+        .on('PUT', '/me/likes/night-market', 'hold')
+        .on('DELETE', '/me/likes/night-market', 'hold');
+      await open();
+      await loaded();
+      fireEvent.click(likeButton());
+      fireEvent.click(likeButton());
+      expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+      expect(http.held.map((h) => h.request.method)).toEqual(['PUT']);
+      await act(async () => http.held[0].answer(ok({ liked: true, like_count: 1 })));
+      await heldCount(2);
+      expect(http.held[1].request.method).toBe('DELETE');
+      expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+      await act(async () => http.held[1].answer(ok({ liked: false, like_count: 0 })));
+      await waitFor(() => expect(likeButton().getAttribute('aria-label')).toBe('点赞 0'));
+    });
+
+    it('restores the mark and the count from before the tap on failure', async () => {
+      setup({ detail: ok(detailJson({ like_count: 7 })) });
       http.on('PUT', '/me/likes/night-market', 'hold');
       await open();
       await loaded();
-      await settle();
       fireEvent.click(likeButton());
-      fireEvent.click(likeButton());
-      expect(http.held).toHaveLength(1);
+      expect(likeButton().textContent).toBe('8');
       await act(async () => http.held[0].fail(503));
-      await settle();
-      expect(likeButton().textContent).toBe('点赞');
+      await waitFor(() => expect(likeButton().textContent).toBe('7'));
       expect(likeButton().getAttribute('aria-pressed')).toBe('false');
     });
 
@@ -349,85 +358,35 @@ describe('DramaPage', () => {
       await open();
       await loaded();
       fireEvent.click(likeButton());
-      await settle();
+      await waitFor(() => expect(likeButton().getAttribute('aria-label')).toBe('点赞 1'));
       const check = http.held.find((h) => pathOf(h.request) === '/me/likes/check')!;
       await act(async () => check.answer(ok({ 'night-market': false })));
-      await settle();
+      await waitFor(() => expect(http.to('POST', '/me/likes/check')).toHaveLength(1));
       expect(likeButton().getAttribute('aria-pressed')).toBe('true');
     });
   });
 
   describe('save', () => {
-    it('applies only the newest tap when the answers come back in the other order', async () => {
+    it('sends the taps’ last wish after the running request, whatever it answered', async () => {
       setup();
       http
         .on('PUT', '/me/favourites/night-market', 'hold')
         .on('DELETE', '/me/favourites/night-market', 'hold');
       await open();
       await loaded();
-      await settle();
       fireEvent.click(saveButton());
       expect(saveButton().textContent).toBe('已追');
       fireEvent.click(saveButton());
       expect(saveButton().textContent).toBe('追剧');
-      const [put, del] = http.held;
-      expect([put.request.method, del.request.method]).toEqual(['PUT', 'DELETE']);
+      expect(http.held.map((h) => h.request.method)).toEqual(['PUT']);
 
-      await act(async () => del.answer(ok({ favourite: false })));
-      await settle();
-      await act(async () => put.answer(ok({ favourite: true })));
-      await settle();
+      await act(async () => http.held[0].answer(ok({ favourite: true })));
+      await heldCount(2);
+      expect(http.held[1].request.method).toBe('DELETE');
+      await act(async () => http.held[1].answer(ok({ favourite: false })));
+      await waitFor(() => expect(saveButton().getAttribute('aria-pressed')).toBe('false'));
       expect(saveButton().textContent).toBe('追剧');
-      expect(saveButton().getAttribute('aria-pressed')).toBe('false');
-    });
-
-    // Three taps: saved, not saved, saved. Each case answers them in a different order.
-    it.each([
-      {
-        name: 'the newest tap fails: the value from before it comes back',
-        steps: [
-          [0, 'true'],
-          [1, 'false'],
-          [2, 'fail'],
-        ],
-        shown: '追剧',
-      },
-      {
-        name: 'an older tap fails after the newest answered: nothing changes',
-        steps: [
-          [2, 'true'],
-          [0, 'fail'],
-          [1, 'false'],
-        ],
-        shown: '已追',
-      },
-      {
-        name: 'an older answer arrives last: the newest answer stays',
-        steps: [
-          [2, 'true'],
-          [1, 'false'],
-        ],
-        shown: '已追',
-      },
-    ] as const)('$name', async ({ steps, shown }) => {
-      setup();
-      http
-        .on('PUT', '/me/favourites/night-market', 'hold')
-        .on('DELETE', '/me/favourites/night-market', 'hold');
-      await open();
-      await loaded();
-      await settle();
-      for (let i = 0; i < 3; i++) fireEvent.click(saveButton());
-      expect(saveButton().textContent).toBe('已追');
-      expect(http.held.map((h) => h.request.method)).toEqual(['PUT', 'DELETE', 'PUT']);
-      for (const [tap, outcome] of steps) {
-        const held = http.held[tap];
-        await act(async () =>
-          outcome === 'fail' ? held.fail(500) : held.answer(ok({ favourite: outcome === 'true' })),
-        );
-        await settle();
-      }
-      expect(saveButton().textContent).toBe(shown);
+      expect(http.held).toHaveLength(2);
     });
 
     it('starts saved when the saved list holds the title', async () => {
@@ -446,11 +405,26 @@ describe('DramaPage', () => {
       await open();
       await loaded();
       fireEvent.click(saveButton());
-      await settle();
+      await waitFor(() => expect(http.to('PUT', '/me/favourites/night-market')).toHaveLength(1));
       expect(saveButton().textContent).toBe('已追');
       const list = http.held.find((h) => pathOf(h.request) === '/me/favourites')!;
       await act(async () => list.answer(ok([])));
-      await settle();
+      await act(() => deps.marks.ensureSaved());
+      expect(saveButton().textContent).toBe('已追');
+    });
+
+    it('shows a save made on a title page above on the one below', async () => {
+      setup();
+      http.on('PUT', '/me/favourites/night-market', ok({ favourite: true }));
+      await open();
+      await loaded();
+      act(() => void routes.drama('night-market'));
+      await waitFor(() => expect(screen.getAllByTestId('title-save')).toHaveLength(2));
+      const [below, above] = screen.getAllByTestId('title-save');
+      fireEvent.click(within(above).getByRole('button'));
+      expect(below.dataset.state).toBe('on');
+      act(() => nav.pop());
+      await waitFor(() => expect(pages()).toHaveLength(1));
       expect(saveButton().textContent).toBe('已追');
     });
   });
@@ -463,27 +437,31 @@ describe('DramaPage', () => {
     await open();
     await loaded();
     fireEvent.click(button());
-    await settle();
     expect(button().getAttribute('aria-pressed')).toBe('false');
     expect(http.sent.filter((r) => pathOf(r).startsWith('/me/'))).toEqual([]);
   });
 
-  it('loads the saved and liked states once, when a session arrives after the page opened', async () => {
+  it('loads the saved and liked states when a session arrives, and again for another', async () => {
     setup({ token: '', liked: true });
     http.on('GET', '/me/favourites', ok([{ slug: 'night-market', title: '夜市街坊' }]));
     await open();
     await loaded();
-    await settle();
     expect(http.sent.filter((r) => pathOf(r).startsWith('/me/'))).toEqual([]);
 
     const accounts = deps.accounts as FixedAccounts;
     act(() => accounts.arrive('tok'));
     await waitFor(() => expect(saveButton().textContent).toBe('已追'));
     await waitFor(() => expect(likeButton().getAttribute('aria-pressed')).toBe('true'));
-    act(() => accounts.arrive('other'));
-    await settle();
     expect(http.to('GET', '/me/favourites')).toHaveLength(1);
     expect(http.to('POST', '/me/likes/check')).toHaveLength(1);
+
+    // Another account's marks are its own: asked for afresh with its token.
+    http.on('GET', '/me/favourites', ok([])).on('POST', '/me/likes/check', ok({}));
+    act(() => accounts.arrive('other'));
+    await waitFor(() => expect(http.to('POST', '/me/likes/check')).toHaveLength(2));
+    await waitFor(() => expect(saveButton().textContent).toBe('追剧'));
+    expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+    expect(http.to('GET', '/me/favourites').at(-1)!.headers?.Authorization).toBe('Bearer other');
   });
 
   it('shares the title’s link and confirms it', async () => {
@@ -494,9 +472,8 @@ describe('DramaPage', () => {
     await open();
     await loaded();
     fireEvent.click(within(screen.getByTestId('title-share')).getByRole('button'));
-    await settle();
+    expect((await screen.findByTestId('snack-bar')).textContent).toBe('链接已复制');
     expect(written).toEqual([`${AppConfig.siteOrigin}/drama/night-market`]);
-    expect(screen.getByTestId('snack-bar').textContent).toBe('链接已复制');
   });
 
   it('a related title replaces the page, so going back skips the first title', async () => {
@@ -517,7 +494,7 @@ describe('DramaPage', () => {
     http.on('GET', '/dramas/night-market/related', { status: 500, body: {} });
     await open();
     await loaded();
-    await settle();
+    await waitFor(() => expect(screen.getByTestId('drama-page').dataset.related).toBe('0'));
     expect(screen.queryByText('同类推荐')).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import {
   mdiBookmark,
@@ -11,10 +11,10 @@ import {
 } from '@mdi/js';
 import { ApiException } from '../api/client';
 import { errorText } from '../api/error_text';
-import type { DramaDetail, DramaSummary, LikeState } from '../api/models';
+import type { DramaDetail, DramaSummary } from '../api/models';
 import { wholeDigits, formatCount } from '../count';
-import { likeToggles, savedToggles } from '../latest_wins';
 import { Strings } from '../strings';
+import type { Mark } from '../services/title_marks';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
@@ -28,16 +28,20 @@ import { EncryptedCover } from '../widgets/encrypted_cover';
 import { EpisodeGrid } from '../widgets/episode_grid';
 import { SectionTitle } from '../widgets/section_title';
 import { DramaGrid } from '../widgets/drama_grid';
-import { routesOf, type PageDeps } from './routes';
+import { useRoutes, type PageDeps } from './use_routes';
+import { useTitleMarks } from './use_title_marks';
 import styles from './drama_page.module.css';
 
 /** Scrolled further than this, the top bar takes its colour and shows the title. */
 export const scrolledAfter = 96;
 
-const contentTypes = new Set(['short', 'series', 'movie']);
+const contentTypes = ['short', 'series', 'movie'] as const;
+type ContentType = (typeof contentTypes)[number];
+const isContentType = (value: string): value is ContentType =>
+  (contentTypes as readonly string[]).includes(value);
 
 /** The year and, for a title in episodes, their count: "2024 · 36 集". */
-export function _meta(detail: DramaDetail, s: Strings): string {
+export function metaLine(detail: DramaDetail, s: Strings): string {
   const parts: string[] = [];
   if (detail.year !== null) parts.push(String(detail.year));
   if (!detail.isMovie && detail.episodeCount > 0) {
@@ -54,28 +58,11 @@ function _TitleTag({ text, tone }: { text: string; tone: 'positive' | 'primary' 
   );
 }
 
-/**
- * One of the three action buttons, in a cell of equal width. The quiet button names itself by its
- * label only, so the cell gives it the fuller name and the pressed state of a toggle.
- */
-// Named function expressions: the hooks lint knows components only by a capitalised name.
-const _Action = function Action(props: {
-  testId: string;
-  name?: string;
-  pressed?: boolean;
-  children: ReactNode;
-}) {
-  const { testId, name, pressed } = props;
-  const cell = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const button = cell.current?.querySelector('button');
-    if (!button) return;
-    if (name !== undefined) button.setAttribute('aria-label', name);
-    if (pressed !== undefined) button.setAttribute('aria-pressed', String(pressed));
-  }, [name, pressed]);
+/** One of the three action buttons, in a cell of equal width. */
+function _Action(props: { testId: string; pressed?: boolean; children: ReactNode }) {
+  const { testId, pressed } = props;
   return (
     <div
-      ref={cell}
       className={styles.action}
       data-testid={testId}
       data-state={pressed === undefined ? undefined : pressed ? 'on' : 'off'}
@@ -83,44 +70,24 @@ const _Action = function Action(props: {
       {props.children}
     </div>
   );
-};
+}
 
 /** The page of one title: header, synopsis, play, like, save and share, episodes, related. */
 export function DramaPage(props: PageDeps & { slug: string; episode?: number }) {
-  const { client, accounts, lang, slug, episode } = props;
+  const { client, marks, lang, slug, episode } = props;
   const s = new Strings(lang);
   const navigator = useNavigator();
-  const routes = useMemo(
-    () => routesOf(navigator, { client, accounts, lang }),
-    [navigator, client, accounts, lang],
-  );
+  const routes = useRoutes();
+  const toggle = useTitleMarks(marks, { saved: true, liked: [slug] });
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const share = useShare(lang);
 
   const [detail, setDetail] = useState<DramaDetail | null>(null);
   const [failure, setFailure] = useState<ApiException | null>(null);
-  const [related, setRelated] = useState<readonly DramaSummary[]>([]);
+  // null until the related titles have answered; a failure leaves the section out.
+  const [related, setRelated] = useState<readonly DramaSummary[] | null>(null);
   const [scrolled, setScrolled] = useState(false);
-  const [saved, setSaved] = useState(false);
-  const [liked, setLiked] = useState(false);
-  const [likeOverride, setLikeOverride] = useState<number | null>(null);
-  // Mirrors of the toggles' state for the tap handlers, which must read what was last shown.
-  const now = useRef({ saved: false, liked: false, likeOverride: null as number | null });
-  const likeTouched = useRef(false);
-  const likeBusy = useRef(false);
-  const savedTouched = useRef(false);
-
-  const showSaved = (value: boolean) => {
-    now.current.saved = value;
-    setSaved(value);
-  };
-  const showLike = (value: boolean, count: number | null) => {
-    now.current.liked = value;
-    now.current.likeOverride = count;
-    setLiked(value);
-    setLikeOverride(count);
-  };
 
   const _watch = useCallback(
     (title: DramaDetail, no: number) =>
@@ -154,96 +121,13 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
         const titles = await client.related(slug);
         if (seq.isCurrent(ticket)) setRelated(titles);
       } catch (e) {
-        if (!(e instanceof ApiException)) throwToBoundary(e);
+        if (!(e instanceof ApiException)) return throwToBoundary(e);
+        if (seq.isCurrent(ticket)) setRelated([]);
       }
     };
-    const _loadSaved = async (token: string) => {
-      try {
-        const list = await client.favourites(token);
-        // A tap on this page already said what the viewer wants; the late list must not undo it.
-        if (!seq.isCurrent(ticket) || savedTouched.current) return;
-        const value = list.some((t) => t.slug === slug);
-        now.current.saved = value;
-        setSaved(value);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throwToBoundary(e);
-      }
-    };
-    const _loadLiked = async (token: string) => {
-      try {
-        const answer = await client.likedAmong(token, [slug]);
-        if (!seq.isCurrent(ticket) || likeTouched.current) return;
-        const value = answer.get(slug) ?? false;
-        now.current.liked = value;
-        setLiked(value);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throwToBoundary(e);
-      }
-    };
-
-    // Once per page, with the first token there is: a title opened from a shared link at start
-    // can come before the session does.
-    const _loadPersonal = (): boolean => {
-      const token = accounts.token;
-      if (token === '') return false;
-      void _loadSaved(token);
-      void _loadLiked(token);
-      return true;
-    };
-
     void _load();
     void _loadRelated();
-    if (_loadPersonal()) return;
-    const _onSession = () => {
-      if (seq.isCurrent(ticket) && _loadPersonal()) accounts.removeListener(_onSession);
-    };
-    accounts.addListener(_onSession);
-    return () => accounts.removeListener(_onSession);
-  }, [client, accounts, slug, episode, seq, throwToBoundary, _watch]);
-
-  const _toggleLike = async (title: DramaDetail) => {
-    const token = accounts.token;
-    if (token === '' || likeBusy.current) return;
-    likeTouched.current = true;
-    likeBusy.current = true;
-    const was = now.current.liked;
-    const count = now.current.likeOverride ?? title.likeCount;
-    showLike(!was, was ? Math.max(0, count - 1) : count + 1);
-    const ticket = likeToggles.begin(slug);
-    let answer: LikeState | null = null;
-    try {
-      answer = await client.setLike(token, slug, !was);
-    } catch (e) {
-      if (!(e instanceof ApiException)) {
-        likeBusy.current = false;
-        likeToggles.settle(slug, ticket);
-        return throwToBoundary(e);
-      }
-    }
-    likeBusy.current = false;
-    // A newer toggle of this title elsewhere in the app has the last word.
-    if (!likeToggles.settle(slug, ticket) || !seq.isShown()) return;
-    if (answer) showLike(answer.liked, answer.likeCount);
-    else showLike(was, count);
-  };
-
-  const _toggleSaved = async () => {
-    const token = accounts.token;
-    if (token === '') return;
-    savedTouched.current = true;
-    const was = now.current.saved;
-    showSaved(!was);
-    // Taps are not held back while a request runs, so only the newest tap's outcome is applied.
-    const ticket = savedToggles.begin(slug);
-    try {
-      const answer = await client.setFavourite(token, slug, !was);
-      if (savedToggles.settle(slug, ticket) && seq.isShown()) showSaved(answer);
-    } catch (e) {
-      const newest = savedToggles.settle(slug, ticket);
-      if (!(e instanceof ApiException)) return throwToBoundary(e);
-      if (newest && seq.isShown()) showSaved(was);
-    }
-  };
+  }, [client, slug, episode, seq, throwToBoundary, _watch]);
 
   const _share = () => void share('/drama/' + encodeURIComponent(slug));
   const _open = (title: DramaSummary) => void routes.drama(title.slug, { replace: true });
@@ -261,13 +145,12 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
         <_Body
           detail={detail}
           lang={lang}
-          liked={liked}
-          likeCount={likeOverride ?? detail.likeCount}
-          saved={saved}
-          related={related}
+          liked={marks.isLiked(slug)}
+          likeCount={marks.likeCount(slug, detail.likeCount)}
+          saved={marks.isSaved(slug)}
+          related={related ?? []}
           onWatch={(no) => _watch(detail, no)}
-          onToggleLike={() => void _toggleLike(detail)}
-          onToggleSaved={() => void _toggleSaved()}
+          onToggle={(mark) => toggle(mark, slug)}
           onShare={_share}
           onOpen={_open}
         />
@@ -289,7 +172,12 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
   }
 
   return (
-    <div className={styles.page} data-testid="drama-page" data-slug={slug}>
+    <div
+      className={styles.page}
+      data-testid="drama-page"
+      data-slug={slug}
+      data-related={related === null ? 'loading' : related.length}
+    >
       {body}
       <header
         className={styles.topBar}
@@ -318,9 +206,7 @@ function _Header(props: {
 }) {
   const { detail, lang, onOpenCreator } = props;
   const s = new Strings(lang);
-  const typeText = contentTypes.has(detail.contentType)
-    ? s.t(detail.contentType)
-    : detail.contentType;
+  const typeText = isContentType(detail.contentType) ? s.t(detail.contentType) : detail.contentType;
   return (
     <div className={styles.header} data-testid="drama-header">
       {detail.coverUrl !== null && (
@@ -342,7 +228,7 @@ function _Header(props: {
           </div>
           <h2 className={styles.title}>{detail.title}</h2>
           <p className={styles.meta} data-testid="drama-meta">
-            {_meta(detail, s)}
+            {metaLine(detail, s)}
           </p>
           {detail.creator !== null && (
             <div className={styles.creator}>
@@ -363,8 +249,7 @@ function _Body(props: {
   saved: boolean;
   related: readonly DramaSummary[];
   onWatch: (no: number) => void;
-  onToggleLike: () => void;
-  onToggleSaved: () => void;
+  onToggle: (mark: Mark) => void;
   onShare: () => void;
   onOpen: (title: DramaSummary) => void;
 }) {
@@ -392,8 +277,7 @@ function _Body(props: {
         <AccentButton
           label={`${s.t('playNow')} · ${s.t('episode', String(first.no))}`}
           icon={mdiPlay}
-          height={46}
-          fontSize={15}
+          size="lg"
           expand
           onPress={() => props.onWatch(first.no)}
         />
@@ -403,33 +287,32 @@ function _Body(props: {
         </div>
       )}
       <div className={styles.actions}>
-        <_Action
-          testId="title-like"
-          name={`${s.t('like')} ${wholeDigits(likeCount)}`}
-          pressed={liked}
-        >
+        <_Action testId="title-like" pressed={liked}>
           <QuietButton
             label={likeLabel}
+            name={`${s.t('like')} ${wholeDigits(likeCount)}`}
+            pressed={liked}
             icon={liked ? mdiHeart : mdiHeartOutline}
-            height={46}
+            size="lg"
             active={liked}
-            onPress={props.onToggleLike}
+            onPress={() => props.onToggle('liked')}
           />
         </_Action>
         <_Action testId="title-save" pressed={saved}>
           <QuietButton
             label={s.t(saved ? 'savedToList' : 'saveToList')}
+            pressed={saved}
             icon={saved ? mdiBookmark : mdiBookmarkOutline}
-            height={46}
+            size="lg"
             active={saved}
-            onPress={props.onToggleSaved}
+            onPress={() => props.onToggle('saved')}
           />
         </_Action>
         <_Action testId="title-share">
           <QuietButton
             label={s.t('share')}
             icon={mdiShareVariant}
-            height={46}
+            size="lg"
             onPress={props.onShare}
           />
         </_Action>

@@ -5,10 +5,10 @@ import { ApiClient } from '../api/client';
 import { FetchHttpClient } from '../platform/http';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { AppTabs } from '../ui/app_tabs';
-import { NavigatorProvider, useNavigator } from '../ui/navigator';
 import { ValueNotifier } from '../ui/notifier';
-import { FavouritesPage } from './favourites_page';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { useRoutes, type PageDeps, type Routes } from './use_routes';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -40,11 +40,9 @@ const savedBy =
   };
 
 /** Pushes `page` over a shell, the way the app opens these lists. */
-function Opened({ page }: { page: () => React.ReactNode }) {
-  const navigator = useNavigator();
-  useEffect(() => {
-    void navigator.push(page);
-  }, [navigator, page]);
+function Opened({ page }: { page: (routes: Routes) => void }) {
+  const routes = useRoutes();
+  useEffect(() => page(routes), [routes, page]);
   return <div data-testid="shell" />;
 }
 
@@ -54,19 +52,20 @@ const quietHistory = () => ({
   events: { addEventListener: () => {}, removeEventListener: () => {} },
 });
 
-function open(page: () => React.ReactNode, tabs = new ValueNotifier(3)) {
+function open(deps: PageDeps, page: (routes: Routes) => void, tabs = new ValueNotifier(3)) {
   render(
     <AppTabs tabs={tabs}>
-      <NavigatorProvider {...quietHistory()}>
+      <PageHarness deps={deps} {...quietHistory()}>
         <Opened page={page} />
-      </NavigatorProvider>
+      </PageHarness>
     </AppTabs>,
   );
   return { tabs };
 }
 
 function openSaved(accounts: TestAccounts) {
-  return open(() => <FavouritesPage client={client} accounts={accounts} lang="zh" />);
+  const deps = pageDeps(client, accounts);
+  return { ...open(deps, (routes) => void routes.favourites()), marks: deps.marks };
 }
 
 const cards = () => screen.queryAllByTestId('drama-card').map((card) => card.dataset.slug);
@@ -76,9 +75,22 @@ describe('saved list', () => {
   it('lists the saved titles in server order, under "我的追剧"', async () => {
     server.on('GET', '/me/favourites', savedBy({ tok: ['b', 'a', 'c'] }));
     openSaved(new TestAccounts(client, 'tok'));
-    expect(screen.getByRole('heading').textContent).toBe('我的追剧');
+    expect((await screen.findByRole('heading')).textContent).toBe('我的追剧');
     expect(screen.getByTestId('spinner')).toBeTruthy();
     await waitFor(() => expect(cards()).toEqual(['b', 'a', 'c']));
+  });
+
+  it('follows saves and unsaves made on other screens', async () => {
+    server.on('GET', '/me/favourites', savedBy({ tok: ['a', 'b'] }));
+    server.on('DELETE', '/me/favourites/a', ok({ favourite: false }));
+    server.on('PUT', '/me/favourites/a', ok({ favourite: true }));
+    const { marks } = openSaved(new TestAccounts(client, 'tok'));
+    await waitFor(() => expect(cards()).toEqual(['a', 'b']));
+    act(() => void marks.toggle('saved', 'a'));
+    expect(cards()).toEqual(['b']);
+    await waitFor(() => expect(server.requestsTo('DELETE', '/me/favourites/a')).toHaveLength(1));
+    act(() => void marks.toggle('saved', 'a'));
+    expect(cards()).toEqual(['a', 'b']);
   });
 
   it('reloads on every session change and shows the new account list', async () => {

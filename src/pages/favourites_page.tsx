@@ -1,29 +1,29 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiBookmarkOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { DramaSummary } from '../api/models';
 import { Strings } from '../strings';
 import { useAppTabs } from '../ui/app_tabs';
 import { useThrowToBoundary } from '../ui/error_boundary';
-import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { CenteredSpinner } from '../ui/spinner';
+import { useListenable } from '../ui/use_listenable';
 import { useLoadSequence } from '../ui/use_sequence';
 import { EmptyState } from '../widgets/empty_state';
 import { RetryView } from '../widgets/retry_view';
 import { CardGrid } from './home/card_grid';
-import { routesOf, type PageDeps } from './routes';
+import { useRoutes, type PageDeps } from './use_routes';
 import styles from './favourites_page.module.css';
 
-/** The viewer's saved titles; follows the session, so signing in or out shows the new list. */
-export function FavouritesPage({ client, accounts, lang }: PageDeps) {
+/**
+ * The viewer's saved titles; follows the session, so signing in or out shows the new list, and
+ * the shared marks, so a title unsaved on another screen leaves it.
+ */
+export function FavouritesPage({ accounts, marks, lang }: PageDeps) {
   const s = new Strings(lang);
-  const navigator = useNavigator();
+  useListenable(marks);
   const tabs = useAppTabs();
-  const routes = useMemo(
-    () => routesOf(navigator, { client, accounts, lang }),
-    [navigator, client, accounts, lang],
-  );
+  const routes = useRoutes();
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   // null: not loaded yet.
@@ -44,7 +44,7 @@ export function FavouritesPage({ client, accounts, lang }: PageDeps) {
       return;
     }
     try {
-      const list = await client.favourites(token);
+      const list = await marks.loadSaved();
       if (!seq.isCurrent(ticket)) return;
       hasList.current = true;
       setSaved(list);
@@ -54,7 +54,7 @@ export function FavouritesPage({ client, accounts, lang }: PageDeps) {
       // A failed refresh leaves the list that is shown.
       if (seq.isCurrent(ticket) && !hasList.current) setFailed(true);
     }
-  }, [accounts, client, seq, throwToBoundary]);
+  }, [accounts, marks, seq, throwToBoundary]);
 
   useEffect(() => {
     void reload();
@@ -65,12 +65,13 @@ export function FavouritesPage({ client, accounts, lang }: PageDeps) {
 
   const _open = (drama: DramaSummary) => void routes.drama(drama.slug);
 
+  const shown = saved?.filter((title) => !marks.isUnsaved(title.slug)) ?? null;
   let body;
   if (failed) {
     body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={reload} />;
-  } else if (saved === null) {
+  } else if (shown === null) {
     body = <CenteredSpinner label={s.t('working')} />;
-  } else if (saved.length === 0) {
+  } else if (shown.length === 0) {
     body = (
       <div className={styles.empty}>
         <EmptyState
@@ -85,7 +86,7 @@ export function FavouritesPage({ client, accounts, lang }: PageDeps) {
   } else {
     body = (
       <CardGrid
-        titles={saved}
+        titles={shown}
         lang={lang}
         onOpen={_open}
         onRefresh={reload}

@@ -5,10 +5,10 @@ import { ApiClient } from '../api/client';
 import { FetchHttpClient } from '../platform/http';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { AppTabs } from '../ui/app_tabs';
-import { NavigatorProvider, useNavigator } from '../ui/navigator';
 import { ValueNotifier } from '../ui/notifier';
-import { FeaturedPage } from './featured_page';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { useRoutes, type PageDeps, type Routes } from './use_routes';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -32,11 +32,9 @@ const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 0, msg: 'ok', dat
 const failure: ScriptedAnswer = { status: 500, body: { code: 500, msg: 'boom' } };
 
 /** Pushes `page` over a shell, the way the app opens these lists. */
-function Opened({ page }: { page: () => React.ReactNode }) {
-  const navigator = useNavigator();
-  useEffect(() => {
-    void navigator.push(page);
-  }, [navigator, page]);
+function Opened({ page }: { page: (routes: Routes) => void }) {
+  const routes = useRoutes();
+  useEffect(() => page(routes), [routes, page]);
   return <div data-testid="shell" />;
 }
 
@@ -46,12 +44,12 @@ const quietHistory = () => ({
   events: { addEventListener: () => {}, removeEventListener: () => {} },
 });
 
-function open(page: () => React.ReactNode, tabs = new ValueNotifier(3)) {
+function open(deps: PageDeps, page: (routes: Routes) => void, tabs = new ValueNotifier(3)) {
   render(
     <AppTabs tabs={tabs}>
-      <NavigatorProvider {...quietHistory()}>
+      <PageHarness deps={deps} {...quietHistory()}>
         <Opened page={page} />
-      </NavigatorProvider>
+      </PageHarness>
     </AppTabs>,
   );
   return { tabs };
@@ -60,15 +58,15 @@ function open(page: () => React.ReactNode, tabs = new ValueNotifier(3)) {
 const cards = () => screen.queryAllByTestId('drama-card').map((card) => card.dataset.slug);
 
 describe('featured list', () => {
-  const openFeatured = (title: string) =>
-    open(() => (
-      <FeaturedPage client={client} accounts={new TestAccounts(client)} lang="zh" title={title} />
-    ));
+  const openFeatured = (title: string) => {
+    const deps = pageDeps(client, new TestAccounts(client));
+    return open(deps, (routes) => void routes.featured(title));
+  };
 
   it('shows the section title unchanged and the featured titles in server order', async () => {
     server.on('GET', '/featured', ok([titleJson('f2'), titleJson('f1')]));
     openFeatured('  编辑 · 精选  ');
-    expect(screen.getByRole('heading').textContent).toBe('  编辑 · 精选  ');
+    expect((await screen.findByRole('heading')).textContent).toBe('  编辑 · 精选  ');
     await waitFor(() => expect(cards()).toEqual(['f2', 'f1']));
     expect(server.requestsTo('GET', '/featured')[0].query.get('lang')).toBe('zh');
   });

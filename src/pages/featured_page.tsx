@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ApiException } from '../api/client';
 import type { DramaSummary } from '../api/models';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
-import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { CenteredSpinner } from '../ui/spinner';
 import { useLoadSequence } from '../ui/use_sequence';
 import { RetryView } from '../widgets/retry_view';
 import { CardGrid } from './home/card_grid';
-import { routesOf, type PageDeps } from './routes';
+import { useRoutes, type PageDeps } from './use_routes';
 
 type _Request =
   | { readonly status: 'loading' }
@@ -17,13 +16,9 @@ type _Request =
   | { readonly status: 'done'; readonly titles: readonly DramaSummary[] };
 
 /** The server's featured titles, opened from a home section's "see all". */
-export function FeaturedPage({ client, accounts, lang, title }: PageDeps & { title: string }) {
+export function FeaturedPage({ client, lang, title }: PageDeps & { title: string }) {
   const s = new Strings(lang);
-  const navigator = useNavigator();
-  const routes = useMemo(
-    () => routesOf(navigator, { client, accounts, lang }),
-    [navigator, client, accounts, lang],
-  );
+  const routes = useRoutes();
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const [request, setRequest] = useState<_Request>({ status: 'loading' });

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorProvider } from '../ui/navigator';
 import { heldClient, TestAccounts, titleJson, type HeldHttp } from './home/fakes_for_tests';
 import { HomePage } from './home_page';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
 
 const hero = { title: '今日推荐', layout: 'hero', items: [titleJson('h1'), titleJson('h2')] };
 const continueSection = (limit?: number) => ({
@@ -27,13 +27,15 @@ const settle = () => act(async () => {});
 function setup(token = 'a') {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
+  const deps = pageDeps(client, accounts);
   const view = render(
-    <NavigatorProvider
+    <PageHarness
+      deps={deps}
       history={{ state: null, pushState: () => {}, go: () => {} }}
       events={{ addEventListener: () => {}, removeEventListener: () => {} }}
     >
-      <HomePage client={client} accounts={accounts} lang="zh" siteName="栗舟短剧" />
-    </NavigatorProvider>,
+      <HomePage {...deps} siteName="栗舟短剧" />
+    </PageHarness>,
   );
   return { http, accounts, ...view };
 }

@@ -2,14 +2,13 @@ import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useSta
 import type { Ref } from 'react';
 import { mdiMagnify } from '@mdi/js';
 import markUrl from '../../assets/mark.png';
-import type { AccountService } from '../account';
-import { ApiException, type ApiClient } from '../api/client';
+import { ApiException } from '../api/client';
 import type { DramaSummary, HistoryEntry, HomeSection, ThemeView } from '../api/models';
+import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
 import { LazyList } from '../ui/lazy_list';
-import { useNavigator } from '../ui/navigator';
 import { Pager, type PagerController } from '../ui/pager';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { assignRef } from '../ui/scroll_view';
@@ -23,11 +22,11 @@ import { DramaCard } from '../widgets/drama_card';
 import { RetryView } from '../widgets/retry_view';
 import { SectionTitle } from '../widgets/section_title';
 import { TopTenRow } from '../widgets/top_ten_row';
-import { _HeroCarousel } from './home/hero_carousel';
+import { HeroCarousel } from './home/hero_carousel';
 import { moreTargetOf } from './home/more_link';
-import { _ThemeTab } from './home/theme_tab';
+import { ThemeTab } from './home/theme_tab';
 import { DramaGrid } from '../widgets/drama_grid';
-import { routesOf } from './routes';
+import { useRoutes } from './use_routes';
 import type { TabPageProps } from './tab_page';
 import styles from './home_page.module.css';
 
@@ -49,22 +48,21 @@ function themesOf(sections: readonly HomeSection[]): ThemeView[] {
 export function HomePage({
   client,
   accounts,
+  marks,
   lang,
   scrollRef,
   siteName,
 }: TabPageProps & { siteName: string }) {
   const s = useMemo(() => new Strings(lang), [lang]);
-  const navigator = useNavigator();
-  const routes = useMemo(
-    () => routesOf(navigator, { client, accounts, lang }),
-    [navigator, client, accounts, lang],
-  );
+  const routes = useRoutes();
   const throwToBoundary = useThrowToBoundary();
   const [request, setRequest] = useState<_SectionsRequest>({ status: 'loading' });
   // The sections of the last answer (none after a failure); the tabs follow them, and keep
   // showing through a refresh until the next answer arrives.
   const [lastLoaded, setLastLoaded] = useState<readonly HomeSection[]>([]);
   const [watching, setWatching] = useState<readonly HistoryEntry[]>([]);
+  // On the root for tests: history answers still awaited.
+  const [pendingHistory, setPendingHistory] = useState(0);
   const watchLimit = useRef(defaultWatchLimit);
   const historySeq = useLoadSequence();
   const pageSeq = useLoadSequence();
@@ -76,12 +74,15 @@ export function HomePage({
       if (historySeq.isShown()) setWatching((old) => (old.length === 0 ? old : []));
       return;
     }
+    setPendingHistory((n) => n + 1);
     try {
       const entries = await client.history(token, watchLimit.current);
       if (historySeq.isCurrent(ticket)) setWatching(entries);
     } catch (error) {
       // The row keeps what it showed.
       if (!(error instanceof ApiException)) throwToBoundary(error);
+    } finally {
+      setPendingHistory((n) => n - 1);
     }
   }, [accounts, client, historySeq, throwToBoundary]);
 
@@ -194,8 +195,7 @@ export function HomePage({
         sections={request.sections}
         watching={watching}
         lang={lang}
-        client={client}
-        accounts={accounts}
+        marks={marks}
         onOpen={_open}
         onPlay={_play}
         onResume={_resume}
@@ -230,7 +230,7 @@ export function HomePage({
               {i === 0 ? (
                 curated
               ) : (
-                <_ThemeTab
+                <ThemeTab
                   client={client}
                   lang={lang}
                   slug={themes[i - 1].slug}
@@ -250,7 +250,7 @@ export function HomePage({
   }
 
   return (
-    <div className={styles.page} data-testid="home-page">
+    <div className={styles.page} data-testid="home-page" data-pending-history={pendingHistory}>
       <header className={styles.bar}>
         <div className={styles.titleRow}>
           <img className={styles.mark} src={markUrl} width={26} height={26} alt="" />
@@ -292,8 +292,7 @@ interface _CuratedProps {
   sections: readonly HomeSection[];
   watching: readonly HistoryEntry[];
   lang: string;
-  client: ApiClient;
-  accounts: AccountService;
+  marks: TitleMarks;
   onOpen: (title: DramaSummary) => void;
   onPlay: (title: DramaSummary) => void;
   onResume: (entry: HistoryEntry) => void;
@@ -348,17 +347,16 @@ const _Curated = function Curated(props: _CuratedProps) {
 
 /** One section by its layout; a section without titles takes no space at all. */
 function _Section(props: _CuratedProps & { section: HomeSection }) {
-  const { section, lang, client, accounts, onOpen, onPlay, moreFor } = props;
+  const { section, lang, marks, onOpen, onPlay, moreFor } = props;
   if (section.items.length === 0) return null;
   if (section.layout === 'hero') {
     return (
       <section className={styles.section} data-testid="home-section" data-layout="hero">
-        <_HeroCarousel
+        <HeroCarousel
           titles={section.items}
           synopsis={section.synopsis}
           lang={lang}
-          client={client}
-          accounts={accounts}
+          marks={marks}
           onOpen={onOpen}
           onPlay={onPlay}
         />

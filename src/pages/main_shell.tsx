@@ -9,8 +9,6 @@ import {
   mdiPodium,
   mdiPodiumGold,
 } from '@mdi/js';
-import type { ApiClient } from '../api/client';
-import type { AccountService } from '../account';
 import { Strings } from '../strings';
 import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
@@ -21,6 +19,7 @@ import { ChartsPage } from './charts_page';
 import { FeedPage } from './feed_page';
 import { HomePage } from './home_page';
 import type { AccountHandle, ChartsHandle, FeedHandle } from './tab_page';
+import type { PageDeps } from './use_routes';
 import styles from './main_shell.module.css';
 
 const destinations = [
@@ -31,24 +30,22 @@ const destinations = [
 ] as const;
 
 export interface MainShellHandle {
-  _select(index: number): void;
+  select(index: number): void;
 }
 
 /** The four tab screens, kept alive side by side, over the bottom navigation bar. */
 export function MainShell({
-  client,
-  accounts,
+  deps,
   siteName,
   tabs,
   ref,
 }: {
-  client: ApiClient;
-  accounts: AccountService;
+  deps: PageDeps;
   siteName: string;
   tabs: ValueNotifier<number>;
   ref?: Ref<MainShellHandle>;
 }) {
-  const s = new Strings('zh');
+  const s = new Strings(deps.lang);
   useListenable(tabs);
   const index = tabs.value;
   const _scrollers = [
@@ -79,27 +76,26 @@ export function MainShell({
     if (i === 2) charts.current?.load();
     if (i === 3) account.current?.reload();
   };
-  useImperativeHandle(ref, () => ({ _select }));
+  useImperativeHandle(ref, () => ({ select: _select }));
 
   const slot = (i: number) => (i === index ? styles.tab : `${styles.tab} ${styles.hidden}`);
   // Hidden tabs stay laid out (so they keep their scroll offsets) but are neither painted nor
   // reachable by touch, keyboard or screen reader.
   const hide = (i: number) => (i === index ? {} : { inert: true, 'aria-hidden': true });
-  const common = { client, accounts, lang: 'zh' };
   return (
     <div className={styles.shell} data-testid="main-shell">
       <div className={styles.body}>
         <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
-          <HomePage {...common} siteName={siteName} scrollRef={_scrollers[0]!} />
+          <HomePage {...deps} siteName={siteName} scrollRef={_scrollers[0]!} />
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
-          <FeedPage {...common} active={index === 1} ref={feed} />
+          <FeedPage {...deps} active={index === 1} ref={feed} />
         </section>
         <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
-          <ChartsPage {...common} scrollRef={_scrollers[2]!} ref={charts} />
+          <ChartsPage {...deps} scrollRef={_scrollers[2]!} ref={charts} />
         </section>
         <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
-          <AccountPage {...common} scrollRef={_scrollers[3]!} ref={account} />
+          <AccountPage {...deps} scrollRef={_scrollers[3]!} ref={account} />
         </section>
       </div>
       <nav className={styles.nav} aria-label={siteName}>

@@ -1,81 +1,47 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { AccountService } from '../account';
-import type { ApiClient } from '../api/client';
-import type { DramaSummary, EpisodeSummary, ThemeView } from '../api/models';
-import { Strings } from '../strings';
-import type { PageNavigator } from '../ui/navigator';
-import { CenteredSpinner } from '../ui/spinner';
-import styles from './routes.module.css';
+import { useMemo, type ReactNode } from 'react';
+import { useNavigator, type PageNavigator } from '../ui/navigator';
+import { pageLoader, PageFrame, type Loader } from './page_frame';
+import { RoutesContext, type PageDeps, type Routes } from './use_routes';
 
-// Pushed pages are loaded on first use (their code stays out of the start-up bundle), and
-// going through here keeps pages that open each other free of import cycles.
-function page<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
+const pages = {
+  drama: pageLoader(async () => (await import('./drama_page')).DramaPage),
+  watch: pageLoader(async () => (await import('./watch_page')).WatchPage),
+  creator: pageLoader(async () => (await import('./creator_page')).CreatorPage),
+  search: pageLoader(async () => (await import('./search_page')).SearchPage),
+  charts: pageLoader(async () => (await import('./charts_page')).ChartsPage),
+  featured: pageLoader(async () => (await import('./featured_page')).FeaturedPage),
+  favourites: pageLoader(async () => (await import('./favourites_page')).FavouritesPage),
+  document: pageLoader(async () => (await import('./document_page')).DocumentPage),
+};
 
-const DramaPage = page(async () => (await import('./drama_page')).DramaPage);
-const WatchPage = page(async () => (await import('./watch_page')).WatchPage);
-const CreatorPage = page(async () => (await import('./creator_page')).CreatorPage);
-const SearchPage = page(async () => (await import('./search_page')).SearchPage);
-const ChartsPage = page(async () => (await import('./charts_page')).ChartsPage);
-const FeaturedPage = page(async () => (await import('./featured_page')).FeaturedPage);
-const FavouritesPage = page(async () => (await import('./favourites_page')).FavouritesPage);
-const DocumentPage = page(async () => (await import('./document_page')).DocumentPage);
-
-/** What every pushed page is given. */
-export interface PageDeps {
-  client: ApiClient;
-  accounts: AccountService;
-  lang: string;
-}
-
-function Loading({ lang }: { lang: string }) {
-  return (
-    <div className={styles.loading}>
-      <CenteredSpinner label={new Strings(lang).t('working')} />
-    </div>
-  );
-}
-
-function push(navigator: PageNavigator, lang: string, element: ReactNode, replace = false) {
-  const builder = () => <Suspense fallback={<Loading lang={lang} />}>{element}</Suspense>;
-  return replace ? navigator.replace(builder) : navigator.push(builder);
-}
-
-/** The openers of every pushed page, bound to one navigator and one set of services. */
-export function routesOf(navigator: PageNavigator, deps: PageDeps) {
+/** The openers of every pushed page, bound to one navigator and the app's services. */
+export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
   const { lang } = deps;
-  return {
-    drama: (slug: string, options: { episode?: number; replace?: boolean } = {}) =>
-      push(
-        navigator,
-        lang,
-        <DramaPage {...deps} slug={slug} episode={options.episode} />,
-        options.replace,
-      ),
-    watch: (props: {
-      slug: string;
-      title: string;
-      episodes: readonly EpisodeSummary[];
-      episode: number;
-      drama: DramaSummary;
-      synopsis: string;
-    }) => push(navigator, lang, <WatchPage {...deps} {...props} />),
-    creator: (handle: string) => push(navigator, lang, <CreatorPage {...deps} handle={handle} />),
-    // The home page hands over the themes of its theme sections for the suggestion chips.
-    search: (themes: readonly ThemeView[] = []) =>
-      push(navigator, lang, <SearchPage {...deps} themes={themes} />),
-    charts: (initialBoard?: string) =>
-      push(navigator, lang, <ChartsPage {...deps} initialBoard={initialBoard} pushed />),
-    featured: (title: string) => push(navigator, lang, <FeaturedPage {...deps} title={title} />),
-    favourites: () => push(navigator, lang, <FavouritesPage {...deps} />),
-    document: (slug: string, title: string) =>
-      push(
-        navigator,
-        lang,
-        <DocumentPage client={deps.client} lang={lang} slug={slug} title={title} />,
-      ),
+  const push = <P extends object>(loader: Loader<P>, props: P, replace = false) => {
+    const builder = () => (
+      <RoutesContext.Provider value={routes}>
+        <PageFrame loader={loader} props={props} lang={lang} />
+      </RoutesContext.Provider>
+    );
+    return replace ? navigator.replace(builder) : navigator.push(builder);
   };
+  const routes: Routes = {
+    drama: (slug, options = {}) =>
+      push(pages.drama, { ...deps, slug, episode: options.episode }, options.replace),
+    watch: (request) => push(pages.watch, { ...deps, ...request }),
+    creator: (handle) => push(pages.creator, { ...deps, handle }),
+    search: (themes = []) => push(pages.search, { ...deps, themes }),
+    charts: (initialBoard) => push(pages.charts, { ...deps, initialBoard, pushed: true }),
+    featured: (title) => push(pages.featured, { ...deps, title }),
+    favourites: () => push(pages.favourites, deps),
+    document: (slug, title) => push(pages.document, { client: deps.client, lang, slug, title }),
+  };
+  return routes;
 }
 
-export type Routes = ReturnType<typeof routesOf>;
+/** Builds the one route table for the navigator above and hands it to the base below. */
+export function RoutesProvider({ deps, children }: { deps: PageDeps; children: ReactNode }) {
+  const navigator = useNavigator();
+  const routes = useMemo(() => createRoutes(navigator, deps), [navigator, deps]);
+  return <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>;
+}

@@ -5,8 +5,8 @@ import { ApiClient } from '../api/client';
 import { ThemeView } from '../api/models';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { NavigatorProvider } from '../ui/navigator';
 import { SearchPage, searchDelayMs } from './search_page';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
 
 /** An exchange the test answers by hand, so that answers can come back in any order. */
 interface Held {
@@ -76,10 +76,11 @@ function open(pageThemes: readonly ThemeView[] = themes) {
   http = new HeldHttp();
   const client = new ApiClient(http, 'https://api.test/api/v1');
   const accounts = new AccountService(client, new MemoryKeyValueStore());
+  const deps = pageDeps(client, accounts);
   return render(
-    <NavigatorProvider>
-      <SearchPage client={client} accounts={accounts} lang="zh" themes={pageThemes} />
-    </NavigatorProvider>,
+    <PageHarness deps={deps}>
+      <SearchPage {...deps} themes={pageThemes} />
+    </PageHarness>,
   );
 }
 

@@ -14,7 +14,7 @@ import { useLoadSequence } from '../ui/use_sequence';
 import { firstGrapheme } from '../widgets/cover_placeholder';
 import { SectionTitle } from '../widgets/section_title';
 import { DramaGrid } from '../widgets/drama_grid';
-import { routesOf, type PageDeps, type Routes } from './routes';
+import { useRoutes, type PageDeps, type Routes } from './use_routes';
 import styles from './search_page.module.css';
 
 /** Pause after the last edit before the typed query is searched. */
@@ -37,10 +37,10 @@ type _Request =
 const noThemes: readonly ThemeView[] = [];
 
 /** Finds titles and creators as the viewer types; suggests searches and themes before that. */
-export function SearchPage({ client, accounts, lang, themes = noThemes }: SearchPageProps) {
+export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps) {
   const s = new Strings(lang);
   const navigator = useNavigator();
-  const routes = routesOf(navigator, { client, accounts, lang });
+  const routes = useRoutes();
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const [text, setText] = useState('');

@@ -1,12 +1,8 @@
 import type { Ref } from 'react';
-import type { ApiClient } from '../api/client';
-import type { AccountService } from '../account';
+import type { PageDeps } from './use_routes';
 
 /** What the shell hands to each of its four tab screens. */
-export interface TabPageProps {
-  client: ApiClient;
-  accounts: AccountService;
-  lang: string;
+export interface TabPageProps extends PageDeps {
   /** The primary scrolling element, which the shell scrolls back to the top on a re-tap. */
   scrollRef?: Ref<HTMLDivElement>;
 }

@@ -2,7 +2,7 @@ import type { DramaSummary, EpisodeSummary } from '../api/models';
 import { Strings } from '../strings';
 import { PageScaffold } from '../ui/page_scaffold';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
-import type { PageDeps } from './routes';
+import type { PageDeps } from './use_routes';
 import styles from './watch_page.module.css';
 
 /**

@@ -5,6 +5,7 @@ import type { Clipboard } from '../platform/clipboard';
 import { debugLog, MemoryDebugLog, type DebugLog } from '../platform/debug_log';
 import { SnackBarProvider } from './snack_bar';
 import { shareClipboard, useShare } from './use_share';
+import type { StringKey } from '../strings';
 
 class FakeClipboard implements Clipboard {
   readonly written: string[] = [];
@@ -24,7 +25,7 @@ class FakeClipboard implements Clipboard {
   }
 }
 
-function ShareButton({ path, messageKey }: { path: string; messageKey?: string }) {
+function ShareButton({ path, messageKey }: { path: string; messageKey?: StringKey }) {
   const share = useShare('zh', messageKey);
   return <button onClick={() => void share(path)}>share</button>;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { AppConfig } from '../config';
 import { WebClipboard, type Clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
-import { Strings } from '../strings';
+import { Strings, type StringKey } from '../strings';
 import { useSnackBar } from './snack_bar';
 
 /** The clipboard share links go to; tests put a fake here. */
@@ -14,7 +14,10 @@ export const shareClipboard: { current: Clipboard } = { current: new WebClipboar
  * snack bar. A refused clipboard (no permission, no secure context) shows nothing and is only
  * logged: the viewer can simply tap again.
  */
-export function useShare(lang: string, messageKey = 'feedShared'): (path: string) => Promise<void> {
+export function useShare(
+  lang: string,
+  messageKey: StringKey = 'feedShared',
+): (path: string) => Promise<void> {
   const snackBar = useSnackBar();
   const mounted = useRef(false);
   useEffect(() => {

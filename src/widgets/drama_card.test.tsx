@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DramaSummary } from '../api/models';
-import { _synopsisLines, DramaCard } from './drama_card';
+import { synopsisLines, DramaCard } from './drama_card';
 
 function title(fields: Record<string, unknown> = {}): DramaSummary {
   return DramaSummary.fromJson({ slug: 's', title: '逆光而行', ...fields });
@@ -111,7 +111,7 @@ describe('DramaCard.heightFor', () => {
 
   it('measures nothing for titles without synopses', () => {
     const measure = fakeCounter({});
-    expect(_synopsisLines([title(), title()], 1, 94, measure)).toBe(0);
+    expect(synopsisLines([title(), title()], 1, 94, measure)).toBe(0);
     expect(measure).not.toHaveBeenCalled();
   });
 });

@@ -14,7 +14,7 @@ const textInsets = 20;
  * 0, 1 or 2: the most lines any synopsis of `titles` takes at `maxWidth`. Stops measuring at the
  * first synopsis that needs two, since no card shows more.
  */
-export function _synopsisLines(
+export function synopsisLines(
   titles: readonly DramaSummary[],
   scale: number,
   maxWidth: number,
@@ -40,7 +40,7 @@ function heightFor(
   measure: SynopsisLineCounter = measureSynopsisLines,
   scale: number = textScale(),
 ): number {
-  const lines = _synopsisLines(titles, scale, cardWidth - textInsets, measure);
+  const lines = synopsisLines(titles, scale, cardWidth - textInsets, measure);
   const creatorRow = showCreator && titles.some((title) => title.creator !== null);
   // The title line, the top inset of 9, then 11 and 2 of breathing room at the foot.
   let text = 14.5 * scale * 1.35 + 9 + 11 + 2;

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config';
-import { _cache } from '../cover_crypto';
+import { decodedCovers } from '../cover_crypto';
 import { FetchHttpClient } from '../platform/http';
 import { WebPictureLoader, pictureLoader } from '../platform/picture_loader';
 import { EncryptedCover } from './encrypted_cover';
@@ -68,7 +68,7 @@ let loader: WebPictureLoader;
 beforeEach(() => {
   hits.clear();
   gateOf.clear();
-  _cache.clear();
+  decodedCovers.clear();
   loader = new WebPictureLoader(new FetchHttpClient(), true);
   pictureLoader.current = loader;
 });
@@ -97,7 +97,7 @@ describe('EncryptedCover with decoded covers', () => {
       await settled();
       expect(stateOf(cover())).toBe('ready');
       expect(imageOf(cover())?.getAttribute('src')).toMatch(/^blob:/);
-      expect(Buffer.from(_cache.get(base + path) ?? [])).toEqual(plain);
+      expect(Buffer.from(decodedCovers.get(base + path) ?? [])).toEqual(plain);
     },
   );
 
@@ -148,7 +148,7 @@ describe('EncryptedCover with decoded covers', () => {
     await settled();
     const newSrc = imageOf(cover())?.getAttribute('src');
     release();
-    await waitFor(() => expect(_cache.has(`${base}/old.bin`)).toBe(true));
+    await waitFor(() => expect(decodedCovers.has(`${base}/old.bin`)).toBe(true));
     // Give the old load's continuation a chance to (wrongly) apply itself.
     await act(async () => {});
     expect(stateOf(cover())).toBe('ready');
@@ -210,7 +210,7 @@ describe('EncryptedCover with plain pictures', () => {
       fireEvent.load(image);
       expect(stateOf(cover())).toBe('ready');
       expect(hits.size).toBe(0);
-      expect(_cache.size).toBe(0);
+      expect(decodedCovers.size).toBe(0);
     },
   );
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { _cache, coverFormOf, loadCover } from '../cover_crypto';
+import { decodedCovers, coverFormOf, loadCover } from '../cover_crypto';
 import { pictureLoader } from '../platform/picture_loader';
 import { CoverPlaceholder } from './cover_placeholder';
 import styles from './encrypted_cover.module.css';
@@ -28,7 +28,7 @@ function initialState(url: string): _State {
     return { url, bytes: null, failed: !allowed, painted: false };
   }
   // A cached cover is shown in the first frame, without a placeholder flash.
-  return { url, bytes: _cache.get(url) ?? null, failed: false, painted: false };
+  return { url, bytes: decodedCovers.get(url) ?? null, failed: false, painted: false };
 }
 
 /** A title cover that fills its box, cropped, decoded on the device when it is encrypted. */

@@ -1,5 +1,5 @@
 import { Fragment, useMemo, type ReactNode } from 'react';
-import { _parse, _rich as richRuns, type _Block } from '../markdown';
+import { parseMarkdown, richRuns, type Block } from '../rules/markdown';
 import styles from './markdown_body.module.css';
 
 export interface MarkdownBodyProps {
@@ -7,13 +7,13 @@ export interface MarkdownBodyProps {
 }
 
 /** One text with its bold runs, as text nodes only. */
-function _rich(text: string): ReactNode {
+function _richText(text: string): ReactNode {
   return richRuns(text).map((run, i) =>
     run.bold ? <strong key={i}>{run.text}</strong> : <Fragment key={i}>{run.text}</Fragment>,
   );
 }
 
-function _item(block: _Block, key: number): ReactNode {
+function _item(block: Block, key: number): ReactNode {
   const numbered = block.kind === 'numbered';
   return (
     <li key={key} className={styles.item}>
@@ -24,12 +24,12 @@ function _item(block: _Block, key: number): ReactNode {
           •
         </span>
       )}
-      <span className={styles.itemText}>{_rich(block.text)}</span>
+      <span className={styles.itemText}>{_richText(block.text)}</span>
     </li>
   );
 }
 
-function _block(block: _Block, key: number): ReactNode {
+function _block(block: Block, key: number): ReactNode {
   switch (block.kind) {
     case 'h1':
       return (
@@ -52,7 +52,7 @@ function _block(block: _Block, key: number): ReactNode {
     case 'quote':
       return (
         <blockquote key={key} className={styles.quote}>
-          {_rich(block.text)}
+          {_richText(block.text)}
         </blockquote>
       );
     case 'bullet':
@@ -61,7 +61,7 @@ function _block(block: _Block, key: number): ReactNode {
     case 'paragraph':
       return (
         <p key={key} className={styles.paragraph}>
-          {_rich(block.text)}
+          {_richText(block.text)}
         </p>
       );
   }
@@ -72,7 +72,7 @@ function _block(block: _Block, key: number): ReactNode {
  * items become one list each, so screen readers announce them as lists.
  */
 export function MarkdownBody({ markdown }: MarkdownBodyProps) {
-  const blocks = useMemo(() => _parse(markdown), [markdown]);
+  const blocks = useMemo(() => parseMarkdown(markdown), [markdown]);
   const views: ReactNode[] = [];
   for (let i = 0; i < blocks.length;) {
     const kind = blocks[i].kind;

@@ -6,6 +6,7 @@ import { notSignedIn, type ApiClient, type ApiException } from '../../../src/api
 import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { codeLifetimeMs } from '../../src/auth/codes';
 import { limits } from '../../src/auth/services';
+import { Strings } from '../../../src/strings';
 import { demoAccounts, failure, startContract, strings, textOf, type Contract } from './support';
 
 let contract: Contract;
@@ -62,7 +63,9 @@ function otherThan(code: string): string {
 function expectReason(error: ApiException, status: number, reason: string): void {
   expect(error.status).toBe(status);
   expect(error.reason).toBe(reason);
-  expect(textOf(error)).toBe(strings.t(`reason_${reason}`));
+  const key = `reason_${reason}`;
+  expect(Strings.isKey(key)).toBe(true);
+  if (Strings.isKey(key)) expect(textOf(error)).toBe(strings.t(key));
 }
 
 describe('guest sessions', () => {

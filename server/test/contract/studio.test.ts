@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestFailed, type ApiClient } from '../../../src/api/client';
 import { creators, notices, titles } from '../../seed/catalogue';
 import { smallRegionLimit } from '../../src/stores/studio';
+import { Strings } from '../../../src/strings';
 import { demoAccounts, failure, startContract, strings, textOf, type Contract } from './support';
 
 let contract: Contract;
@@ -74,7 +75,7 @@ describe('overview, works and uploads', () => {
       expect(work.reviewState).toBe(seed.reviewState ?? '');
       expect(work.episodeCount).toBe(seed.episodes);
       // Every status has its label in the string table.
-      expect(strings.t(`work_${work.status}`)).not.toBe(`work_${work.status}`);
+      expect(Strings.isKey(`work_${work.status}`)).toBe(true);
     }
   });
 

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DramaSummary } from '../../api/models';
 import { heldClient, TestAccounts, titleJson } from './fakes_for_tests';
-import { _HeroCarousel, heroSynopsis } from './hero_carousel';
+import { TitleMarks } from '../../services/title_marks';
+import { HeroCarousel, heroSynopsis } from './hero_carousel';
 
 const sectionSynopsis = '每天为你挑几部值得一看的好剧。';
 const titles = (n: number, extra: (i: number) => Record<string, unknown> = () => ({})) =>
@@ -11,20 +12,20 @@ const titles = (n: number, extra: (i: number) => Record<string, unknown> = () =>
 function setup(list: DramaSummary[], token = 'tok', synopsis: string | null = sectionSynopsis) {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
+  const marks = new TitleMarks(client, accounts);
   const onOpen = vi.fn();
   const onPlay = vi.fn();
   const view = render(
-    <_HeroCarousel
+    <HeroCarousel
       titles={list}
       synopsis={synopsis}
       lang="zh"
-      client={client}
-      accounts={accounts}
+      marks={marks}
       onOpen={onOpen}
       onPlay={onPlay}
     />,
   );
-  return { http, accounts, onOpen, onPlay, ...view };
+  return { http, accounts, marks, onOpen, onPlay, ...view };
 }
 
 const slide = (slug: string) =>
@@ -109,12 +110,13 @@ describe('hero saved marks', () => {
     http.last('/me/favourites').answer([titleJson('t0')]);
     await settle();
     expect(saveButton('t0').textContent).toBe('已追');
-    // Later account changes do not reload it.
+    // Another account's marks are not this one's: they are asked for afresh.
     act(() => accounts.switchTo('other'));
-    expect(http.to('/me/favourites')).toHaveLength(1);
+    expect(saveButton('t0').textContent).toBe('追剧');
+    expect(http.last('/me/favourites').token).toBe('other');
   });
 
-  it('keeps the map empty when the saved list fails', async () => {
+  it('keeps every title unsaved when the saved list fails', async () => {
     const { http } = setup(titles(1));
     http.last('/me/favourites').fail(503);
     await settle();
@@ -127,6 +129,7 @@ describe('hero saved marks', () => {
     await settle();
     fireEvent.click(saveButton('t0'));
     expect(saveButton('t0').textContent).toBe('已追');
+    expect(saveButton('t0').getAttribute('aria-pressed')).toBe('true');
     const put = http.last('/me/favourites/t0', 'PUT');
     expect(put.token).toBe('tok');
     // The server says it is not saved after all.
@@ -147,50 +150,12 @@ describe('hero saved marks', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it.each([
-    { order: 'newest first', first: 1, second: 0 },
-    { order: 'oldest first', first: 0, second: 1 },
-  ])('two quick taps answered $order leave the newest answer', async ({ first, second }) => {
-    const { http } = setup(titles(1));
+  it('shows a save made on another screen of the same title', async () => {
+    const { http, marks } = setup(titles(2));
     http.last('/me/favourites').answer([]);
     await settle();
-    fireEvent.click(saveButton('t0'));
-    fireEvent.click(saveButton('t0'));
+    act(() => void marks.toggle('saved', 't1'));
+    expect(saveButton('t1').textContent).toBe('已追');
     expect(saveButton('t0').textContent).toBe('追剧');
-    const requests = [
-      http.last('/me/favourites/t0', 'PUT'),
-      http.last('/me/favourites/t0', 'DELETE'),
-    ];
-    const answers = [{ favourite: true }, { favourite: false }];
-    requests[first].answer(answers[first]);
-    await settle();
-    requests[second].answer(answers[second]);
-    await settle();
-    expect(saveButton('t0').textContent).toBe('追剧');
-  });
-
-  it('applies the failure of the newest tap, not the success of the older one', async () => {
-    const { http } = setup(titles(1));
-    http.last('/me/favourites').answer([]);
-    await settle();
-    fireEvent.click(saveButton('t0'));
-    fireEvent.click(saveButton('t0'));
-    http.last('/me/favourites/t0', 'DELETE').fail(500);
-    await settle();
-    // Back to the state before the second tap: saved.
-    expect(saveButton('t0').textContent).toBe('已追');
-    http.last('/me/favourites/t0', 'PUT').answer({ favourite: true });
-    await settle();
-    expect(saveButton('t0').textContent).toBe('已追');
-  });
-
-  it('changes nothing once the carousel is gone', async () => {
-    const { http, unmount } = setup(titles(1));
-    http.last('/me/favourites').answer([]);
-    await settle();
-    fireEvent.click(saveButton('t0'));
-    unmount();
-    http.last('/me/favourites/t0', 'PUT').answer({ favourite: true });
-    await settle();
   });
 });

@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { mdiPlay } from '@mdi/js';
-import type { AccountService } from '../../account';
-import { ApiException, type ApiClient } from '../../api/client';
 import type { DramaSummary } from '../../api/models';
-import { savedToggles } from '../../latest_wins';
+import type { TitleMarks } from '../../services/title_marks';
 import { Strings } from '../../strings';
-import { useThrowToBoundary } from '../../ui/error_boundary';
 import { Pager } from '../../ui/pager';
-import { useLoadSequence } from '../../ui/use_sequence';
 import { useTextScale } from '../../ui/viewport';
 import { AccentButton, QuietButton } from '../../widgets/accent_button';
 import { EncryptedCover } from '../../widgets/encrypted_cover';
+import { useTitleMarks } from '../use_title_marks';
 import styles from './hero_carousel.module.css';
 
 const maxPages = 4;
@@ -21,8 +18,7 @@ export interface HeroCarouselProps {
   /** The section's own synopsis, shown on the first page when its title has none. */
   synopsis: string | null;
   lang: string;
-  client: ApiClient;
-  accounts: AccountService;
+  marks: TitleMarks;
   onOpen: (title: DramaSummary) => void;
   onPlay: (title: DramaSummary) => void;
 }
@@ -40,63 +36,12 @@ export function heroSynopsis(
 }
 
 /** The home page's carousel of up to four large title slides, swiped one at a time. */
-export const _HeroCarousel = function HeroCarousel(props: HeroCarouselProps) {
-  const { titles, synopsis, lang, client, accounts, onOpen, onPlay } = props;
+export function HeroCarousel(props: HeroCarouselProps) {
+  const { titles, synopsis, lang, marks, onOpen, onPlay } = props;
   const shown = titles.slice(0, maxPages);
   const [page, setPage] = useState(0);
-  const [saved, setSaved] = useState<ReadonlyMap<string, boolean>>(() => new Map());
-  // Mirrors `saved` at once, so that a second tap before the re-render starts from the first.
-  const savedNow = useRef<ReadonlyMap<string, boolean>>(saved);
-  const seq = useLoadSequence();
-  const throwToBoundary = useThrowToBoundary();
+  const toggle = useTitleMarks(marks, { saved: true });
   const scale = useTextScale();
-
-  const put = useCallback((next: ReadonlyMap<string, boolean>) => {
-    savedNow.current = next;
-    setSaved(next);
-  }, []);
-  const withFlag = (slug: string, flag: boolean) => new Map(savedNow.current).set(slug, flag);
-
-  // Loaded each time the carousel is made; a change of account alone does not reload it. A
-  // carousel made before the start-up session existed loads it once the session arrives, or
-  // its marks would stay blank until the next refresh.
-  const asked = useRef(false);
-  useEffect(() => {
-    async function _loadSaved() {
-      const token = accounts.token;
-      if (token === '') return;
-      asked.current = true;
-      try {
-        const list = await client.favourites(token);
-        if (!seq.isShown()) return;
-        put(new Map(list.map((title) => [title.slug, true])));
-      } catch (error) {
-        if (!(error instanceof ApiException)) throwToBoundary(error);
-      }
-    }
-    void _loadSaved();
-    const onSession = () => {
-      if (!asked.current) void _loadSaved();
-    };
-    accounts.addListener(onSession);
-    return () => accounts.removeListener(onSession);
-  }, [accounts, client, put, seq, throwToBoundary]);
-
-  const _toggleSaved = async (title: DramaSummary) => {
-    const token = accounts.token;
-    if (token === '') return;
-    const slug = title.slug;
-    const target = !(savedNow.current.get(slug) ?? false);
-    put(withFlag(slug, target));
-    const ticket = savedToggles.begin(slug);
-    try {
-      const flag = await client.setFavourite(token, slug, target);
-      if (savedToggles.settle(slug, ticket) && seq.isShown()) put(withFlag(slug, flag));
-    } catch (error) {
-      if (!(error instanceof ApiException)) return throwToBoundary(error);
-      if (savedToggles.settle(slug, ticket) && seq.isShown()) put(withFlag(slug, !target));
-    }
-  };
 
   if (shown.length === 0) return null;
   const current = Math.min(page, shown.length - 1);
@@ -117,11 +62,11 @@ export const _HeroCarousel = function HeroCarousel(props: HeroCarouselProps) {
           <_Hero
             title={shown[i]}
             synopsis={heroSynopsis(shown[i], i, synopsis)}
-            saved={saved.get(shown[i].slug) ?? false}
+            saved={marks.isSaved(shown[i].slug)}
             lang={lang}
             onOpen={() => onOpen(shown[i])}
             onPlay={() => onPlay(shown[i])}
-            onToggleSaved={() => void _toggleSaved(shown[i])}
+            onToggleSaved={() => toggle('saved', shown[i].slug)}
           />
         )}
       />
@@ -138,7 +83,7 @@ export const _HeroCarousel = function HeroCarousel(props: HeroCarouselProps) {
       )}
     </div>
   );
-};
+}
 
 interface _HeroProps {
   title: DramaSummary;
@@ -176,17 +121,12 @@ function _Hero({ title, synopsis, saved, lang, onOpen, onPlay, onToggleSaved }: 
           </p>
         )}
         <div className={styles.actions}>
-          <AccentButton
-            label={s.t('playNow')}
-            icon={mdiPlay}
-            height={38}
-            fontSize={15}
-            onPress={onPlay}
-          />
+          <AccentButton label={s.t('playNow')} icon={mdiPlay} size="sm" onPress={onPlay} />
           <QuietButton
             label={s.t(saved ? 'savedToList' : 'saveToList')}
-            height={38}
-            onDark
+            pressed={saved}
+            size="sm"
+            tone="onDark"
             active={saved}
             onPress={onToggleSaved}
           />

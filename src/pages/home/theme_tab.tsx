@@ -29,7 +29,7 @@ export interface ThemeTabProps {
 }
 
 /** One theme's titles as a grid, kept alive (and not fetched again) while other tabs show. */
-export const _ThemeTab = function ThemeTab(props: ThemeTabProps) {
+export function ThemeTab(props: ThemeTabProps) {
   const { client, lang, slug, noResults, retry, failed, working, active, onOpen, scrollRef } =
     props;
   const [request, setRequest] = useState<_Request | null>(null);
@@ -74,4 +74,4 @@ export const _ThemeTab = function ThemeTab(props: ThemeTabProps) {
       data-testid={`theme-grid-${slug}`}
     />
   );
-};
+}

@@ -2,31 +2,31 @@
 // bullet and numbered items, and bold runs. Anything else stays plain text. The result is plain
 // data; the renderer turns it into text nodes, so nothing here is ever treated as HTML.
 
-export type _Kind = 'h1' | 'h2' | 'h3' | 'paragraph' | 'bullet' | 'numbered' | 'quote';
+export type BlockKind = 'h1' | 'h2' | 'h3' | 'paragraph' | 'bullet' | 'numbered' | 'quote';
 
-export interface _Block {
-  readonly kind: _Kind;
+export interface Block {
+  readonly kind: BlockKind;
   readonly text: string;
   /** The item's digits for `numbered`, "" otherwise. */
   readonly number: string;
 }
 
-export interface _Run {
+export interface Run {
   readonly text: string;
   readonly bold: boolean;
 }
 
 const numberedItem = /^(\d+)\.\s+/;
 
-export function _parse(text: string): _Block[] {
-  const blocks: _Block[] = [];
+export function parseMarkdown(text: string): Block[] {
+  const blocks: Block[] = [];
   let lines: string[] = [];
-  let kind: _Kind = 'paragraph';
+  let kind: BlockKind = 'paragraph';
   let number = '';
 
   const flush = () => {
     if (lines.length === 0) return;
-    blocks.push({ kind, text: _join(lines), number });
+    blocks.push({ kind, text: joinLines(lines), number });
     lines = [];
     kind = 'paragraph';
     number = '';
@@ -79,18 +79,18 @@ function lastGrapheme(text: string): string {
 }
 
 /** Latin lines meet with a blank; lines that meet at Chinese text or punctuation meet directly. */
-export function _join(lines: readonly string[]): string {
+export function joinLines(lines: readonly string[]): string {
   if (lines.length === 0) return '';
   let text = lines[0];
   for (const next of lines.slice(1)) {
-    if (!_wide(lastGrapheme(text)) && !_wide(next)) text += ' ';
+    if (!isWide(lastGrapheme(text)) && !isWide(next)) text += ' ';
     text += next;
   }
   return text;
 }
 
 /** Whether the first code point is CJK punctuation, a CJK ideograph or a full-width form. */
-export function _wide(text: string): boolean {
+export function isWide(text: string): boolean {
   const c = text.codePointAt(0);
   if (c === undefined) return false;
   return (
@@ -106,7 +106,7 @@ export function _wide(text: string): boolean {
  * Bold runs between "**" markers. Without a complete pair the text stays as it is, markers
  * included; an unpaired last marker makes the rest bold.
  */
-export function _rich(text: string): _Run[] {
+export function richRuns(text: string): Run[] {
   const pieces = text.split('**');
   if (pieces.length < 3) return [{ text, bold: false }];
   return pieces

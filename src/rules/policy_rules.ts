@@ -19,7 +19,7 @@ export function effectiveOf(list: readonly { slug: string; effective: string }[]
 }
 
 /** Midnight UTC at the start of `day`. */
-export function _utcDay(day: string): number {
+export function utcDay(day: string): number {
   return Date.parse(`${day}T00:00:00Z`);
 }
 
@@ -32,7 +32,7 @@ export function beijingDay(now: Date): string {
 export function changed(effective: string, seen: string | null, today: string): boolean {
   if (!isDay(effective)) return false;
   if (isDay(today)) {
-    const days = Math.trunc((_utcDay(today) - _utcDay(effective)) / dayMs);
+    const days = Math.trunc((utcDay(today) - utcDay(effective)) / dayMs);
     if (days > 30) return false;
   }
   if (seen === null) return true;

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { _join, _parse, _rich, _wide, type _Block } from './markdown';
+import { joinLines, parseMarkdown, richRuns, isWide, type Block } from './markdown';
 
-const block = (kind: _Block['kind'], text: string, number = ''): _Block => ({ kind, text, number });
+const block = (kind: Block['kind'], text: string, number = ''): Block => ({ kind, text, number });
 
-describe('_parse', () => {
-  it.each<[string, string, _Block[]]>([
+describe('parseMarkdown', () => {
+  it.each<[string, string, Block[]]>([
     ['an empty text gives no blocks', '', []],
     ['blank lines only give no blocks', '\n  \n\u3000\n', []],
     [
@@ -89,7 +89,7 @@ describe('_parse', () => {
       [block('paragraph', '[a](https://x.test) `code` <b>x</b>')],
     ],
   ])('%s', (_name, text, blocks) => {
-    expect(_parse(text)).toEqual(blocks);
+    expect(parseMarkdown(text)).toEqual(blocks);
   });
 
   it('makes no empty block out of any mix of markers', () => {
@@ -98,7 +98,7 @@ describe('_parse', () => {
         fc.array(fc.constantFrom('# ', '## ', '> ', '- ', '1. ', 'a', '中', ' ', '\n', '**')),
         (parts) => {
           const text = parts.join('');
-          const blocks = _parse(text);
+          const blocks = parseMarkdown(text);
           for (const b of blocks) expect(b.text).not.toBe('');
         },
       ),
@@ -106,7 +106,7 @@ describe('_parse', () => {
   });
 });
 
-describe('_join', () => {
+describe('joinLines', () => {
   it.each<[string, string[], string]>([
     ['English lines with one blank', ['one line', 'and another'], 'one line and another'],
     ['Chinese lines directly', ['第一行', '第二行'], '第一行第二行'],
@@ -118,16 +118,16 @@ describe('_join', () => {
     ['a single line unchanged', ['only'], 'only'],
     ['nothing to nothing', [], ''],
   ])('joins %s', (_name, lines, text) => {
-    expect(_join(lines)).toBe(text);
+    expect(joinLines(lines)).toBe(text);
   });
 
   it('looks at the whole last grapheme, not its last code point', () => {
     // An ideograph followed by a variation selector is still a wide character.
-    expect(_join(['中\uFE00', 'x'])).toBe('中\uFE00x');
+    expect(joinLines(['中\uFE00', 'x'])).toBe('中\uFE00x');
   });
 });
 
-describe('_wide', () => {
+describe('isWide', () => {
   it.each<[string, boolean]>([
     ['', false],
     ['\u3000', true],
@@ -144,11 +144,11 @@ describe('_wide', () => {
     ['한', false],
     ['😀', false],
   ])('%j is wide: %s', (text, wide) => {
-    expect(_wide(text)).toBe(wide);
+    expect(isWide(text)).toBe(wide);
   });
 });
 
-describe('_rich', () => {
+describe('richRuns', () => {
   it.each<[string, string, [string, boolean][]]>([
     ['plain text', 'no markers', [['no markers', false]]],
     [
@@ -180,6 +180,6 @@ describe('_rich', () => {
       ],
     ],
   ])('%s', (_name, text, runs) => {
-    expect(_rich(text).map((run) => [run.text, run.bold])).toEqual(runs);
+    expect(richRuns(text).map((run) => [run.text, run.bold])).toEqual(runs);
   });
 });

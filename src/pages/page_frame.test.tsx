@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog, MemoryDebugLog } from '../platform/debug_log';
+import { NavigatorProvider, useNavigator, type PageNavigator } from '../ui/navigator';
+import { pageLoader, PageFrame } from './page_frame';
+
+let nav: PageNavigator;
+function Base() {
+  nav = useNavigator();
+  return <p data-testid="shell">shell</p>;
+}
+
+function Title({ name }: { name: string }) {
+  return <h1>{name}</h1>;
+}
+
+const realLog = debugLog.current;
+let log: MemoryDebugLog;
+beforeEach(() => {
+  history.replaceState(null, '');
+  log = new MemoryDebugLog();
+  debugLog.current = log;
+  // React reports every error a boundary catches on the console.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  debugLog.current = realLog;
+  vi.restoreAllMocks();
+});
+
+function openWith(load: () => Promise<typeof Title>) {
+  render(
+    <NavigatorProvider>
+      <Base />
+    </NavigatorProvider>,
+  );
+  const loader = pageLoader(load);
+  act(
+    () => void nav.push(() => <PageFrame loader={loader} props={{ name: '夜市街坊' }} lang="zh" />),
+  );
+}
+
+const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+describe('PageFrame', () => {
+  it('shows a spinner while the page’s code arrives, then the page', async () => {
+    openWith(async () => Title);
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '夜市街坊' })).toBeTruthy();
+  });
+
+  it('offers a retry over this page only when its code cannot be fetched', async () => {
+    const load = vi.fn<() => Promise<typeof Title>>(offline);
+    openWith(load);
+    await screen.findByTestId('page-failed');
+    expect(screen.getByRole('status').textContent).toBe('加载失败');
+    expect(log.lines).toEqual([expect.stringMatching(/^routes: open page failed: TypeError/)]);
+    // The shell below is still there, covered but alive.
+    expect(screen.getByTestId('shell')).toBeTruthy();
+
+    load.mockImplementation(async () => Title);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('heading', { name: '夜市街坊' })).toBeTruthy();
+    // A rejected import is not kept: the retry fetched anew.
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes back from the failure view', async () => {
+    openWith(offline);
+    await screen.findByTestId('page-failed');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await waitFor(() => expect(screen.queryByTestId('navigator-page')).toBeNull());
+    expect(screen.getByTestId('shell')).toBeTruthy();
+  });
+
+  it('catches a page that fails while rendering, and builds it afresh on retry', async () => {
+    let fail = true;
+    function Fragile() {
+      if (fail) throw new Error('render failed');
+      return <h1>夜市街坊</h1>;
+    }
+    openWith(async () => Fragile);
+    await screen.findByTestId('page-failed');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('heading', { name: '夜市街坊' })).toBeTruthy();
+  });
+});

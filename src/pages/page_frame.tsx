@@ -1,0 +1,65 @@
+import { lazy, Suspense, useState } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
+import { debugLog } from '../platform/debug_log';
+import { Strings } from '../strings';
+import { ErrorBoundary } from '../ui/error_boundary';
+import { PageScaffold } from '../ui/page_scaffold';
+import { CenteredSpinner } from '../ui/spinner';
+import { RetryView } from '../widgets/retry_view';
+import styles from './page_frame.module.css';
+
+export type Loader<P> = () => LazyExoticComponent<ComponentType<P>>;
+
+/**
+ * A page whose code is fetched on first use. A failed fetch is forgotten, so that the next
+ * attempt makes a new `import()` (a lazy component would keep the rejection forever).
+ */
+export function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): Loader<P> {
+  let current: LazyExoticComponent<ComponentType<P>> | null = null;
+  return () =>
+    (current ??= lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        current = null;
+        throw error;
+      }
+    }));
+}
+
+function PageFailed({ lang, onRetry }: { lang: string; onRetry: () => void }) {
+  const s = new Strings(lang);
+  return (
+    <PageScaffold title="" backLabel={s.t('close')} data-testid="page-failed">
+      <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={onRetry} />
+    </PageScaffold>
+  );
+}
+
+/**
+ * One pushed page with a boundary of its own: a chunk that cannot be fetched, or a page that
+ * fails while rendering, shows a retry over this page only, and the stack below stays usable.
+ */
+export function PageFrame<P extends object>(props: { loader: Loader<P>; props: P; lang: string }) {
+  const { loader, lang } = props;
+  const [attempt, setAttempt] = useState(0);
+  const Page = loader();
+  const s = new Strings(lang);
+  return (
+    <ErrorBoundary
+      key={attempt}
+      fallback={() => <PageFailed lang={lang} onRetry={() => setAttempt((n) => n + 1)} />}
+      onError={(error) => debugLog.current.log(`routes: open page failed: ${String(error)}`)}
+    >
+      <Suspense
+        fallback={
+          <div className={styles.loading} data-testid="page-loading">
+            <CenteredSpinner label={s.t('working')} />
+          </div>
+        }
+      >
+        <Page {...props.props} />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}

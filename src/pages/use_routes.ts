@@ -1,0 +1,45 @@
+import { createContext, useContext } from 'react';
+import type { AccountService } from '../account';
+import type { ApiClient } from '../api/client';
+import type { DramaSummary, EpisodeSummary, ThemeView } from '../api/models';
+import type { TitleMarks } from '../services/title_marks';
+
+/** What every pushed page is given. */
+export interface PageDeps {
+  client: ApiClient;
+  accounts: AccountService;
+  marks: TitleMarks;
+  lang: string;
+}
+
+/** What the watch page needs of the title it plays. */
+export interface WatchRequest {
+  slug: string;
+  title: string;
+  episodes: readonly EpisodeSummary[];
+  episode: number;
+  drama: DramaSummary;
+  synopsis: string;
+}
+
+/** The openers of every pushed page; each resolves when its page is popped. */
+export interface Routes {
+  drama(slug: string, options?: { episode?: number; replace?: boolean }): Promise<unknown>;
+  watch(request: WatchRequest): Promise<unknown>;
+  creator(handle: string): Promise<unknown>;
+  /** The home page hands over the themes of its theme sections for the suggestion chips. */
+  search(themes?: readonly ThemeView[]): Promise<unknown>;
+  charts(initialBoard?: string): Promise<unknown>;
+  featured(title: string): Promise<unknown>;
+  favourites(): Promise<unknown>;
+  document(slug: string, title: string): Promise<unknown>;
+}
+
+export const RoutesContext = createContext<Routes | null>(null);
+
+/** The app's one route table; pages open each other through it instead of importing each other. */
+export function useRoutes(): Routes {
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error('useRoutes needs the route table above it');
+  return routes;
+}
