@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import layers from './scripts/eslint_layers.mjs';
 
 // Only the platform and toolkit layers may reach browser APIs and raw timers.
 const browserOnlyInLowerLayers = [
@@ -76,5 +78,37 @@ export default tseslint.config(
       'src/main.tsx',
     ],
     rules: { 'no-restricted-globals': ['error', ...browserOnlyInLowerLayers] },
+  },
+  {
+    // No import cycles, dynamic imports included, and every import flows down the layers.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'import-x': importX, local: layers },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'local/layers': 'error',
+    },
+  },
+  {
+    // Screens and views show only texts of the string table.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Render text nodes, never HTML.',
+        },
+        {
+          selector: 'JSXText[value=/\\S/]',
+          message: 'Take every text the viewer sees from the string table.',
+        },
+      ],
+    },
   },
 );

@@ -42,11 +42,12 @@ describe('MarkdownBody', () => {
   it('draws bullet items with a dot and numbered items with their number', () => {
     render(<MarkdownBody markdown={everything} />);
     const [bullets, numbers] = screen.getAllByRole('list');
-    expect(
-      within(bullets)
-        .getAllByRole('listitem')
-        .map((item) => item.textContent),
-    ).toEqual(['•第一项', '•第二项']);
+    const items = within(bullets).getAllByRole('listitem');
+    // The dot is drawn by the style sheet, hidden from screen readers.
+    expect(items.map((item) => item.textContent)).toEqual(['第一项', '第二项']);
+    for (const item of items) {
+      expect(item.querySelector('[aria-hidden="true"]')?.getAttribute('class')).toMatch(/bullet/);
+    }
     expect(
       within(numbers)
         .getAllByRole('listitem')

@@ -20,9 +20,7 @@ function _item(block: Block, key: number): ReactNode {
       {numbered ? (
         <span className={`${styles.marker} ${styles.numberMarker}`}>{`${block.number}.`}</span>
       ) : (
-        <span className={styles.marker} aria-hidden="true">
-          •
-        </span>
+        <span className={`${styles.marker} ${styles.bullet}`} aria-hidden="true" />
       )}
       <span className={styles.itemText}>{_richText(block.text)}</span>
     </li>
