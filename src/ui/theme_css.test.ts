@@ -1,31 +1,55 @@
 // @vitest-environment jsdom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Brand } from '../brand';
 import { applyThemeVariables, themeCssVariables } from './theme_css';
 
+/** Every file under src/ whose name matches `pattern`, with its text. */
+function sources(pattern: RegExp, dir = resolve(import.meta.dirname, '..')) {
+  const found: { path: string; text: string }[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...sources(pattern, path));
+    else if (pattern.test(entry.name)) found.push({ path, text: readFileSync(path, 'utf8') });
+  }
+  return found;
+}
+
+const names = (texts: readonly string[], re: RegExp) =>
+  new Set(texts.flatMap((text) => [...text.matchAll(re)].map((m) => m[1])));
+
 describe('themeCssVariables', () => {
-  it('writes the dark built-in theme as CSS variables', () => {
-    expect(themeCssVariables(Brand.builtIn.theme('dark'))).toEqual({
-      '--lm-bg': 'rgba(15, 14, 14, 1)',
-      '--lm-surface1': 'rgba(26, 25, 24, 1)',
-      '--lm-surface2': 'rgba(36, 31, 28, 1)',
-      '--lm-border': 'rgba(51, 43, 39, 1)',
-      '--lm-text': 'rgba(243, 236, 229, 1)',
-      '--lm-text-dim': 'rgba(169, 156, 144, 1)',
-      '--lm-accent': 'rgba(255, 192, 97, 1)',
-      '--lm-on-accent': 'rgba(51, 33, 10, 1)',
-      '--lm-error': 'rgba(229, 72, 77, 1)',
-      '--lm-on-error': 'rgba(255, 255, 255, 1)',
-      '--lm-positive': 'rgba(127, 209, 165, 1)',
-      '--lm-caution': 'rgba(255, 184, 107, 1)',
-      '--lm-radius': '14px',
-      '--lm-poster-radius': '10px',
-      '--lm-pill-radius': '999px',
-      '--lm-accent-gradient':
-        'linear-gradient(to bottom right, rgba(255, 202, 122, 1), rgba(230, 173, 87, 1))',
-      '--lm-appbar-height': '52px',
-      '--lm-navbar-height': '62px',
-    });
+  it('defines every theme variable that a style sheet reads', () => {
+    const sheets = sources(/\.css$/).map((f) => f.text);
+    const read = names(sheets, /var\((--lm-[\w-]+)/g);
+    // Variables a sheet or a component sets for itself are not the theme's.
+    const local = names(
+      [...sheets, ...sources(/\.tsx?$/).map((f) => f.text)],
+      /(--lm-[\w-]+)['"]?\s*[:,]\s*['"`$\w]/g,
+    );
+    const themed = new Set(Object.keys(themeCssVariables(Brand.builtIn.theme('light'))));
+    const missing = [...read].filter((name) => !themed.has(name) && !local.has(name));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)('gives every %s variable a CSS value', (brightness) => {
+    for (const [name, value] of Object.entries(
+      themeCssVariables(Brand.builtIn.theme(brightness)),
+    )) {
+      expect([name, value]).toEqual([
+        name,
+        expect.stringMatching(/^(rgba\(\d+, \d+, \d+, [\d.]+\)|\d+px|linear-gradient\(.+\))$/),
+      ]);
+    }
+  });
+
+  it('writes a different palette for light and dark', () => {
+    const light = themeCssVariables(Brand.builtIn.theme('light'));
+    const dark = themeCssVariables(Brand.builtIn.theme('dark'));
+    expect(light['--lm-bg']).not.toBe(dark['--lm-bg']);
+    expect(light['--lm-text']).not.toBe(dark['--lm-text']);
+    expect(light['--lm-radius']).toBe(dark['--lm-radius']);
   });
 
   it('follows the brand: translucent colours and changed radii', () => {
