@@ -1,24 +1,14 @@
-import type { DramaSummary, EpisodeSummary } from '../api/models';
 import { Strings } from '../strings';
 import { PageScaffold } from '../ui/page_scaffold';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
-import type { PageDeps } from './use_routes';
+import type { PageDeps, WatchRequest } from './use_routes';
 import styles from './watch_page.module.css';
 
 /**
  * Where episodes will play. Until the player arrives with its own change, the page shows the
  * title and episode with the waiting mark, and leads back.
  */
-export function WatchPage(
-  props: PageDeps & {
-    slug: string;
-    title: string;
-    episodes: readonly EpisodeSummary[];
-    episode: number;
-    drama: DramaSummary;
-    synopsis: string;
-  },
-) {
+export function WatchPage(props: PageDeps & WatchRequest) {
   const s = new Strings(props.lang);
   return (
     <PageScaffold
