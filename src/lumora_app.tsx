@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AccountService } from './account';
 import { ApiClient } from './api/client';
 import { Brand } from './brand';
@@ -22,7 +22,7 @@ import { ValueNotifier } from './ui/notifier';
 import { PreferencesScope } from './ui/preferences_scope';
 import { SnackBarProvider } from './ui/snack_bar';
 import { themeCssVariables } from './ui/theme_css';
-import { deepLinkOf, initialPath } from './ui/location';
+import { takeDeepLink } from './ui/location';
 import { useListenable } from './ui/use_listenable';
 import { UpdateGate } from './update_gate';
 import styles from './lumora_app.module.css';
@@ -111,16 +111,17 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
       <PreferencesScope preferences={root.preferences}>
         <ThemedShell brand={brand} preferences={root.preferences}>
           <SnackBarProvider>
-            <NavigatorProvider>
-              <RoutesProvider deps={root.deps}>
-                <UpdateGate client={root.client} lang={lang}>
+            {/* The gate holds the navigator: when it blocks, pushed pages go too. */}
+            <UpdateGate client={root.client} lang={lang}>
+              <NavigatorProvider>
+                <RoutesProvider deps={root.deps}>
                   <DeepLink />
                   <PolicyBarWithDocuments root={root}>
                     <MainShell deps={root.deps} siteName={brand.siteName} tabs={root.tabs} />
                   </PolicyBarWithDocuments>
-                </UpdateGate>
-              </RoutesProvider>
-            </NavigatorProvider>
+                </RoutesProvider>
+              </NavigatorProvider>
+            </UpdateGate>
           </SnackBarProvider>
         </ThemedShell>
       </PreferencesScope>
@@ -128,15 +129,13 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
   );
 }
 
-/** A shared site link ("/drama/{slug}", "/c/{handle}") opens its page over the shell once. */
+/** A shared site link ("/drama/{slug}", "/c/{handle}") opens its page over the shell. */
 function DeepLink() {
   const routes = useRoutes();
-  const opened = useRef(false);
   useEffect(() => {
-    const link = deepLinkOf(initialPath());
-    if (!link || opened.current) return;
-    opened.current = true;
-    void (link.kind === 'drama' ? routes.drama(link.id) : routes.creator(link.id));
+    // Taken once per page load, however often the frame is built.
+    const link = takeDeepLink();
+    if (link) void (link.kind === 'drama' ? routes.drama(link.id) : routes.creator(link.id));
   }, [routes]);
   return null;
 }

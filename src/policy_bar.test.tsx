@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException, type ApiClient } from './api/client';
 import { PageLink } from './api/models';
@@ -10,7 +11,16 @@ const links = [
   PageLink.fromJson({ slug: 'privacy', title: '隐私政策(新版)', effective: '2026-04-15' }),
 ];
 
+let shellMounts = 0;
+function Shell() {
+  useEffect(() => {
+    shellMounts += 1;
+  }, []);
+  return <p>the shell</p>;
+}
+
 async function bar(options: { store?: MemoryKeyValueStore; pages?: () => Promise<PageLink[]> }) {
+  shellMounts = 0;
   const store = options.store ?? new MemoryKeyValueStore();
   const opened: [string, string][] = [];
   const client = { pages: options.pages ?? (async () => links) } as unknown as ApiClient;
@@ -22,7 +32,7 @@ async function bar(options: { store?: MemoryKeyValueStore; pages?: () => Promise
       now={() => new Date('2026-04-20T04:00:00Z')}
       onOpenDocument={(slug, title) => opened.push([slug, title])}
     >
-      <p>the shell</p>
+      <Shell />
     </PolicyBar>,
   );
   await act(async () => {});
@@ -42,8 +52,9 @@ describe('PolicyBar', () => {
     const { store } = await bar({});
     act(() => screen.getByRole('button', { name: '关闭' }).click());
     expect(screen.queryByTestId('policy-bar')).toBeNull();
-    await act(async () => {});
     expect(await store.getString('lm.policySeen')).toBe('2026-04-15');
+    // The bar came and went above the shell without building it again.
+    expect(shellMounts).toBe(1);
   });
 
   it.each([

@@ -3,9 +3,8 @@ import { ApiException, type ApiClient } from './api/client';
 import type { PageLink } from './api/models';
 import type { KeyValueStore } from './platform/key_value_store';
 import { Strings } from './strings';
-import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
+import { NoticeAction, NoticeFrame, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { beijingDay, changed, effectiveOf, utcDay } from './rules/policy_rules';
-import styles from './policy_bar.module.css';
 
 const seenKey = 'lm.policySeen';
 
@@ -78,9 +77,9 @@ export function PolicyBar({
   };
 
   return (
-    <div className={styles.column}>
-      {visible ? (
-        <>
+    <NoticeFrame
+      notice={
+        visible && (
           <NoticeStrip
             label={s.t('legal')}
             closeLabel={s.t('close')}
@@ -97,12 +96,11 @@ export function PolicyBar({
               onPress={() => _open('privacy', s.t('policyPrivacy'))}
             />
           </NoticeStrip>
-          <BelowNotice>{children}</BelowNotice>
-        </>
-      ) : (
-        <div className={styles.child}>{children}</div>
-      )}
-    </div>
+        )
+      }
+    >
+      {children}
+    </NoticeFrame>
   );
 }
 

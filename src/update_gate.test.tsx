@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from './api/client';
 import { AppRelease } from './api/models';
@@ -14,7 +15,20 @@ const release = (over: Record<string, unknown> = {}) =>
     ...over,
   });
 
+let mounts = 0;
+/** Counts how often it is built, so that a rebuild of the app below the gate shows. */
+function TheApp() {
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <p>the app</p>;
+}
+
+/** Built but covered: unreachable by touch, keyboard and screen reader. */
+const covered = () => screen.getByText('the app').closest('[inert]') !== null;
+
 function gate(answer: Promise<AppRelease | null>, build = 11) {
+  mounts = 0;
   const launched: string[] = [];
   const launcher: UrlLauncher = {
     launch: async (url) => {
@@ -30,7 +44,7 @@ function gate(answer: Promise<AppRelease | null>, build = 11) {
       packageInfo={{ versionName: '1.0.0', buildNumber: build }}
       launcher={launcher}
     >
-      <p>the app</p>
+      <TheApp />
     </UpdateGate>,
   );
   return launched;
@@ -47,11 +61,15 @@ describe('UpdateGate', () => {
     vi.useRealTimers();
   });
 
-  it('holds the app until the release answers', async () => {
+  it('builds the app at once but keeps it covered until the release answers', async () => {
     gate(Promise.resolve(release({ version_code: 11 })));
-    expect(screen.queryByText('the app')).toBeNull();
+    expect(mounts).toBe(1);
+    expect(covered()).toBe(true);
+    expect(screen.getByTestId('update-gate').dataset.state).toBe('waiting');
     await act(async () => {});
-    expect(screen.getByText('the app')).toBeTruthy();
+    expect(covered()).toBe(false);
+    expect(screen.queryByTestId('update-gate')).toBeNull();
+    expect(mounts).toBe(1);
   });
 
   it('shows the app after 1.5 s of a slow server, then the banner when it answers', async () => {
@@ -60,15 +78,17 @@ describe('UpdateGate', () => {
     await act(async () => {
       vi.advanceTimersByTime(1499);
     });
-    expect(screen.queryByText('the app')).toBeNull();
+    expect(covered()).toBe(true);
     await act(async () => {
       vi.advanceTimersByTime(1);
     });
-    expect(screen.getByText('the app')).toBeTruthy();
+    expect(covered()).toBe(false);
     expect(screen.queryByText('有新版本 2.0.0')).toBeNull();
     await act(async () => answer(release()));
     expect(screen.getByText('有新版本 2.0.0')).toBeTruthy();
     expect(screen.getByText('the app')).toBeTruthy();
+    // The banner came above the app without building it again.
+    expect(mounts).toBe(1);
   });
 
   it('blocks a build below the minimum, offering only the download', async () => {
@@ -87,6 +107,7 @@ describe('UpdateGate', () => {
     act(() => screen.getByRole('button', { name: '关闭' }).click());
     expect(screen.queryByText('有新版本 2.0.0')).toBeNull();
     expect(screen.getByText('the app')).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 
   it('does nothing on download without an address', async () => {

@@ -5,7 +5,7 @@ import type { AppRelease } from './api/models';
 import { packageInfo as defaultPackageInfo, type PackageInfo } from './platform/package_info';
 import { timers } from './platform/timers';
 import { WebUrlLauncher, type UrlLauncher } from './platform/url_launcher';
-import { BelowNotice, NoticeAction, NoticeStrip, NoticeText } from './ui/notice_strip';
+import { NoticeAction, NoticeFrame, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { CenteredSpinner } from './ui/spinner';
 import { Strings } from './strings';
 import { gateView, parseBuild, versionLine } from './rules/update_rules';
@@ -82,13 +82,7 @@ export function UpdateGate({
   };
   const view = gateView({ ...state, dismissed });
 
-  if (view === 'waiting') {
-    return (
-      <div className={styles.page} data-testid="update-gate" data-state="waiting">
-        <CenteredSpinner label={s.t('working')} />
-      </div>
-    );
-  }
+  // Blocked is the end of this run: nothing of the app stays, pushed pages included.
   if (view === 'blocked' && release) {
     return (
       <div className={styles.page} data-testid="update-gate" data-state="blocked">
@@ -109,22 +103,37 @@ export function UpdateGate({
       </div>
     );
   }
-  if (view === 'banner' && release) {
-    return (
-      <div className={styles.column} data-testid="update-gate" data-state="banner">
-        <NoticeStrip
-          closeLabel={s.t('close')}
-          onClose={() => setDismissed(true)}
-          data-testid="update-banner"
-        >
-          <NoticeText>{s.t('updateAvailable', release.versionName)}</NoticeText>
-          <NoticeAction label={s.t('download')} onPress={_download} />
-        </NoticeStrip>
-        <BelowNotice>{children}</BelowNotice>
+  // While the check runs the app is built behind the spinner, so its first requests start at
+  // once; the banner comes and goes above it without rebuilding it.
+  const waiting = view === 'waiting';
+  const banner = view === 'banner' && release !== null;
+  return (
+    <NoticeFrame
+      data-testid={waiting || banner ? 'update-gate' : undefined}
+      data-state={waiting ? 'waiting' : banner ? 'banner' : undefined}
+      notice={
+        banner && (
+          <NoticeStrip
+            closeLabel={s.t('close')}
+            onClose={() => setDismissed(true)}
+            data-testid="update-banner"
+          >
+            <NoticeText>{s.t('updateAvailable', release.versionName)}</NoticeText>
+            <NoticeAction label={s.t('download')} onPress={_download} />
+          </NoticeStrip>
+        )
+      }
+    >
+      <div className={styles.app} inert={waiting} aria-hidden={waiting || undefined}>
+        {children}
       </div>
-    );
-  }
-  return <>{children}</>;
+      {waiting && (
+        <div className={styles.page}>
+          <CenteredSpinner label={s.t('working')} />
+        </div>
+      )}
+    </NoticeFrame>
+  );
 }
 
 const defaultLauncher = new WebUrlLauncher();

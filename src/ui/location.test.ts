@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepLinkOf } from './location';
+import { deepLinkOf, takeDeepLink } from './location';
 
 describe('deepLinkOf', () => {
   it.each([
@@ -13,5 +13,13 @@ describe('deepLinkOf', () => {
     ['/other/x', null],
   ])('%s', (path, expected) => {
     expect(deepLinkOf(path)).toEqual(expected);
+  });
+});
+
+describe('takeDeepLink', () => {
+  it('gives the shared link once per page load, however often it is asked', () => {
+    expect(takeDeepLink('/c/wanxing')).toEqual({ kind: 'creator', id: 'wanxing' });
+    expect(takeDeepLink('/c/wanxing')).toBeNull();
+    expect(takeDeepLink('/drama/other')).toBeNull();
   });
 });

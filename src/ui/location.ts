@@ -15,3 +15,15 @@ export function deepLinkOf(path: string): { kind: 'drama' | 'creator'; id: strin
   }
   return id === '' ? null : { kind: match[1] === 'drama' ? 'drama' : 'creator', id };
 }
+
+let deepLinkTaken = false;
+
+/**
+ * The shared link the page was loaded at, the first time it is asked for; null after that and
+ * for any other path. A frame built again (a banner, a retry) must not open the page again.
+ */
+export function takeDeepLink(path = initialPath()): ReturnType<typeof deepLinkOf> {
+  if (deepLinkTaken) return null;
+  deepLinkTaken = true;
+  return deepLinkOf(path);
+}

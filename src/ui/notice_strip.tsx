@@ -40,7 +40,24 @@ export function NoticeAction({ label, onPress }: { label: string; onPress: () =>
   );
 }
 
-/** The content under a strip, filling the rest of the screen without a second top inset. */
-export function BelowNotice({ children }: { children: ReactNode }) {
-  return <div className={styles.below}>{children}</div>;
+/**
+ * Content with an optional strip above it. The content's element stays the same whether or not
+ * a strip is shown, so a strip that comes or goes does not rebuild what lies below; under a
+ * strip the content drops its own top inset.
+ */
+export function NoticeFrame({
+  notice,
+  children,
+  ...data
+}: {
+  notice: ReactNode;
+  children: ReactNode;
+} & { [attribute: `data-${string}`]: string | undefined }) {
+  const shown = notice !== null && notice !== undefined && notice !== false;
+  return (
+    <div className={styles.frame} {...data}>
+      {notice}
+      <div className={shown ? styles.below : styles.content}>{children}</div>
+    </div>
+  );
 }
