@@ -129,6 +129,22 @@ describe('typing', () => {
     unmount();
   });
 
+  it('waits while an input method composes, and searches what it commits', async () => {
+    const { unmount } = open();
+    fireEvent.compositionStart(field());
+    for (const step of ['y', 'ye', "ye's", "ye'shi"]) {
+      type(step);
+      await wait(searchDelayMs);
+    }
+    expect(http.searches()).toEqual([]);
+    expect(field().value).toBe("ye'shi");
+    type('夜市');
+    fireEvent.compositionEnd(field());
+    await wait(searchDelayMs);
+    expect(http.searches()).toEqual(['夜市']);
+    unmount();
+  });
+
   it('keeps showing the last results while the next pause runs', async () => {
     open();
     type('猫');

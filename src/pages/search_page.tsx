@@ -32,7 +32,7 @@ export interface SearchPageProps extends PageDeps {
 type _Request =
   | { ticket: number; state: 'loading' }
   | { ticket: number; state: 'failed' }
-  | { ticket: number; state: 'done'; results: SearchResults };
+  | { ticket: number; state: 'done'; query: string; results: SearchResults };
 
 const noThemes: readonly ThemeView[] = [];
 
@@ -47,6 +47,8 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
   const [popular, setPopular] = useState<readonly string[]>([]);
   const [request, setRequest] = useState<_Request | null>(null);
   const timer = useRef<TimerHandle | undefined>(undefined);
+  // While an input method composes, the field holds half-typed pinyin: nothing is searched.
+  const composing = useRef(false);
   const field = useRef<HTMLInputElement>(null);
 
   const _cancelTimer = () => {
@@ -81,7 +83,7 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
     setRequest({ ticket, state: 'loading' });
     try {
       const results = await client.search(query);
-      if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'done', results });
+      if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'done', query, results });
     } catch (e) {
       if (!(e instanceof ApiException)) return throwToBoundary(e);
       if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'failed' });
@@ -89,9 +91,10 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
   };
 
   const _onChanged = (value: string) => {
+    setText(value);
+    if (composing.current) return;
     _cancelTimer();
     const query = value.trim();
-    setText(value);
     if (query !== '') {
       // Until the pause is over the body keeps what it showed.
       timer.current = timers.after(searchDelayMs, () => {
@@ -139,7 +142,7 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
       </p>
     );
   } else if (request.results.isEmpty) {
-    body = <_NothingFound lang={lang} query={text.trim()} themes={themes} onRun={_runTheme} />;
+    body = <_NothingFound lang={lang} query={request.query} themes={themes} onRun={_runTheme} />;
   } else {
     body = <_Results key={request.ticket} lang={lang} results={request.results} routes={routes} />;
   }
@@ -168,6 +171,14 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
             aria-label={s.t('search')}
             data-testid="search-field"
             onChange={(event) => _onChanged(event.target.value)}
+            onCompositionStart={() => {
+              composing.current = true;
+              _cancelTimer();
+            }}
+            onCompositionEnd={(event) => {
+              composing.current = false;
+              _onChanged(event.currentTarget.value);
+            }}
           />
           {text !== '' && (
             <IconButton
