@@ -113,7 +113,7 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
           <SnackBarProvider>
             {/* The gate holds the navigator: when it blocks, pushed pages go too. */}
             <UpdateGate client={root.client} lang={lang}>
-              <NavigatorProvider>
+              <NavigatorProvider basePath="/">
                 <RoutesProvider deps={root.deps}>
                   <DeepLink />
                   <PolicyBarWithDocuments root={root}>

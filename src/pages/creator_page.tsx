@@ -9,6 +9,7 @@ import { Strings } from '../strings';
 import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
+import { creatorPath } from '../ui/location';
 import { useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { Spinner } from '../ui/spinner';
@@ -180,7 +181,7 @@ export function CreatorPage(props: PageDeps & { handle: string }) {
   const _back = () => {
     if (navigator.canPop()) navigator.pop();
   };
-  const _share = () => void share('/c/' + encodeURIComponent(handle));
+  const _share = () => void share(creatorPath(handle));
   const _open = (title: DramaSummary) => void routes.drama(title.slug);
 
   if (error !== '' || data === null) {

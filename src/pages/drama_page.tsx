@@ -17,6 +17,7 @@ import { Strings } from '../strings';
 import type { Mark } from '../services/title_marks';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
+import { dramaPath } from '../ui/location';
 import { useNavigator } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
 import { Spinner } from '../ui/spinner';
@@ -129,7 +130,7 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
     void _loadRelated();
   }, [client, slug, episode, seq, throwToBoundary, _watch]);
 
-  const _share = () => void share('/drama/' + encodeURIComponent(slug));
+  const _share = () => void share(dramaPath(slug));
   const _open = (title: DramaSummary) => void routes.drama(title.slug, { replace: true });
 
   const _onScroll = (event: UIEvent<HTMLDivElement>) => {

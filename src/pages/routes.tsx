@@ -1,4 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
+import { creatorPath, dramaPath } from '../ui/location';
 import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { pageLoader, PageFrame, type Loader } from './page_frame';
 import { RoutesContext, type PageDeps, type Routes } from './use_routes';
@@ -17,19 +18,30 @@ const pages = {
 /** The openers of every pushed page, bound to one navigator and the app's services. */
 export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
   const { lang } = deps;
-  const push = <P extends object>(loader: Loader<P>, props: P, replace = false) => {
+  const push = <P extends object>(
+    loader: Loader<P>,
+    props: P,
+    options: { replace?: boolean; path?: string } = {},
+  ) => {
     const builder = () => (
       <RoutesContext.Provider value={routes}>
         <PageFrame loader={loader} props={props} lang={lang} />
       </RoutesContext.Provider>
     );
-    return replace ? navigator.replace(builder) : navigator.push(builder);
+    const { path } = options;
+    return options.replace
+      ? navigator.replace(builder, { path })
+      : navigator.push(builder, { path });
   };
   const routes: Routes = {
     drama: (slug, options = {}) =>
-      push(pages.drama, { ...deps, slug, episode: options.episode }, options.replace),
+      push(
+        pages.drama,
+        { ...deps, slug, episode: options.episode },
+        { replace: options.replace, path: dramaPath(slug) },
+      ),
     watch: (request) => push(pages.watch, { ...deps, ...request }),
-    creator: (handle) => push(pages.creator, { ...deps, handle }),
+    creator: (handle) => push(pages.creator, { ...deps, handle }, { path: creatorPath(handle) }),
     search: (themes = []) => push(pages.search, { ...deps, themes }),
     charts: (initialBoard) => push(pages.charts, { ...deps, initialBoard, pushed: true }),
     featured: (title) => push(pages.featured, { ...deps, title }),

@@ -3,7 +3,8 @@ import { createContext, useContext, useEffect, useRef } from 'react';
 /** What the back stack needs of the browser; tests may hand in the real window's. */
 export interface HistoryLike {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState?(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
@@ -15,6 +16,8 @@ export interface PopStateSource {
 interface Entry {
   readonly id: number;
   readonly onBack: () => void;
+  /** The address shown while the entry is on top; none keeps the one below it. */
+  path?: string;
 }
 
 const depthKey = 'lmBack';
@@ -53,12 +56,19 @@ export class BackStack {
     return this.entries.length;
   }
 
-  /** Starts following the back button. A reload that left us above the base goes back first. */
-  attach(): void {
+  /**
+   * Starts following the back button. A reload that left us above the base goes back first;
+   * at the base the address becomes `basePath`, so a page opened from a shared link lies
+   * above an entry that shows the base.
+   */
+  attach(basePath?: string): void {
     if (this.attached) return;
     this.attached = true;
     this.events.addEventListener('popstate', this.onPopState);
     this.historyDepth = depthOf(this.history.state);
+    if (this.historyDepth === 0 && basePath !== undefined) {
+      this.history.replaceState?.(this.history.state, '', basePath);
+    }
     this.sync();
   }
 
@@ -70,12 +80,26 @@ export class BackStack {
     this.pendingSteps = 0;
   }
 
-  /** Adds an entry that `onBack` closes when the back button reaches it; returns its id. */
-  open(onBack: () => void): number {
-    const entry = { id: this.nextId++, onBack };
+  /**
+   * Adds an entry that `onBack` closes when the back button reaches it, shown at `path` when
+   * given; returns its id.
+   */
+  open(onBack: () => void, path?: string): number {
+    const entry: Entry = { id: this.nextId++, onBack, path };
     this.entries.push(entry);
     this.sync();
     return entry.id;
+  }
+
+  /** Gives an entry another address (a page replaced in place); shown at once when on top. */
+  readdress(id: number, path: string | undefined): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    this.entries[index].path = path;
+    const inLine = this.pendingSteps === 0 && this.historyDepth === this.entries.length;
+    if (this.attached && inLine && index === this.entries.length - 1 && path !== undefined) {
+      this.history.replaceState?.({ [depthKey]: this.historyDepth }, '', path);
+    }
   }
 
   has(id: number): boolean {
@@ -109,7 +133,8 @@ export class BackStack {
     }
     while (this.historyDepth < this.entries.length) {
       this.historyDepth += 1;
-      this.history.pushState({ [depthKey]: this.historyDepth }, '');
+      const { path } = this.entries[this.historyDepth - 1];
+      this.history.pushState({ [depthKey]: this.historyDepth }, '', path);
     }
   }
 

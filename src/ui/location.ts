@@ -1,6 +1,19 @@
-/** The path the app was opened at ("/drama/…" from a shared link), read once at start. */
+// Read when the app loads: the navigator later shows the base at "/".
+const loadedPath = typeof location === 'undefined' ? '/' : location.pathname;
+
+/** The path the app was opened at ("/drama/…" from a shared link). */
 export function initialPath(): string {
-  return typeof location === 'undefined' ? '/' : location.pathname;
+  return loadedPath;
+}
+
+/** The site address of a title's page, as share links and the address bar show it. */
+export function dramaPath(slug: string): string {
+  return '/drama/' + encodeURIComponent(slug);
+}
+
+/** The site address of a creator's page. */
+export function creatorPath(handle: string): string {
+  return '/c/' + encodeURIComponent(handle);
 }
 
 /** Where a shared site link points inside the app, or null for any other path. */

@@ -202,3 +202,45 @@ describe('NavigatorProvider', () => {
     await settled(0);
   });
 });
+
+describe('the address bar', () => {
+  function renderAt(path: string) {
+    history.replaceState(null, '', path);
+    return render(
+      <NavigatorProvider basePath="/">
+        <Counter name="base" />
+      </NavigatorProvider>,
+    );
+  }
+
+  it('shows a pushed page’s address while it is on top, and the one below after back', async () => {
+    renderAt('/');
+    act(() => void nav.push(() => <Counter name="title" />, { path: '/drama/x' }));
+    await settled(1);
+    expect(location.pathname).toBe('/drama/x');
+    // A page without an address of its own keeps the one below.
+    act(() => void nav.push(() => <Counter name="search" />));
+    await settled(2);
+    expect(location.pathname).toBe('/drama/x');
+    act(() => void nav.replace(() => <Counter name="creator" />, { path: '/c/y' }));
+    expect(location.pathname).toBe('/c/y');
+
+    act(() => history.back());
+    await settled(1);
+    expect(location.pathname).toBe('/drama/x');
+    act(() => nav.pop());
+    await settled(0);
+    expect(location.pathname).toBe('/');
+  });
+
+  it('puts the base under a page opened at its shared address', async () => {
+    renderAt('/drama/x');
+    expect(location.pathname).toBe('/');
+    act(() => void nav.push(() => <Counter name="title" />, { path: '/drama/x' }));
+    await settled(1);
+    expect(location.pathname).toBe('/drama/x');
+    act(() => history.back());
+    await settled(0);
+    expect(location.pathname).toBe('/');
+  });
+});

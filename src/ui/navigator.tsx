@@ -14,6 +14,8 @@ export type ModalBuilder<T> = (close: (result?: T) => void) => ReactNode;
 export interface PushOptions {
   /** Slide the page in (the default); off for pages that should simply appear. */
   animated?: boolean;
+  /** The page's own address ("/drama/…"), shown while it is on top; none keeps the one below. */
+  path?: string;
 }
 
 export interface PageNavigator {
@@ -58,7 +60,7 @@ class PageStack extends Notifier implements PageNavigator {
     const element = builder();
     return new Promise<T | undefined>((resolve) => {
       let backId = 0;
-      backId = this.backStack.open(() => this.drop(backId, undefined));
+      backId = this.backStack.open(() => this.drop(backId, undefined), options?.path);
       this.pages = [...this.pages, this.route(element, options, backId, resolve)];
       this.notifyListeners();
     });
@@ -75,6 +77,7 @@ class PageStack extends Notifier implements PageNavigator {
     const top = this.pages.at(-1);
     if (!top) return this.push<T>(builder, options);
     const element = builder();
+    this.backStack.readdress(top.backId, options?.path);
     return new Promise<T | undefined>((resolve) => {
       const next = this.route(element, options, top.backId, resolve);
       this.pages = [...this.pages.slice(0, -1), next];
@@ -180,18 +183,22 @@ export interface NavigatorProviderProps {
   /** The browser's history and window by default. */
   history?: HistoryLike;
   events?: PopStateSource;
+  /** The address of the base; pages pushed with a path show theirs while on top. */
+  basePath?: string;
 }
 
 /**
  * A stack of full-screen pages above a base. The browser's back button pops the top page (or
  * closes the top dialog or sheet); pages and modals share one back stack with history.
  */
-export function NavigatorProvider({ children, history, events }: NavigatorProviderProps) {
+export function NavigatorProvider({ children, history, events, basePath }: NavigatorProviderProps) {
   const [backStack] = useState(() => new BackStack(history ?? window.history, events ?? window));
   const [stack] = useState(() => new PageStack(backStack));
   useEffect(() => {
-    backStack.attach();
+    backStack.attach(basePath);
     return () => backStack.detach();
+    // The base's address is taken once, when the navigator starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backStack]);
   useListenable(stack);
   const api = useMemo<PageNavigator>(
