@@ -15,7 +15,7 @@ import { TitleMarks } from './services/title_marks';
 import { Strings } from './strings';
 import { AppTabs } from './ui/app_tabs';
 import { useSystemDark } from './ui/color_scheme';
-import { useDocumentTitle } from './ui/document_title';
+import { useDocumentTitle, useThemeColor } from './ui/document_title';
 import { ErrorBoundary } from './ui/error_boundary';
 import { NavigatorProvider } from './ui/navigator';
 import { ValueNotifier } from './ui/notifier';
@@ -171,6 +171,7 @@ function ThemedShell({
   const brightness = mode === 'dark' || (mode === 'system' && systemDark) ? 'dark' : 'light';
   const variables = useMemo(() => themeCssVariables(brand.theme(brightness)), [brand, brightness]);
   useDocumentTitle(brand.siteName);
+  useThemeColor(variables['--lm-surface1']);
   const s = new Strings(lang);
   return (
     <div

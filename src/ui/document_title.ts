@@ -5,3 +5,16 @@ export function useDocumentTitle(title: string): void {
     document.title = title;
   }, [title]);
 }
+
+/** Keeps the browser's own bars (the `theme-color` meta) in the colour of the app's top. */
+export function useThemeColor(color: string): void {
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = color;
+  }, [color]);
+}
