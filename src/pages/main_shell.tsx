@@ -10,6 +10,7 @@ import {
   mdiPodiumGold,
 } from '@mdi/js';
 import { Strings } from '../strings';
+import { useBackEntry } from '../ui/back_stack';
 import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
 import { animateScrollToTop } from '../ui/scroll';
@@ -48,6 +49,10 @@ export function MainShell({
   const s = new Strings(deps.lang);
   useListenable(tabs);
   const index = tabs.value;
+  // Away from home, the device's back returns to it first; a second back leaves.
+  useBackEntry(index !== 0, () => {
+    tabs.value = 0;
+  });
   const _scrollers = [
     useRef<HTMLDivElement>(null),
     null,

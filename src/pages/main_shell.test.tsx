@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { ValueNotifier } from '../ui/notifier';
+import { heldClient, TestAccounts } from './home/fakes_for_tests';
+import { MainShell } from './main_shell';
+
+const depth = () => (history.state as { lmBack?: number } | null)?.lmBack ?? 0;
+
+function renderShell() {
+  const { client } = heldClient();
+  const deps = pageDeps(client, new TestAccounts(client, 'tok'));
+  const tabs = new ValueNotifier(0);
+  render(
+    <PageHarness deps={deps}>
+      <MainShell deps={deps} siteName="栗舟短剧" tabs={tabs} />
+    </PageHarness>,
+  );
+  return tabs;
+}
+
+const tab = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(() => {
+  history.replaceState(null, '');
+});
+
+describe('MainShell and the device back', () => {
+  it('goes back to home from another tab first, and leaves home alone', async () => {
+    const tabs = renderShell();
+    expect(depth()).toBe(0);
+    fireEvent.click(tab('榜单'));
+    fireEvent.click(tab('我的'));
+    await waitFor(() => expect(depth()).toBe(1));
+    act(() => history.back());
+    await waitFor(() => expect(tabs.value).toBe(0));
+    expect(tab('首页').getAttribute('aria-current')).toBe('page');
+    expect(depth()).toBe(0);
+  });
+
+  it('takes the back entry away again when the viewer taps home', async () => {
+    const tabs = renderShell();
+    fireEvent.click(tab('推荐'));
+    await waitFor(() => expect(depth()).toBe(1));
+    fireEvent.click(tab('首页'));
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(tabs.value).toBe(0);
+  });
+});
