@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../config';
 import type { Clipboard } from '../platform/clipboard';
 import { debugLog, MemoryDebugLog, type DebugLog } from '../platform/debug_log';
 import { SnackBarProvider } from './snack_bar';
-import { shareClipboard, useShare } from './use_share';
+import type { ShareSheet } from '../platform/share_sheet';
+import { shareClipboard, shareSheet, useShare } from './use_share';
 import type { StringKey } from '../strings';
 
 class FakeClipboard implements Clipboard {
@@ -31,6 +32,7 @@ function ShareButton({ path, messageKey }: { path: string; messageKey?: StringKe
 }
 
 const realClipboard = shareClipboard.current;
+const realSheet = shareSheet.current;
 const realLog = debugLog.current;
 let clipboard: FakeClipboard;
 let log: MemoryDebugLog;
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   shareClipboard.current = realClipboard;
+  shareSheet.current = realSheet;
   debugLog.current = realLog;
 });
 
@@ -101,5 +104,37 @@ describe('useShare', () => {
     view.rerender(<Host shown={false} />);
     await act(async () => clipboard.finish());
     expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it.each([
+    ['shares through the system sheet, with nothing copied', 'share', [], ''],
+    ['does nothing when the viewer closes the sheet', 'dismiss', [], ''],
+    ['falls back to copying when the sheet fails', 'fail', ['/drama/a'], '链接已复制'],
+  ] as const)('%s', async (_case, outcome, copied, message) => {
+    const offered: string[] = [];
+    let answered: Promise<unknown> = Promise.resolve();
+    const sheet: ShareSheet = {
+      available: true,
+      share: (url) => {
+        offered.push(url);
+        const answer =
+          outcome === 'fail'
+            ? Promise.reject(new DOMException('no', 'NotAllowedError'))
+            : Promise.resolve(outcome === 'share');
+        answered = answer.catch(() => {});
+        return answer;
+      },
+    };
+    shareSheet.current = sheet;
+    render(
+      <SnackBarProvider>
+        <ShareButton path="/drama/a" />
+      </SnackBarProvider>,
+    );
+    await tapShare();
+    await waitFor(() => expect(offered).toEqual([AppConfig.siteOrigin + '/drama/a']));
+    await act(() => answered);
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(message));
+    expect(clipboard.written).toEqual(copied.map((path) => AppConfig.siteOrigin + path));
   });
 });
