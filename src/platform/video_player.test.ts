@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { playbackRoute, stallMs, VideoPlayer } from './video_player';
+
+/** jsdom loads no media: the element's state is set by hand and its events dispatched. */
+function stage(
+  player: VideoPlayer,
+  state: { readyState?: number; paused?: boolean; currentTime?: number },
+) {
+  for (const [key, value] of Object.entries(state)) {
+    Object.defineProperty(player.element, key, { value, configurable: true, writable: true });
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function opened(): Promise<VideoPlayer> {
+  const player = new VideoPlayer('https://media.test/a.mp4');
+  const init = player.initialize();
+  stage(player, { readyState: 2 });
+  player.element.dispatchEvent(new Event('loadedmetadata'));
+  await init;
+  return player;
+}
+
+describe('VideoPlayer watchdog', () => {
+  it('fails an initialise that gets no metadata within the stall time', async () => {
+    const player = new VideoPlayer('https://media.test/a.mp4');
+    const init = player.initialize();
+    const outcome = expect(init).rejects.toThrow('stalled');
+    vi.advanceTimersByTime(stallMs);
+    await outcome;
+    expect(player.value.error).toBe('stalled');
+  });
+
+  it('fails a playback that makes no progress for the stall time, and not one that moves', async () => {
+    const player = await opened();
+    vi.spyOn(player.element, 'play').mockResolvedValue(undefined);
+    await player.play();
+    stage(player, { paused: false, readyState: 2 });
+    for (let t = 1; t <= 4; t++) {
+      vi.advanceTimersByTime(stallMs - 1000);
+      stage(player, { currentTime: t });
+      player.element.dispatchEvent(new Event('timeupdate'));
+    }
+    expect(player.value.error).toBeNull();
+    const changes = vi.fn();
+    player.addListener(changes);
+    vi.advanceTimersByTime(stallMs);
+    expect(player.value.error).toBe('stalled');
+    expect(player.value.playing).toBe(false);
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it('leaves a paused, prepared player alone', async () => {
+    const player = await opened();
+    vi.advanceTimersByTime(stallMs * 3);
+    expect(player.value.error).toBeNull();
+  });
+});
+
+describe('VideoPlayer', () => {
+  it('plays muted when the browser refuses sound, and says so', async () => {
+    const player = await opened();
+    const play = vi
+      .spyOn(player.element, 'play')
+      .mockRejectedValueOnce(new DOMException('no gesture', 'NotAllowedError'))
+      .mockResolvedValue(undefined);
+    await player.play();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(player.element.muted).toBe(true);
+    expect(player.value.soundRefused).toBe(true);
+    player.setVolume(1);
+    expect(player.value.soundRefused).toBe(false);
+  });
+
+  it('empties the source on dispose and fails a pending initialise', async () => {
+    const player = new VideoPlayer('https://media.test/a.mp4');
+    const init = player.initialize();
+    expect(player.element.getAttribute('src')).toBe('https://media.test/a.mp4');
+    player.dispose();
+    await expect(init).rejects.toThrow('disposed');
+    expect(player.element.hasAttribute('src')).toBe(false);
+  });
+
+  it.each([
+    ['https://cdn.test/a/master.m3u8', true, 'hls.js'],
+    ['https://cdn.test/a/master.M3U8?x=1', true, 'hls.js'],
+    ['https://cdn.test/a/master.m3u8', false, 'element'],
+    ['https://cdn.test/a/clip.mp4', true, 'element'],
+    ['https://cdn.test/m3u8/clip.mp4', true, 'element'],
+  ] as const)('plays %s (MediaSource %s) through %s', (url, mse, route) => {
+    expect(playbackRoute(url, mse)).toBe(route);
+  });
+});

@@ -1,0 +1,343 @@
+// One HTML <video> element behind a small player interface: the views never touch the element's
+// media API themselves, and tests drive a scripted player of the same shape.
+
+import { timers, type TimerHandle } from './timers';
+
+/** Positions and durations are milliseconds (fractions allowed: the element counts in µs). */
+export interface VideoValue {
+  readonly initialized: boolean;
+  readonly position: number;
+  readonly duration: number;
+  /** The end of the buffered range that holds the position. */
+  readonly buffered: number;
+  readonly width: number;
+  readonly height: number;
+  readonly playing: boolean;
+  /** A picture can be drawn (the first frame has been decoded). */
+  readonly hasFrame: boolean;
+  readonly muted: boolean;
+  /** The browser refused to play with sound, so the player went on muted. */
+  readonly soundRefused: boolean;
+  /** Why playback failed (an error of the element or a stall), or null. */
+  readonly error: string | null;
+}
+
+/** What the video view and the feed need of a player. */
+export interface Player {
+  readonly value: VideoValue;
+  /** The element that draws the picture; absent for players that draw nothing (tests). */
+  readonly element?: HTMLVideoElement;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): void;
+  seekTo(position: number): void;
+  setLooping(looping: boolean): void;
+  setVolume(volume: number): void;
+  setPlaybackSpeed(rate: number): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  dispose(): void;
+}
+
+/** A stream that makes no progress for this long while it should load or play has failed. */
+export const stallMs = 15_000;
+
+export const stalledError = 'stalled';
+
+const emptyValue: VideoValue = {
+  initialized: false,
+  position: 0,
+  duration: 0,
+  buffered: 0,
+  width: 0,
+  height: 0,
+  playing: false,
+  hasFrame: false,
+  muted: false,
+  soundRefused: false,
+  error: null,
+};
+
+/** Whether `url` names an HLS playlist (its path ends in ".m3u8"). */
+export function isHls(url: string): boolean {
+  try {
+    return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return false;
+  }
+}
+
+/** How a URL is played: hls.js where Media Source Extensions exist, else the element itself. */
+export function playbackRoute(url: string, hasMediaSource: boolean): 'hls.js' | 'element' {
+  return isHls(url) && hasMediaSource ? 'hls.js' : 'element';
+}
+
+interface HlsLike {
+  loadSource(url: string): void;
+  attachMedia(element: HTMLMediaElement): void;
+  on(
+    event: string,
+    handler: (event: string, data: { fatal?: boolean; details?: string }) => void,
+  ): void;
+  destroy(): void;
+}
+
+const ms = (seconds: number) => (Number.isFinite(seconds) ? seconds * 1000 : 0);
+
+/**
+ * A network video player over one `<video>` element. It arms a watchdog while it loads or should
+ * play: a browser does not fail a stalled stream by itself, so no progress for `stallMs` counts as
+ * a failure.
+ */
+export class VideoPlayer implements Player {
+  readonly element: HTMLVideoElement;
+  private current: VideoValue = emptyValue;
+  private readonly listeners = new Set<() => void>();
+  private hls: HlsLike | null = null;
+  private disposed = false;
+  /** The owner asked for playback (and has not paused since). */
+  private wanted = false;
+  private watchdog: TimerHandle | undefined;
+  private lastProgress = -1;
+  private readonly events: Array<[string, () => void]>;
+  private abortInit: (() => void) | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly options: { stallAfterMs?: number } = {},
+  ) {
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.disablePictureInPicture = true;
+    element.setAttribute('webkit-playsinline', '');
+    this.element = element;
+    const update = () => this.refresh();
+    this.events = [
+      ['loadedmetadata', update],
+      ['loadeddata', update],
+      ['durationchange', update],
+      ['timeupdate', () => this.onTime()],
+      ['progress', update],
+      ['playing', () => this.onTime()],
+      ['play', update],
+      ['pause', update],
+      ['waiting', update],
+      ['ended', update],
+      ['seeked', update],
+      ['volumechange', update],
+      ['resize', update],
+      ['error', () => this.fail(this.elementError())],
+    ];
+    for (const [name, handler] of this.events) element.addEventListener(name, handler);
+  }
+
+  get value(): VideoValue {
+    return this.current;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Resolves once the media's size and duration are known; rejects on an error or a stall. */
+  async initialize(): Promise<void> {
+    const element = this.element;
+    const ready = new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (this.disposed) reject(new Error('disposed'));
+        else if (this.current.error) reject(new Error(this.current.error));
+        else if (element.readyState >= 1) resolve();
+        else return;
+        this.listeners.delete(check);
+        this.abortInit = null;
+      };
+      this.abortInit = check;
+      this.listeners.add(check);
+    });
+    this.arm();
+    if (playbackRoute(this.url, typeof MediaSource !== 'undefined') === 'hls.js') {
+      await this.attachHls();
+    } else {
+      element.src = this.url;
+    }
+    await ready;
+    this.current = { ...this.current, initialized: true };
+    this.refresh();
+  }
+
+  private async attachHls(): Promise<void> {
+    const { default: Hls } = await import('hls.js');
+    if (this.disposed) return;
+    if (!Hls.isSupported()) {
+      this.element.src = this.url;
+      return;
+    }
+    // The rendition never exceeds the size the video is drawn at.
+    const hls = new Hls({ capLevelToPlayerSize: true }) as unknown as HlsLike;
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (data.fatal) this.fail(`hls: ${data.details ?? 'fatal error'}`);
+    });
+    hls.loadSource(this.url);
+    hls.attachMedia(this.element);
+    this.hls = hls;
+  }
+
+  /** Plays; where the browser refuses sound, plays muted instead and says so in the value. */
+  async play(): Promise<void> {
+    if (this.disposed) return;
+    this.wanted = true;
+    this.arm();
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (this.disposed || !this.wanted) return;
+      if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        throw error;
+      }
+      if (this.element.muted) throw error;
+      this.element.muted = true;
+      this.current = { ...this.current, soundRefused: true };
+      await this.element.play();
+    } finally {
+      this.refresh();
+    }
+  }
+
+  pause(): void {
+    this.wanted = false;
+    this.disarm();
+    if (!this.disposed) this.element.pause();
+    this.refresh();
+  }
+
+  seekTo(position: number): void {
+    if (this.disposed) return;
+    this.element.currentTime = Math.max(0, position) / 1000;
+    this.refresh();
+  }
+
+  setLooping(looping: boolean): void {
+    this.element.loop = looping;
+  }
+
+  /** Volume 0 mutes the element, which browsers require for autoplay without a gesture. */
+  setVolume(volume: number): void {
+    const level = Math.max(0, Math.min(1, volume));
+    this.element.volume = level;
+    this.element.muted = level === 0;
+    if (level > 0) this.current = { ...this.current, soundRefused: false };
+    this.refresh();
+  }
+
+  setPlaybackSpeed(rate: number): void {
+    if (!(rate > 0) || !Number.isFinite(rate)) throw new RangeError(`speed ${rate}`);
+    this.element.playbackRate = rate;
+    this.element.defaultPlaybackRate = rate;
+  }
+
+  /** Empties the element's source, so that the browser frees its decoder and connection. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.wanted = false;
+    this.disarm();
+    for (const [name, handler] of this.events) this.element.removeEventListener(name, handler);
+    this.hls?.destroy();
+    this.hls = null;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.element.remove();
+    this.listeners.clear();
+    // A pending initialise learns that it will never finish.
+    this.abortInit?.();
+  }
+
+  private onTime(): void {
+    const position = this.element.currentTime;
+    if (position !== this.lastProgress) {
+      this.lastProgress = position;
+      if (this.watchdog !== undefined) this.arm();
+    }
+    this.refresh();
+  }
+
+  /** (Re)starts the stall watchdog from now. */
+  private arm(): void {
+    timers.cancel(this.watchdog);
+    this.watchdog = timers.after(this.options.stallAfterMs ?? stallMs, () => {
+      this.watchdog = undefined;
+      const element = this.element;
+      const loading = !this.current.initialized;
+      const stuck = this.wanted && (element.paused === false || element.readyState < 3);
+      if (loading || stuck) this.fail(stalledError);
+    });
+  }
+
+  private disarm(): void {
+    timers.cancel(this.watchdog);
+    this.watchdog = undefined;
+    if (!this.current.initialized && !this.disposed) this.arm();
+  }
+
+  private elementError(): string {
+    const error = this.element.error;
+    return error
+      ? `media error ${error.code}${error.message ? `: ${error.message}` : ''}`
+      : 'media error';
+  }
+
+  private fail(reason: string): void {
+    if (this.disposed || this.current.error) return;
+    timers.cancel(this.watchdog);
+    this.watchdog = undefined;
+    this.wanted = false;
+    this.element.pause();
+    this.current = { ...this.current, error: reason, playing: false };
+    this.notify();
+  }
+
+  private refresh(): void {
+    if (this.disposed) return;
+    const element = this.element;
+    let buffered = 0;
+    const ranges = element.buffered;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= element.currentTime + 0.05)
+        buffered = Math.max(buffered, ranges.end(i));
+    }
+    const next: VideoValue = {
+      initialized: this.current.initialized,
+      position: ms(element.currentTime),
+      duration: ms(element.duration),
+      buffered: ms(buffered),
+      width: element.videoWidth,
+      height: element.videoHeight,
+      playing: !element.paused && !element.ended && this.current.error === null,
+      hasFrame: element.readyState >= 2,
+      muted: element.muted || element.volume === 0,
+      soundRefused: this.current.soundRefused,
+      error: this.current.error,
+    };
+    const old = this.current;
+    const same = (Object.keys(next) as Array<keyof VideoValue>).every((k) => next[k] === old[k]);
+    if (same) return;
+    this.current = next;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Makes the players; tests hand in one that makes scripted players. */
+export const videoPlayers: { create(url: string): Player } = {
+  create: (url) => new VideoPlayer(url),
+};

@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { debugLog, MemoryDebugLog } from '../platform/debug_log';
+import { videoPlayers } from '../platform/video_player';
+import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_player';
+import { formatClock, rateLabel, VideoView, type VideoViewProps } from './video_view';
+
+let players: ReturnType<typeof scriptedPlayers>;
+let log: MemoryDebugLog;
+let foreground: ((visible: boolean) => void) | null;
+const realLifecycle = appLifecycle.current;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  players = scriptedPlayers(videoPlayers);
+  log = new MemoryDebugLog();
+  debugLog.current = log;
+  foreground = null;
+  const fake: AppLifecycle = {
+    subscribe: (listener) => {
+      foreground = listener;
+      return () => (foreground = null);
+    },
+  };
+  appLifecycle.current = fake;
+});
+
+afterEach(() => {
+  players.restore();
+  appLifecycle.current = realLifecycle;
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+function events() {
+  const seen: string[] = [];
+  const props: Omit<VideoViewProps, 'url' | 'autoplay'> = {
+    lang: 'zh',
+    onStarted: () => seen.push('started'),
+    onProgress: (p) => seen.push(`progress ${p}`),
+    onBeat: (p) => seen.push(`beat ${p}`),
+    onPlayingChanged: (playing, p) => seen.push(`${playing ? 'playing' : 'stopped'} ${p}`),
+    onFinished: () => seen.push('finished'),
+  };
+  return { seen, props };
+}
+
+async function ready(autoplay = false, extra: Partial<VideoViewProps> = {}) {
+  const { seen, props } = events();
+  const view = render(
+    <VideoView url="https://media.test/1.mp4" autoplay={autoplay} {...props} {...extra} />,
+  );
+  const player = players.made.at(-1) as ScriptedPlayer;
+  await act(async () => player.finishOpening());
+  return { seen, props, view, player };
+}
+
+const step = (player: ScriptedPlayer, change: Parameters<ScriptedPlayer['set']>[0]) =>
+  act(() => player.set(change));
+
+describe('VideoView events', () => {
+  it.each([
+    ['forwards by 15 s', [15_000], ['progress 15000']],
+    ['under 15 s', [14_999], []],
+    ['back by 18 s from the last report', [30_000, 12_000], ['progress 30000', 'progress 12000']],
+    ['forwards by 12 s, then 15 s', [30_000, 42_000, 45_000], ['progress 30000', 'progress 45000']],
+  ])('reports progress moved %s', async (_name, positions, expected) => {
+    const { seen, player } = await ready();
+    for (const position of positions) await step(player, { position });
+    expect(seen.filter((e) => e.startsWith('progress'))).toEqual(expected);
+  });
+
+  it.each([
+    ['at duration − 250 ms, once', 60_000, [59_749, 59_750, 60_000], 1],
+    ['never with a duration of zero', 0, [0, 5000], 0],
+  ])('finishes %s', async (_name, duration, positions, count) => {
+    const { seen, player } = await ready();
+    for (const position of positions) await step(player, { duration, position });
+    expect(seen.filter((e) => e === 'finished')).toHaveLength(count);
+  });
+
+  it('reports the start only once the position is above zero', async () => {
+    const { seen, player } = await ready(true);
+    expect(seen).toEqual(['playing 0']);
+    await step(player, { position: 0 });
+    expect(seen).not.toContain('started');
+    await step(player, { position: 40 });
+    await step(player, { position: 80 });
+    expect(seen.filter((e) => e === 'started')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(seen.at(-1)).toBe('beat 80');
+    act(() => vi.clearAllTimers());
+  });
+
+  it('beats every 15 s while playing; a pause stops the timer and a resume restarts it', async () => {
+    const { seen, player } = await ready(true);
+    await step(player, { position: 1000 });
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(seen.filter((e) => e.startsWith('beat'))).toEqual(['beat 1000', 'beat 1000']);
+    act(() => player.pause());
+    expect(seen.at(-1)).toBe('stopped 1000');
+    expect(vi.getTimerCount()).toBe(0);
+    await act(() => player.play());
+    act(() => vi.advanceTimersByTime(14_999));
+    expect(seen.filter((e) => e.startsWith('beat'))).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(seen.filter((e) => e.startsWith('beat'))).toHaveLength(3);
+    act(() => player.pause());
+  });
+
+  it('starts a ready player when autoplay turns on, once', async () => {
+    const { props, view, player } = await ready(false);
+    expect(player.calls).not.toContain('play');
+    expect(screen.getByTestId('video-view').dataset.state).toBe('ready');
+    const again = (autoplay: boolean) =>
+      view.rerender(<VideoView url="https://media.test/1.mp4" autoplay={autoplay} {...props} />);
+    await act(async () => again(true));
+    expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
+    act(() => player.pause());
+    await act(async () => again(true));
+    expect(player.calls.filter((c) => c === 'play')).toHaveLength(1);
+  });
+
+  it('on removal reports progress and a beat, then releases the player', async () => {
+    const { seen, view, player } = await ready(true);
+    await step(player, { position: 7000 });
+    view.unmount();
+    expect(seen.slice(-2)).toEqual(['progress 7000', 'beat 7000']);
+    expect(player.disposed).toBe(true);
+    expect(player.listening).toBe(false);
+  });
+
+  it('on a new URL beats for the old episode and opens the new one', async () => {
+    const { seen, props, view, player } = await ready(true);
+    await step(player, { position: 5000 });
+    view.rerender(<VideoView url="https://media.test/2.mp4" autoplay {...props} />);
+    expect(seen.at(-1)).toBe('beat 5000');
+    expect(player.disposed).toBe(true);
+    const next = players.made.at(-1) as ScriptedPlayer;
+    expect(next.url).toBe('https://media.test/2.mp4');
+    expect(screen.getByTestId('video-view').dataset.state).toBe('loading');
+    await act(async () => next.finishOpening());
+    expect(next.calls).toContain('play');
+    view.unmount();
+  });
+
+  it('leaving the foreground pauses and stops beating; coming back does not resume', async () => {
+    const { seen, player } = await ready(true);
+    await step(player, { position: 2000 });
+    act(() => foreground?.(false));
+    expect(seen.at(-1)).toBe('stopped 2000');
+    expect(seen.filter((e) => e.startsWith('stopped'))).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => foreground?.(true));
+    expect(player.value.playing).toBe(false);
+  });
+});
+
+describe('VideoView failures', () => {
+  it('shows 加载失败 and logs when the player cannot open', async () => {
+    render(<VideoView url="https://media.test/x.mp4" autoplay lang="zh" />);
+    const player = players.made[0] as ScriptedPlayer;
+    player.failOpen = new Error('no such file');
+    await act(async () => player.finishOpening());
+    expect(screen.getByTestId('video-view').dataset.state).toBe('failed');
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(player.disposed).toBe(true);
+    expect(log.lines).toEqual(['video_view: https://media.test/x.mp4 failed: Error: no such file']);
+  });
+
+  it('turns a stall after the start into 加载失败', async () => {
+    const { seen, player } = await ready(true);
+    await step(player, { position: 1000 });
+    await step(player, { error: 'stalled' });
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(seen.at(-1)).toBe('stopped 1000');
+    expect(player.disposed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('VideoView controls', () => {
+  it.each([
+    [0.75, '0.75x'],
+    [1.0, '1x'],
+    [1.25, '1.25x'],
+    [1.5, '1.5x'],
+    [2.0, '2x'],
+  ])('labels rate %s as %s', (rate, label) => {
+    expect(rateLabel(rate)).toBe(label);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [187_000, '03:07'],
+    [3_599_000, '59:59'],
+    [3_600_000, '1:00:00'],
+    [3_725_999, '1:02:05'],
+  ])('writes %s ms as %s', (ms, text) => {
+    expect(formatClock(ms)).toBe(text);
+  });
+
+  it('applies the rate the store holds, which may refuse the choice', async () => {
+    const held = vi.fn((rate: number) => (rate === 3 ? 1.25 : rate));
+    const { player } = await ready(false, { rate: 1.25, onSetRate: held });
+    expect(player.calls).toContain('speed 1.25');
+    const select = screen.getByLabelText('倍速') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.text)).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
+    expect(select.value).toBe('1.25');
+    fireEvent.change(select, { target: { value: '2' } });
+    expect(player.speed).toBe(2);
+    held.mockReturnValueOnce(1.25);
+    fireEvent.change(select, { target: { value: '0.75' } });
+    expect(player.speed).toBe(1.25);
+  });
+
+  it('plays and pauses from its button and seeks from the bar', async () => {
+    const { player } = await ready(false);
+    await step(player, { duration: 60_000, position: 3000 });
+    expect(screen.getByTestId('video-time').textContent).toBe('00:03 / 01:00');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '播放' })));
+    expect(player.value.playing).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
+    expect(player.value.playing).toBe(false);
+    fireEvent.change(screen.getByLabelText('播放进度'), { target: { value: '30000' } });
+    expect(player.calls).toContain('seek 30000');
+  });
+});
