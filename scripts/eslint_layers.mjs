@@ -40,7 +40,7 @@ export const layers = [
   { name: 'toolkit', modules: [/^ui\//], may: ['platform', 'rules'] },
   {
     name: 'services',
-    modules: [/^(account|preferences|brand_store)\.ts$/, /^services\//],
+    modules: [/^(account|preferences|brand_store|heartbeat)\.ts$/, /^services\//],
     may: ['platform', 'rules', 'api', 'toolkit'],
   },
   // Shared views take plain props: no services.

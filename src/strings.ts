@@ -56,6 +56,7 @@ export const stringTable = [
   ['creatorsFound', '创作者'],
   ['titlesFound', '作品'],
   ['speed', '倍速'],
+  ['videoPosition', '播放进度'],
   ['email', '邮箱'],
   ['password', '密码'],
   ['passwordHint', '最短 8 位,不限字符种类。'],
