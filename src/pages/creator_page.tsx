@@ -194,7 +194,12 @@ export function CreatorPage(props: PageDeps & { handle: string }) {
         <AppBar title={`@${handle}`} backLabel={s.t('close')} onBack={_back} />
         <div className={styles.fill}>
           {error !== '' ? (
-            <RetryView message={error} buttonLabel={s.t('retry')} onRetry={() => void _load()} />
+            <RetryView
+              message={error}
+              buttonLabel={s.t('retry')}
+              onRetry={_load}
+              refreshLabel={s.t('working')}
+            />
           ) : (
             <div className={styles.centre}>
               <Spinner label={s.t('working')} />

@@ -44,9 +44,23 @@ export function FeaturedPage({ client, lang, title }: PageDeps & { title: string
   let body;
   if (request.status === 'loading') body = <CenteredSpinner label={s.t('working')} />;
   else if (request.status === 'failed') {
-    body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+    body = (
+      <RetryView
+        message={s.t('failed')}
+        buttonLabel={s.t('retry')}
+        onRetry={_reload}
+        refreshLabel={s.t('working')}
+      />
+    );
   } else if (request.titles.length === 0) {
-    body = <RetryView message={s.t('noResults')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+    body = (
+      <RetryView
+        message={s.t('noResults')}
+        buttonLabel={s.t('retry')}
+        onRetry={_reload}
+        refreshLabel={s.t('working')}
+      />
+    );
   } else {
     body = (
       <CardGrid

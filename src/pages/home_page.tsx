@@ -39,6 +39,13 @@ type _SectionsRequest =
 const defaultWatchLimit = 8;
 const rowGap = 8;
 
+/** Whether a section draws anything: titles, the viewer's titles to go on with, or themes. */
+function _shows(section: HomeSection, watching: readonly HistoryEntry[]): boolean {
+  if (section.layout === 'continue') return watching.length > 0;
+  if (section.layout === 'themes') return section.themes.length > 0;
+  return section.items.length > 0;
+}
+
 /** The themes of every "themes" section, in section order. */
 function themesOf(sections: readonly HomeSection[]): ThemeView[] {
   return sections.filter((section) => section.layout === 'themes').flatMap((s) => s.themes);
@@ -185,10 +192,16 @@ export function HomePage({
   let body;
   if (request.status === 'loading') {
     body = <CenteredSpinner label={s.t('working')} />;
-  } else if (request.status === 'failed') {
-    body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={_reload} />;
-  } else if (request.sections.length === 0) {
-    body = <RetryView message={s.t('noResults')} buttonLabel={s.t('retry')} onRetry={_reload} />;
+  } else if (request.status === 'failed' || !request.sections.some((x) => _shows(x, watching))) {
+    // A failure, or sections that would draw nothing at all: never a blank page.
+    body = (
+      <RetryView
+        message={s.t(request.status === 'failed' ? 'failed' : 'noResults')}
+        buttonLabel={s.t('retry')}
+        onRetry={_reload}
+        refreshLabel={s.t('working')}
+      />
+    );
   } else {
     const curated = (
       <_Curated
