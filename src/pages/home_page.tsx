@@ -39,9 +39,12 @@ type _SectionsRequest =
 const defaultWatchLimit = 8;
 const rowGap = 8;
 
-/** Whether a section draws anything: titles, the viewer's titles to go on with, or themes. */
-function _shows(section: HomeSection, watching: readonly HistoryEntry[]): boolean {
-  if (section.layout === 'continue') return watching.length > 0;
+/**
+ * Whether a section may draw anything: titles, themes, or the viewer's titles to go on with
+ * (which can still arrive, and come and go with the session).
+ */
+function _shows(section: HomeSection): boolean {
+  if (section.layout === 'continue') return true;
   if (section.layout === 'themes') return section.themes.length > 0;
   return section.items.length > 0;
 }
@@ -192,7 +195,7 @@ export function HomePage({
   let body;
   if (request.status === 'loading') {
     body = <CenteredSpinner label={s.t('working')} />;
-  } else if (request.status === 'failed' || !request.sections.some((x) => _shows(x, watching))) {
+  } else if (request.status === 'failed' || !request.sections.some(_shows)) {
     // A failure, or sections that would draw nothing at all: never a blank page.
     body = (
       <RetryView
