@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Ref } from 'react';
 import { mdiMagnify } from '@mdi/js';
 import markUrl from '../../assets/mark.png';
@@ -9,6 +18,7 @@ import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
 import { LazyList } from '../ui/lazy_list';
+import { usePageCovered } from '../ui/navigator';
 import { Pager, type PagerController } from '../ui/pager';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { assignRef } from '../ui/scroll_view';
@@ -27,7 +37,7 @@ import { moreTargetOf } from './home/more_link';
 import { ThemeTab } from './home/theme_tab';
 import { DramaGrid } from '../widgets/drama_grid';
 import { useRoutes } from './use_routes';
-import type { TabPageProps } from './tab_page';
+import type { HomeHandle, TabPageProps } from './tab_page';
 import styles from './home_page.module.css';
 
 type _SectionsRequest =
@@ -62,7 +72,8 @@ export function HomePage({
   lang,
   scrollRef,
   siteName,
-}: TabPageProps & { siteName: string }) {
+  ref,
+}: TabPageProps & { siteName: string; ref?: Ref<HomeHandle> }) {
   const s = useMemo(() => new Strings(lang), [lang]);
   const routes = useRoutes();
   const throwToBoundary = useThrowToBoundary();
@@ -149,6 +160,15 @@ export function HomePage({
     accounts.addListener(listener);
     return () => accounts.removeListener(listener);
   }, [accounts, _loadWatching]);
+
+  // Back from a pushed page (a title watched, say), or back on this tab: the row follows.
+  const covered = usePageCovered();
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    if (wasCovered.current && !covered) void _loadWatching();
+    wasCovered.current = covered;
+  }, [covered, _loadWatching]);
+  useImperativeHandle(ref, () => ({ reloadWatching: () => void _loadWatching() }), [_loadWatching]);
 
   const themes = useMemo(() => themesOf(lastLoaded), [lastLoaded]);
   const [tab, setTab] = useState(0);

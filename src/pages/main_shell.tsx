@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import {
   mdiFire,
   mdiFireCircle,
@@ -19,7 +19,7 @@ import { AccountPage } from './account_page';
 import { ChartsPage } from './charts_page';
 import { FeedPage } from './feed_page';
 import { HomePage } from './home_page';
-import type { AccountHandle, ChartsHandle, FeedHandle } from './tab_page';
+import type { AccountHandle, ChartsHandle, FeedHandle, HomeHandle } from './tab_page';
 import type { PageDeps } from './use_routes';
 import styles from './main_shell.module.css';
 
@@ -53,12 +53,19 @@ export function MainShell({
   useBackEntry(index !== 0, () => {
     tabs.value = 0;
   });
+  // However the viewer comes back to home (a tap, the back, a link), its continue row follows.
+  const shown = useRef(index);
+  useEffect(() => {
+    if (index === 0 && shown.current !== 0) home.current?.reloadWatching();
+    shown.current = index;
+  }, [index]);
   const _scrollers = [
     useRef<HTMLDivElement>(null),
     null,
     useRef<HTMLDivElement>(null),
     useRef<HTMLDivElement>(null),
   ];
+  const home = useRef<HomeHandle>(null);
   const charts = useRef<ChartsHandle>(null);
   const account = useRef<AccountHandle>(null);
   const feed = useRef<FeedHandle>(null);
@@ -91,7 +98,7 @@ export function MainShell({
     <div className={styles.shell} data-testid="main-shell">
       <div className={styles.body}>
         <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
-          <HomePage {...deps} siteName={siteName} scrollRef={_scrollers[0]!} />
+          <HomePage {...deps} siteName={siteName} scrollRef={_scrollers[0]!} ref={home} />
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
           <FeedPage {...deps} active={index === 1} ref={feed} />

@@ -11,6 +11,10 @@ export interface TabPageProps extends PageDeps {
 export interface ChartsHandle {
   load(): void;
 }
+export interface HomeHandle {
+  /** The viewer's titles to go on with, asked for again. */
+  reloadWatching(): void;
+}
 export interface AccountHandle {
   reload(): void;
 }
