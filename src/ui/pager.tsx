@@ -58,6 +58,8 @@ export function Pager(props: PagerProps) {
   const currentRef = useRef(current);
   const onPageChange = useRef(props.onPageChange);
   const built = useRef(new Set<number>());
+  // The page an animated move is heading for: the pages it passes on the way are not shown.
+  const heading = useRef<number | null>(null);
   const size = useRef(0);
   const lastRef = useRef(last);
   useEffect(() => {
@@ -98,6 +100,10 @@ export function Pager(props: PagerProps) {
     const edge = pageSize();
     if (!el || edge <= 0) return;
     const offset = horizontal ? el.scrollLeft : el.scrollTop;
+    if (heading.current !== null) {
+      if (Math.abs(offset - heading.current * edge) < 1) heading.current = null;
+      return;
+    }
     changeTo(clamp(Math.round(offset / edge), lastRef.current));
   }, [changeTo, horizontal, pageSize]);
 
@@ -114,9 +120,10 @@ export function Pager(props: PagerProps) {
       },
       animateTo(index: number) {
         const page = clamp(index, lastRef.current);
-        const smooth = !prefersReducedMotion();
+        const smooth = !prefersReducedMotion() && typeof scroller.current?.scrollTo === 'function';
+        heading.current = smooth && page !== currentRef.current ? page : null;
+        changeTo(page);
         setOffset(page * pageSize(), smooth);
-        if (!smooth || typeof scroller.current?.scrollTo !== 'function') changeTo(page);
       },
     }),
     [changeTo, pageSize, setOffset],
@@ -139,6 +146,12 @@ export function Pager(props: PagerProps) {
       });
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    // A finger on the pager takes over from an animated move.
+    const onTouch = () => {
+      heading.current = null;
+    };
+    el.addEventListener('touchstart', onTouch, { passive: true });
+    el.addEventListener('wheel', onTouch, { passive: true });
     // A new size (rotation, keyboard, window) keeps the current page in place.
     const observer =
       typeof ResizeObserver === 'undefined'
@@ -150,6 +163,8 @@ export function Pager(props: PagerProps) {
     observer?.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('touchstart', onTouch);
+      el.removeEventListener('wheel', onTouch);
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
