@@ -1,25 +1,314 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
+import { ApiException } from '../api/client';
+import type { EpisodeDetail } from '../api/models';
+import { Heartbeat } from '../heartbeat';
+import { timers, type TimerHandle } from '../platform/timers';
 import { Strings } from '../strings';
-import { PageScaffold } from '../ui/page_scaffold';
-import { MarkPlaceholder } from '../widgets/mark_placeholder';
-import type { PageDeps, WatchRequest } from './use_routes';
+import { AppBar } from '../ui/app_bar';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { Icon, IconButton } from '../ui/icon';
+import { useNavigator } from '../ui/navigator';
+import { useMaybePreferences } from '../ui/preferences_scope';
+import { CenteredSpinner, Spinner } from '../ui/spinner';
+import { CreatorLine } from '../widgets/creator_line';
+import { confirmOnMeteredData } from '../widgets/data_warning';
+import { showReportSheet } from '../widgets/report_sheet';
+import { VideoView } from '../widgets/video_view';
+import { errorText } from '../api/error_text';
+import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
 import styles from './watch_page.module.css';
 
+/** An unready episode is asked for again this often, at most `pollLimit` times. */
+export const pollEveryMs = 15_000;
+export const pollLimit = 12;
+
+type _Future =
+  | { no: number; state: 'pending' }
+  | { no: number; state: 'done'; episode: EpisodeDetail }
+  | { no: number; state: 'failed'; error: ApiException };
+
 /**
- * Where episodes will play. Until the player arrives with its own change, the page shows the
- * title and episode with the waiting mark, and leads back.
+ * Plays the episodes of one title one at a time: waits for unready ones, reports plays, saves the
+ * position, beats watch time for the visit and moves on at the end when autoplay is on.
  */
 export function WatchPage(props: PageDeps & WatchRequest) {
-  const s = new Strings(props.lang);
-  return (
-    <PageScaffold
-      title={`${props.title} · ${s.t('episode', props.episode)}`}
-      backLabel={s.t('close')}
-      data-testid="watch-page"
-      data-episode={props.episode}
-    >
-      <div className={styles.stage}>
-        <MarkPlaceholder size={72} />
+  const { client, accounts, lang, slug, episodes } = props;
+  const s = new Strings(lang);
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const preferences = useMaybePreferences();
+  const throwToBoundary = useThrowToBoundary();
+  const [no, setNo] = useState(props.episode);
+  const [future, setFuture] = useState<_Future>({ no: props.episode, state: 'pending' });
+  const [playAllowed, setPlayAllowed] = useState(true);
+  const beats = useRef<Heartbeat | null>(null);
+  beats.current ??= new Heartbeat(client, 'app');
+  const poll = useRef<TimerHandle | undefined>(undefined);
+  const shown = useRef(true);
+  const noRef = useRef(no);
+  useEffect(() => {
+    noRef.current = no;
+  }, [no]);
+
+  const _cancelPoll = () => {
+    timers.cancel(poll.current);
+    poll.current = undefined;
+  };
+
+  const _schedulePoll = useCallback(
+    (forNo: number) => {
+      timers.cancel(poll.current);
+      let ticks = 0;
+      const handle = timers.every(pollEveryMs, () => {
+        ticks += 1;
+        if (ticks > pollLimit || !shown.current) {
+          timers.cancel(handle);
+          if (poll.current === handle) poll.current = undefined;
+          return;
+        }
+        client.getEpisode(slug, forNo).then(
+          (episode) => {
+            if (!episode.ready || !shown.current || poll.current !== handle) return;
+            timers.cancel(handle);
+            poll.current = undefined;
+            setFuture({ no: forNo, state: 'done', episode });
+          },
+          (error: unknown) => {
+            if (!(error instanceof ApiException)) throwToBoundary(error);
+          },
+        );
+      });
+      poll.current = handle;
+    },
+    [client, slug, throwToBoundary],
+  );
+
+  // _load for the episode shown: the newest load wins, a replaced one is dropped.
+  useEffect(() => {
+    let current = true;
+    setFuture({ no, state: 'pending' });
+    client.getEpisode(slug, no).then(
+      (episode) => {
+        if (!current) return;
+        if (!episode.ready) {
+          void client.reportPlay(slug, no);
+          _schedulePoll(no);
+        }
+        setFuture({ no, state: 'done', episode });
+      },
+      (error: unknown) => {
+        if (!current) return;
+        if (!(error instanceof ApiException)) throwToBoundary(error);
+        else setFuture({ no, state: 'failed', error });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, slug, no, _schedulePoll, throwToBoundary]);
+
+  // Closing the page: no more polls, and the visit's session ends at its highest position.
+  useEffect(() => {
+    shown.current = true;
+    const heartbeat = beats.current;
+    return () => {
+      shown.current = false;
+      _cancelPoll();
+      // After the video view's own last beat, which its removal sends after this cleanup.
+      void Promise.resolve().then(() => {
+        if (!heartbeat) return;
+        heartbeat.token = accounts.token;
+        heartbeat.close();
+      });
+    };
+  }, [accounts]);
+
+  // The mobile-data question, once, right after the first frame.
+  useEffect(() => {
+    if (!preferences) return;
+    void (async () => {
+      if (!(await preferences.shouldWarnAboutData()) || !shown.current) return;
+      setPlayAllowed(false);
+      const yes = await confirmOnMeteredData(navigator, preferences, {
+        shown: () => shown.current,
+        lang,
+      });
+      if (!shown.current) return;
+      if (yes) setPlayAllowed(true);
+      else if (navigator.canPop()) navigator.pop();
+    })().catch(throwToBoundary);
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _go = (next: number) => {
+    _cancelPoll();
+    setNo(next);
+    setFuture({ no: next, state: 'pending' });
+  };
+
+  const _sendBeat = (episodeNo: number, position: number, opening = false) => {
+    const heartbeat = beats.current;
+    if (!heartbeat) return;
+    heartbeat.token = accounts.token;
+    if (opening && !heartbeat.active) heartbeat.open(slug, episodeNo, position);
+    else heartbeat.beat(position);
+  };
+
+  const _autoplayNext = (finishedNo: number) => {
+    if (!preferences?.autoplayNext || finishedNo !== noRef.current) return;
+    const i = episodes.findIndex((e) => e.no === finishedNo);
+    const following = i >= 0 ? episodes[i + 1] : undefined;
+    if (following) _go(following.no);
+  };
+
+  const _report = () =>
+    void showReportSheet(navigator, accounts, client, { dramaSlug: slug, no, lang });
+
+  const index = episodes.findIndex((e) => e.no === no);
+  const previous = index >= 1 ? episodes[index - 1] : undefined;
+  const next = index >= 0 ? episodes[index + 1] : undefined;
+
+  const body = (() => {
+    if (future.state === 'pending' || future.no !== no) {
+      return <CenteredSpinner label={s.t('preparing')} />;
+    }
+    if (future.state === 'failed') {
+      return (
+        <div className={styles.failed} role="status" data-testid="watch-failed">
+          <p className={styles.failedTitle}>{s.t('failed')}</p>
+          <p className={styles.failedDetail}>{errorText(s, future.error)}</p>
+        </div>
+      );
+    }
+    const episode = future.episode;
+    const media = episode.media;
+    const shownNo = future.no;
+    const aspect =
+      media && media.width >= 1 && media.height >= 1 ? media.width / media.height : undefined;
+    return (
+      <div className={styles.list} data-testid="watch-body" data-episode={shownNo}>
+        {!episode.ready || !media ? (
+          <_Preparing lang={lang} />
+        ) : (
+          <div className={styles.player}>
+            <VideoView
+              key={`${shownNo}:${media.url}`}
+              url={media.url}
+              aspectRatio={aspect}
+              lang={lang}
+              autoplay={playAllowed}
+              rate={preferences?.playbackRate ?? 1.0}
+              onSetRate={(rate) => {
+                if (!preferences) return rate;
+                preferences.setPlaybackRate(rate);
+                return preferences.playbackRate;
+              }}
+              onStarted={() => void client.reportPlay(slug, shownNo)}
+              // Filed under the episode this view plays, also when its last save arrives
+              // after the page has moved on to another episode.
+              onProgress={(position) => {
+                const token = accounts.token;
+                if (token === '') return;
+                client
+                  .saveProgress(token, slug, shownNo, Math.trunc(position))
+                  .catch((error: unknown) => {
+                    if (!(error instanceof ApiException)) throwToBoundary(error);
+                  });
+              }}
+              onBeat={(position) => _sendBeat(shownNo, position)}
+              onPlayingChanged={(playing, position) => _sendBeat(shownNo, position, playing)}
+              onFinished={() => _autoplayNext(shownNo)}
+            />
+          </div>
+        )}
+        <div className={styles.info}>
+          <h2 className={styles.episodeTitle}>
+            {episode.title !== '' ? episode.title : s.t('episode', shownNo)}
+          </h2>
+          <CreatorLine
+            title={props.drama}
+            lang={lang}
+            showMark
+            onOpenCreator={(handle) => void routes.creator(handle)}
+          />
+          {props.synopsis !== '' && <p className={styles.synopsis}>{props.synopsis}</p>}
+          <div className={styles.steps}>
+            <button
+              type="button"
+              className={styles.step}
+              disabled={!previous}
+              aria-label={previous ? s.t('episode', previous.no) : undefined}
+              data-testid="watch-previous"
+              onClick={previous ? () => _go(previous.no) : undefined}
+            >
+              <Icon path={mdiChevronLeft} size={22} />
+              <span>{previous ? String(previous.no) : ''}</span>
+            </button>
+            <button
+              type="button"
+              className={styles.step}
+              disabled={!next}
+              aria-label={next ? s.t('episode', next.no) : undefined}
+              data-testid="watch-next"
+              onClick={next ? () => _go(next.no) : undefined}
+            >
+              <span>{next ? String(next.no) : ''}</span>
+              <Icon path={mdiChevronRight} size={22} />
+            </button>
+          </div>
+          {episodes.length > 1 && (
+            <>
+              <h3 className={styles.allTitle}>{s.t('allEpisodes')}</h3>
+              <div className={styles.chips} role="group" aria-label={s.t('allEpisodes')}>
+                {episodes.map((e) => (
+                  <button
+                    key={e.no}
+                    type="button"
+                    className={styles.chip}
+                    data-state={e.no === no ? 'current' : 'other'}
+                    data-ready={e.ready}
+                    aria-current={e.no === no ? 'true' : undefined}
+                    aria-label={s.t('episode', e.no)}
+                    onClick={() => _go(e.no)}
+                  >
+                    {String(e.no)}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </div>
       </div>
-    </PageScaffold>
+    );
+  })();
+
+  return (
+    <div
+      className={styles.page}
+      data-testid="watch-page"
+      data-episode={no}
+      data-play-allowed={playAllowed}
+    >
+      <AppBar
+        title={props.title}
+        backLabel={s.t('close')}
+        onBack={() => navigator.pop()}
+        actions={<IconButton icon={mdiFlagOutline} label={s.t('report')} onClick={_report} />}
+      />
+      <div className={styles.body}>{body}</div>
+    </div>
+  );
+}
+
+function _Preparing({ lang }: { lang: string }) {
+  const s = new Strings(lang);
+  return (
+    <div className={styles.preparing} data-testid="watch-preparing">
+      <Spinner size={22} stroke={2.5} />
+      <p className={styles.preparingTitle}>{s.t('preparing')}</p>
+      <p className={styles.preparingHint}>{s.t('preparingHint')}</p>
+    </div>
   );
 }
