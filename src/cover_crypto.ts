@@ -179,7 +179,7 @@ export class DecodedCoverCache {
   }
 }
 
-/** The decoded covers of the whole process; the settings screen's cache clearing leaves it. */
+/** The decoded covers of the whole process; the settings screen's cache clearing empties it. */
 export const decodedCovers = new DecodedCoverCache();
 
 async function fetchAndDecode(url: string): Promise<Uint8Array> {

@@ -13,6 +13,8 @@ const pages = {
   featured: pageLoader(async () => (await import('./featured_page')).FeaturedPage),
   favourites: pageLoader(async () => (await import('./favourites_page')).FavouritesPage),
   document: pageLoader(async () => (await import('./document_page')).DocumentPage),
+  forgot: pageLoader(async () => (await import('./forgot_page')).ForgotPage),
+  settings: pageLoader(async () => (await import('./settings_page')).SettingsPage),
 };
 
 /** The openers of every pushed page, bound to one navigator and the app's services. */
@@ -47,6 +49,8 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
     featured: (title) => push(pages.featured, { ...deps, title }),
     favourites: () => push(pages.favourites, deps),
     document: (slug, title) => push(pages.document, { client: deps.client, lang, slug, title }),
+    forgot: () => push(pages.forgot, { client: deps.client, lang }),
+    settings: () => push(pages.settings, { client: deps.client, lang }),
   };
   return routes;
 }

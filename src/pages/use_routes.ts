@@ -33,6 +33,8 @@ export interface Routes {
   featured(title: string): Promise<unknown>;
   favourites(): Promise<unknown>;
   document(slug: string, title: string): Promise<unknown>;
+  forgot(): Promise<unknown>;
+  settings(): Promise<unknown>;
 }
 
 export const RoutesContext = createContext<Routes | null>(null);

@@ -102,8 +102,8 @@ export function onPictureCacheClear(hook: ClearHook): () => void {
 
 /**
  * Empties the picture caches the app controls: the service worker's picture bucket and every
- * registered hook. The browser's own HTTP cache is out of a page's reach. The decoded-cover map is
- * deliberately not among them.
+ * registered hook. The browser's own HTTP cache is out of a page's reach. The decoded-cover map
+ * lives above this layer, so the settings screen empties it itself.
  */
 export async function clearPictureCaches(): Promise<void> {
   const storage = (globalThis as { caches?: CacheStorage }).caches;
