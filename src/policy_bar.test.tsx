@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ApiException, type ApiClient } from './api/client';
@@ -42,7 +42,10 @@ async function bar(options: { store?: MemoryKeyValueStore; pages?: () => Promise
 describe('PolicyBar', () => {
   it('shows the latest change and opens the documents under their loaded titles', async () => {
     const { opened } = await bar({});
-    expect(screen.getByText('用户协议和隐私政策有更新,2026-04-15 起生效。')).toBeTruthy();
+    const strip = screen.getByTestId('policy-bar');
+    expect(strip.textContent).toContain('用户协议和隐私政策有更新,2026-04-15 起生效。');
+    // The date never breaks across lines.
+    expect(within(strip).getByText('2026-04-15').className).toMatch(/unbroken/);
     act(() => screen.getByRole('button', { name: '隐私政策' }).click());
     expect(opened).toEqual([['privacy', '隐私政策(新版)']]);
     expect(screen.getByText('the shell')).toBeTruthy();

@@ -86,7 +86,7 @@ export function PolicyBar({
             onClose={_close}
             data-testid="policy-bar"
           >
-            <NoticeText>{s.t('policyChanged', effective)}</NoticeText>
+            <NoticeText text={s.t('policyChanged', effective)} unbroken={effective} />
             <NoticeAction
               label={s.t('policyTerms')}
               onPress={() => _open('terms', s.t('policyTerms'))}

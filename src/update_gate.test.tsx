@@ -83,9 +83,9 @@ describe('UpdateGate', () => {
       vi.advanceTimersByTime(1);
     });
     expect(covered()).toBe(false);
-    expect(screen.queryByText('有新版本 2.0.0')).toBeNull();
+    expect(screen.queryByTestId('update-banner')).toBeNull();
     await act(async () => answer(release()));
-    expect(screen.getByText('有新版本 2.0.0')).toBeTruthy();
+    expect(screen.getByTestId('update-banner').textContent).toContain('有新版本 2.0.0');
     expect(screen.getByText('the app')).toBeTruthy();
     // The banner came above the app without building it again.
     expect(mounts).toBe(1);
@@ -105,7 +105,7 @@ describe('UpdateGate', () => {
     gate(Promise.resolve(release()));
     await act(async () => {});
     act(() => screen.getByRole('button', { name: '关闭' }).click());
-    expect(screen.queryByText('有新版本 2.0.0')).toBeNull();
+    expect(screen.queryByTestId('update-banner')).toBeNull();
     expect(screen.getByText('the app')).toBeTruthy();
     expect(mounts).toBe(1);
   });

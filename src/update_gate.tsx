@@ -118,7 +118,10 @@ export function UpdateGate({
             onClose={() => setDismissed(true)}
             data-testid="update-banner"
           >
-            <NoticeText>{s.t('updateAvailable', release.versionName)}</NoticeText>
+            <NoticeText
+              text={s.t('updateAvailable', release.versionName)}
+              unbroken={release.versionName}
+            />
             <NoticeAction label={s.t('download')} onPress={_download} />
           </NoticeStrip>
         )

@@ -28,8 +28,17 @@ export function NoticeStrip({
   );
 }
 
-export function NoticeText({ children }: { children: ReactNode }) {
-  return <span className={styles.text}>{children}</span>;
+/** The notice; `unbroken` (a date, a figure) is never broken across lines. */
+export function NoticeText({ text, unbroken = '' }: { text: string; unbroken?: string }) {
+  const at = unbroken === '' ? -1 : text.indexOf(unbroken);
+  if (at < 0) return <span className={styles.text}>{text}</span>;
+  return (
+    <span className={styles.text}>
+      {text.slice(0, at)}
+      <span className={styles.unbroken}>{unbroken}</span>
+      {text.slice(at + unbroken.length)}
+    </span>
+  );
 }
 
 export function NoticeAction({ label, onPress }: { label: string; onPress: () => void }) {
