@@ -1,11 +1,234 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { KeyboardEvent, Ref } from 'react';
+import { ApiException } from '../api/client';
+import type { FeedSlide } from '../api/models';
+import { Strings } from '../strings';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { useNavigator, usePageCovered } from '../ui/navigator';
+import { Pager, type PagerController } from '../ui/pager';
+import { useMaybePreferences } from '../ui/preferences_scope';
+import { useShare } from '../ui/use_share';
+import { confirmOnMeteredData } from '../widgets/data_warning';
+import { MarkPlaceholder } from '../widgets/mark_placeholder';
+import { showReportSheet } from '../widgets/report_sheet';
+import { FeedItem, type FeedItemHandle } from './feed_item';
 import type { FeedHandle, TabPageProps } from './tab_page';
-import { EmptyTab } from './empty_tab';
+import { useRoutes } from './use_routes';
+import { useTitleMarks } from './use_title_marks';
+import styles from './feed_page.module.css';
 
-export function FeedPage({
-  ref,
-  active,
-}: TabPageProps & { active: boolean; ref?: Ref<FeedHandle> }) {
-  useImperativeHandle(ref, () => ({ toTop: () => {} }));
-  return <EmptyTab name={active ? 'feed-active' : 'feed'} />;
+const slideKey = (slide: FeedSlide) => `${slide.drama.slug}:${slide.episode.no}`;
+
+/**
+ * The feed tab: a full-screen vertical pager of episodes that play by themselves while the tab is
+ * shown. Only the item on screen plays; the next one is prepared; the rest hold no player.
+ */
+export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<FeedHandle> }) {
+  const { client, accounts, marks, lang } = props;
+  const s = new Strings(lang);
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const preferences = useMaybePreferences();
+  const covered = usePageCovered();
+  const throwToBoundary = useThrowToBoundary();
+  const share = useShare(lang);
+
+  const [slides, setSlides] = useState<readonly FeedSlide[] | null>(null);
+  const [error, setError] = useState('');
+  const [current, setCurrent] = useState(0);
+  const [playbackAllowed, setPlaybackAllowed] = useState(true);
+  const [soundRefused, setSoundRefused] = useState(false);
+  const cursor = useRef('');
+  const loadingMore = useRef(false);
+  const loadSeq = useRef(0);
+  const shown = useRef(true);
+  const pager = useRef<PagerController | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  const onScreen = useRef<FeedItemHandle | null>(null);
+
+  const toggle = useTitleMarks(marks, {
+    saved: true,
+    liked: (slides ?? []).map((slide) => slide.drama.slug),
+  });
+
+  useImperativeHandle(props.ref, () => ({ toTop: () => pager.current?.jumpTo(0) }));
+
+  const _load = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    setSlides(null);
+    setError('');
+    try {
+      const page = await client.feed();
+      if (!shown.current || seq !== loadSeq.current) return;
+      cursor.current = page.next;
+      setCurrent(0);
+      setSlides(page.items);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) throw failure;
+      if (shown.current && seq === loadSeq.current) setError(failure.message || 'failed');
+    }
+  }, [client]);
+
+  const _loadMore = useCallback(async () => {
+    if (loadingMore.current || cursor.current === '') return;
+    loadingMore.current = true;
+    const seq = loadSeq.current;
+    try {
+      const page = await client.feed(cursor.current);
+      if (!shown.current || seq !== loadSeq.current) return;
+      cursor.current = page.next;
+      setSlides((before) => [...(before ?? []), ...page.items]);
+    } catch (failure) {
+      // Tried again at the next page change near the end.
+      if (!(failure instanceof ApiException)) throw failure;
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [client]);
+
+  useEffect(() => {
+    shown.current = true;
+    _load().catch(throwToBoundary);
+    return () => {
+      shown.current = false;
+      loadSeq.current += 1;
+    };
+  }, [_load, throwToBoundary]);
+
+  // The mobile-data question, once, right after the first frame.
+  useEffect(() => {
+    if (!preferences) return;
+    void (async () => {
+      if (!(await preferences.shouldWarnAboutData()) || !shown.current) return;
+      setPlaybackAllowed(false);
+      const yes = await confirmOnMeteredData(navigator, preferences, {
+        shown: () => shown.current,
+        lang,
+      });
+      if (shown.current) setPlaybackAllowed(yes);
+    })().catch(throwToBoundary);
+    // Once per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pageActive = props.active && !covered;
+  // Keyboard users land in the feed when its tab is selected.
+  useEffect(() => {
+    if (props.active) root.current?.focus({ preventScroll: true });
+  }, [props.active]);
+
+  const _onPageChange = (index: number) => {
+    setCurrent(index);
+    if (slides && index >= slides.length - 2) _loadMore().catch(throwToBoundary);
+  };
+
+  const muted = (preferences?.feedMuted ?? false) || soundRefused;
+  const _toggleSound = () => {
+    setSoundRefused(false);
+    if (preferences) void preferences.setFeedMuted(!muted);
+  };
+
+  const _onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 }[event.key];
+    if (step !== undefined && slides) {
+      event.preventDefault();
+      pager.current?.animateTo(Math.max(0, Math.min(slides.length - 1, current + step)));
+    } else if (event.key === ' ' && event.target === event.currentTarget) {
+      event.preventDefault();
+      onScreen.current?.toggle();
+    }
+  };
+
+  let content;
+  if (error !== '') {
+    content = (
+      <div className={styles.centre} data-testid="feed-failed">
+        <p className={styles.message}>{s.t('failed')}</p>
+        <button
+          type="button"
+          className={styles.retry}
+          onClick={() => _load().catch(throwToBoundary)}
+        >
+          {s.t('retry')}
+        </button>
+      </div>
+    );
+  } else if (slides === null) {
+    content = (
+      <div className={styles.centre} data-testid="feed-waiting">
+        <MarkPlaceholder size={72} />
+      </div>
+    );
+  } else if (slides.length === 0) {
+    content = (
+      <div className={styles.centre}>
+        <p className={styles.message}>{s.t('noResults')}</p>
+      </div>
+    );
+  } else {
+    const list = slides;
+    content = (
+      <Pager
+        axis="vertical"
+        ref={pager}
+        pageCount={list.length}
+        pageKey={(i) => slideKey(list[i]!)}
+        buildWindow={1}
+        onPageChange={_onPageChange}
+        className={styles.pager}
+        aria-label={s.t('navFeed')}
+        data-testid="feed-pager"
+        renderPage={(i) => {
+          const slide = list[i]!;
+          const slug = slide.drama.slug;
+          const allowed = playbackAllowed && pageActive;
+          return (
+            <FeedItem
+              ref={i === current ? onScreen : undefined}
+              slide={slide}
+              lang={lang}
+              client={client}
+              accounts={accounts}
+              active={allowed && i === current}
+              preload={allowed && i === current + 1}
+              muted={muted}
+              liked={marks.isLiked(slug)}
+              likeCount={marks.likeCount(slug, slide.likeCount)}
+              saved={marks.isSaved(slug)}
+              onLike={() => toggle('liked', slug)}
+              onSave={() => toggle('saved', slug)}
+              onShare={() => void share(`/drama/${encodeURIComponent(slug)}`)}
+              onSound={_toggleSound}
+              onReport={() =>
+                void showReportSheet(navigator, accounts, client, {
+                  dramaSlug: slug,
+                  no: slide.episode.no,
+                  lang,
+                })
+              }
+              onOpenTitle={() => void routes.drama(slug)}
+              onOpenCreator={(handle) => void routes.creator(handle)}
+              onSoundRefused={() => setSoundRefused(true)}
+            />
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <div
+      ref={root}
+      className={styles.page}
+      tabIndex={-1}
+      onKeyDown={_onKeyDown}
+      data-testid={pageActive ? 'feed-page-active' : 'feed-page'}
+      data-current={current}
+      data-count={slides?.length ?? 0}
+      data-playback={playbackAllowed ? 'allowed' : 'held'}
+      data-muted={muted}
+    >
+      {content}
+    </div>
+  );
 }

@@ -71,7 +71,10 @@ const freshFlags = (): _Flags => ({
   timer: undefined,
 });
 
-function usePlayerValue(player: Player | null): VideoValue | null {
+/** The player's value, re-rendering the caller on every change. */
+export function usePlayerValue(player: Player): VideoValue;
+export function usePlayerValue(player: Player | null): VideoValue | null;
+export function usePlayerValue(player: Player | null): VideoValue | null {
   return useSyncExternalStore(
     (onChange) => {
       if (!player) return () => {};

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { apiSettled, journeyBrowser, newPhone, shot, swipe, until } from './harness';
+
+const browser = journeyBrowser();
+
+interface Beat {
+  session_id: string;
+  drama_slug: string;
+  no: number;
+  position_ms: number;
+  client: string;
+}
+
+/** Every heartbeat the page sends, in order. */
+function recordBeats(page: Page): Beat[] {
+  const beats: Beat[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/v1/watch/heartbeat')) {
+      beats.push(request.postDataJSON() as Beat);
+    }
+  });
+  return beats;
+}
+
+const feed = (page: Page) => page.getByTestId('feed-page-active');
+const item = (page: Page, index: number) =>
+  page.locator(`[data-testid="feed-pager"] > [data-index="${index}"]`).getByTestId('feed-item');
+
+/** The item's video has a frame on screen and is playing, its position moving. */
+async function playing(target: Locator): Promise<void> {
+  const video = target.getByTestId('feed-video');
+  await video.locator('xpath=self::*[@data-state="shown"][@data-playing="true"]').waitFor();
+  await until<HTMLElement>(video, ({ element }) => {
+    const media = element.querySelector('video');
+    return media !== null && media.currentTime > 0.2 && !media.paused;
+  });
+}
+
+async function openFeed(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
+  await feed(page).waitFor();
+}
+
+/** Swipes the feed up by one page and waits until the pager has come to rest on `index`. */
+async function swipeTo(page: Page, index: number): Promise<void> {
+  await swipe(page, { x: 150, y: 640 }, { x: 150, y: 180 });
+  await page.locator(`[data-testid="feed-page-active"][data-current="${index}"]`).waitFor();
+  await until<HTMLElement, number>(
+    page.getByTestId('feed-pager'),
+    ({ element, arg }) => Math.abs(element.scrollTop - arg * element.clientHeight) < 1,
+    index,
+  );
+}
+
+/** Live <video> elements holding a source. */
+const loadedVideos = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll('video')].filter((v) => v.currentSrc !== '').length,
+  );
+
+describe('feed', () => {
+  it('autoplays muted, swipes into the prepared next item, pages on, and beats per visit', async () => {
+    const { page } = await newPhone(browser());
+    const beats = recordBeats(page);
+    const feedRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/feed') feedRequests.push(r.url());
+    });
+    await openFeed(page);
+    const first = item(page, 0);
+    await playing(first);
+    expect(await first.getByTestId('feed-video').getAttribute('data-muted')).toBe('true');
+    expect(await first.getByRole('button', { name: '点击出声' }).count()).toBe(1);
+    // The next item is prepared: it has a frame ready before the swipe.
+    await item(page, 1).locator('[data-testid="feed-video"][data-state="shown"]').waitFor();
+    await shot(page, 'feed', '1-autoplay-muted');
+
+    await swipeTo(page, 1);
+    await playing(item(page, 1));
+    expect(await feed(page).getByTestId('spinner').count()).toBe(0);
+    await shot(page, 'feed', '2-second-item');
+
+    for (let i = 2; i <= 4; i++) {
+      await swipeTo(page, i);
+      await playing(item(page, i));
+      expect(await loadedVideos(page)).toBeLessThanOrEqual(2);
+    }
+    // At the second-to-last slide of the first page, the second page is asked for and added.
+    await page.locator('[data-testid="feed-page-active"][data-count="12"]').waitFor();
+    expect(feedRequests.filter((url) => url.includes('after='))).toHaveLength(1);
+    await swipeTo(page, 5);
+    await swipeTo(page, 6);
+    await playing(item(page, 6));
+    expect(await loadedVideos(page)).toBeLessThanOrEqual(2);
+
+    // One session per item visit, each with its own title and episode.
+    await apiSettled(page);
+    const sessions = new Map<string, Set<string>>();
+    for (const beat of beats) {
+      expect(beat.client).toBe('feed');
+      const of = sessions.get(beat.session_id) ?? new Set<string>();
+      of.add(`${beat.drama_slug}:${beat.no}`);
+      sessions.set(beat.session_id, of);
+    }
+    for (const titles of sessions.values()) expect(titles.size).toBe(1);
+    const visited = [...sessions.values()].map((titles) => [...titles][0]);
+    expect(new Set(visited).size).toBe(visited.length);
+    expect(visited).toHaveLength(7);
+    for (const id of sessions.keys()) expect(id).toMatch(/^[0-9a-f]{24}$/);
+  });
+
+  it('likes and saves, turns the sound on for the following items, and pauses on a tap', async () => {
+    const { context, page } = await newPhone(browser());
+    await openFeed(page);
+    const first = item(page, 0);
+    await playing(first);
+    const slug = (await first.getAttribute('data-key'))!.split(':')[0]!;
+
+    const like = first.getByTestId('feed-like');
+    const likesBefore = Number(/(\d+)$/.exec((await like.getAttribute('aria-label')) ?? '')?.[1]);
+    await like.tap();
+    await first.locator('[data-testid="feed-like"][aria-pressed="true"]').waitFor();
+    expect(await like.getAttribute('aria-label')).toBe(`点赞 ${likesBefore + 1}`);
+    await first.getByTestId('feed-save').tap();
+    await first.getByRole('button', { name: '已追' }).waitFor();
+    await apiSettled(page);
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'feed', '3-liked-saved');
+
+    // The server kept both: the title page opened afresh in the same session agrees.
+    const fresh = await context.newPage();
+    await fresh.goto(`/drama/${encodeURIComponent(slug)}`);
+    const title = fresh.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+    await title.getByTestId('drama-header').waitFor();
+    await apiSettled(fresh);
+    expect(
+      await title.getByTestId('title-like').getByRole('button').getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(await title.getByTestId('title-save').getByRole('button').textContent()).toBe('已追');
+    await fresh.close();
+
+    await first.getByRole('button', { name: '点击出声' }).tap();
+    await first.locator('[data-testid="feed-video"][data-muted="false"]').waitFor();
+    await first.getByRole('button', { name: '有声' }).waitFor();
+    await playing(first);
+    await swipeTo(page, 1);
+    const second = item(page, 1);
+    await playing(second);
+    expect(await second.getByTestId('feed-video').getAttribute('data-muted')).toBe('false');
+    await shot(page, 'feed', '4-sound-on');
+
+    await second.getByTestId('feed-tap').tap();
+    await second.getByTestId('feed-play-symbol').waitFor();
+    expect(await second.getByTestId('feed-video').getAttribute('data-playing')).toBe('false');
+    await shot(page, 'feed', '5-paused');
+    await second.getByTestId('feed-tap').tap();
+    await playing(second);
+  });
+});

@@ -1,0 +1,472 @@
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode, Ref } from 'react';
+import {
+  mdiBookmark,
+  mdiBookmarkOutline,
+  mdiFlagOutline,
+  mdiHeart,
+  mdiHeartOutline,
+  mdiPlay,
+  mdiPlaylistPlay,
+  mdiShareVariantOutline,
+  mdiVolumeHigh,
+  mdiVolumeOff,
+} from '@mdi/js';
+import type { AccountService } from '../account';
+import type { ApiClient } from '../api/client';
+import type { FeedSlide } from '../api/models';
+import { formatCount } from '../count';
+import { Heartbeat } from '../heartbeat';
+import { debugLog } from '../platform/debug_log';
+import { pictureLoader } from '../platform/picture_loader';
+import { timers, type TimerHandle } from '../platform/timers';
+import { videoPlayers, type Player } from '../platform/video_player';
+import { Strings } from '../strings';
+import { Icon } from '../ui/icon';
+import { CreatorLine } from '../widgets/creator_line';
+import { EncryptedCover } from '../widgets/encrypted_cover';
+import { firstGrapheme } from '../widgets/cover_placeholder';
+import { MarkPlaceholder } from '../widgets/mark_placeholder';
+import { beatEveryMs, usePlayerValue, VideoSurface } from '../widgets/video_view';
+import styles from './feed_page.module.css';
+
+/** What the page may ask of the item on screen. */
+export interface FeedItemHandle {
+  /** The tap on the video: pause when playing, play otherwise. */
+  toggle(): void;
+}
+
+export interface FeedItemProps {
+  slide: FeedSlide;
+  lang: string;
+  client: ApiClient;
+  accounts: AccountService;
+  active: boolean;
+  preload: boolean;
+  /** The feed plays without sound (the viewer's setting, or the browser refused sound). */
+  muted: boolean;
+  liked: boolean;
+  likeCount: number;
+  saved: boolean;
+  onLike: () => void;
+  onSave: () => void;
+  onShare: () => void;
+  onSound: () => void;
+  onReport: () => void;
+  onOpenTitle: () => void;
+  onOpenCreator: (handle: string) => void;
+  /** The browser refused to play with sound; the item went on muted. */
+  onSoundRefused: () => void;
+  ref?: Ref<FeedItemHandle>;
+}
+
+interface _Machine {
+  player: Player | null;
+  starting: boolean;
+  removed: boolean;
+  lastPlaying: boolean;
+  timer: TimerHandle | undefined;
+}
+
+/**
+ * One slide of the feed: the cover until the first frame is drawn, the looping video, the rail and
+ * the caption. It owns its player (only while it is on screen or next) and its heartbeat.
+ */
+export function FeedItem(props: FeedItemProps) {
+  const { slide, lang, client, accounts, active, preload, muted } = props;
+  const s = new Strings(lang);
+  const drama = slide.drama;
+  const no = slide.episode.no;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [player, setPlayer] = useState<Player | null>(null);
+  const [unplayable, setUnplayable] = useState(false);
+  const [viewerPaused, setViewerPaused] = useState(false);
+  const machine = useRef<_Machine>({
+    player: null,
+    starting: false,
+    removed: false,
+    lastPlaying: false,
+    timer: undefined,
+  });
+  const beats = useRef<Heartbeat | null>(null);
+  beats.current ??= new Heartbeat(client, 'feed');
+
+  const stopTimer = () => {
+    const m = machine.current;
+    timers.cancel(m.timer);
+    m.timer = undefined;
+  };
+
+  const _onTick = () => {
+    const m = machine.current;
+    const p = m.player;
+    const heartbeat = beats.current;
+    if (!p || !heartbeat) return;
+    const v = p.value;
+    if (v.error) {
+      _fail(p, v.error);
+      return;
+    }
+    if (v.soundRefused && !latest.current.muted) latest.current.onSoundRefused();
+    if (v.playing === m.lastPlaying) return;
+    m.lastPlaying = v.playing;
+    heartbeat.token = accounts.token;
+    if (!v.playing) {
+      heartbeat.beat(v.position);
+      stopTimer();
+      return;
+    }
+    if (heartbeat.active) heartbeat.beat(v.position);
+    else heartbeat.open(drama.slug, no, v.position);
+    m.timer ??= timers.every(beatEveryMs, () => {
+      const now = machine.current.player;
+      if (!now || !now.value.playing) return;
+      heartbeat.token = accounts.token;
+      heartbeat.beat(now.value.position);
+    });
+  };
+
+  /** Lets go of the player: the session ends at its position and the decoder is freed. */
+  const _release = () => {
+    const m = machine.current;
+    const p = m.player;
+    stopTimer();
+    m.lastPlaying = false;
+    const heartbeat = beats.current;
+    if (heartbeat) {
+      heartbeat.token = accounts.token;
+      heartbeat.close(p?.value.position);
+    }
+    if (p) {
+      p.removeListener(_onTick);
+      p.dispose();
+    }
+    m.player = null;
+    if (!m.removed) setPlayer(null);
+  };
+
+  const _fail = (p: Player | null, error: unknown) => {
+    const url = slide.episode.media?.url ?? '';
+    if (p && machine.current.player === p) _release();
+    else p?.dispose();
+    debugLog.current.log(`feed: ${url} failed: ${String(error)}`);
+    if (!machine.current.removed) setUnplayable(true);
+  };
+
+  const _play = (p: Player) => {
+    p.play().catch((error: unknown) => {
+      debugLog.current.log(`feed: play refused: ${String(error)}`);
+      if (!machine.current.removed) setViewerPaused(true);
+    });
+  };
+
+  const _startOnce = async () => {
+    const m = machine.current;
+    const url = slide.episode.media?.url ?? '';
+    if (m.removed) return;
+    if (url === '') {
+      setUnplayable(true);
+      return;
+    }
+    let p: Player | null = null;
+    try {
+      p = videoPlayers.create(url);
+      await p.initialize();
+      const wanted = latest.current.active || latest.current.preload;
+      // Gone, or swiped past while it opened: at most the current and the next hold a player.
+      if (m.removed || !wanted) {
+        p.dispose();
+        return;
+      }
+      p.setLooping(true);
+      p.setVolume(latest.current.muted ? 0 : 1);
+      p.addListener(_onTick);
+      m.player = p;
+      setPlayer(p);
+      setUnplayable(false);
+      if (latest.current.active) _play(p);
+    } catch (error) {
+      _fail(p, error);
+    }
+  };
+
+  const _start = async () => {
+    const m = machine.current;
+    if (m.starting || m.player) return;
+    m.starting = true;
+    try {
+      await _startOnce();
+    } finally {
+      m.starting = false;
+    }
+  };
+
+  // The flags from the pager decide what the player does.
+  const wasActive = useRef(false);
+  useEffect(() => {
+    const m = machine.current;
+    const before = wasActive.current;
+    wasActive.current = active;
+    if (!active && !preload) {
+      _release();
+      setViewerPaused(false);
+      return;
+    }
+    if (!m.player) {
+      void _start();
+      return;
+    }
+    if (active && !before) {
+      setViewerPaused(false);
+      _play(m.player);
+    } else if (!active && before) {
+      const p = m.player;
+      const position = p.value.position;
+      stopTimer();
+      m.lastPlaying = false;
+      p.pause();
+      p.seekTo(0);
+      const heartbeat = beats.current;
+      if (heartbeat) {
+        heartbeat.token = accounts.token;
+        heartbeat.close(position);
+      }
+    }
+    // The rules run on flag changes only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, preload]);
+
+  useEffect(() => {
+    machine.current.player?.setVolume(muted ? 0 : 1);
+  }, [muted, player]);
+
+  useEffect(() => {
+    const m = machine.current;
+    m.removed = false;
+    return () => {
+      m.removed = true;
+      _release();
+    };
+    // Once: removal releases whatever the item holds then.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _tapVideo = () => {
+    const p = machine.current.player;
+    if (!p) return;
+    if (p.value.playing) {
+      setViewerPaused(true);
+      p.pause();
+    } else {
+      setViewerPaused(false);
+      _play(p);
+    }
+  };
+  useImperativeHandle(props.ref, () => ({ toggle: _tapVideo }));
+
+  const creator = drama.creator;
+  const showCreatorLine = creator !== null || drama.origin === 'creator';
+  return (
+    <div
+      className={styles.item}
+      data-testid="feed-item"
+      data-key={`${drama.slug}:${no}`}
+      data-active={active}
+      data-preload={preload}
+    >
+      <div className={styles.cover}>
+        {drama.coverUrl ? (
+          <EncryptedCover url={drama.coverUrl} title={drama.title} />
+        ) : (
+          <MarkPlaceholder size={72} />
+        )}
+      </div>
+      {player && (
+        <_Stage player={player} viewerPaused={viewerPaused} lang={lang} onTap={_tapVideo} />
+      )}
+      {unplayable && (
+        <p className={styles.preparing} data-testid="feed-preparing">
+          {s.t('preparing')}
+        </p>
+      )}
+      <div className={styles.shade} />
+      <div className={styles.rail}>
+        {creator && (
+          <button
+            type="button"
+            className={styles.avatar}
+            data-testid="feed-creator"
+            aria-label={creator.displayName}
+            onClick={() => props.onOpenCreator(creator.handle)}
+          >
+            <_Avatar url={creator.avatarUrl} name={creator.displayName} />
+          </button>
+        )}
+        <_RailButton
+          testId="feed-like"
+          icon={props.liked ? mdiHeart : mdiHeartOutline}
+          label={props.likeCount >= 1 ? formatCount(props.likeCount) : s.t('like')}
+          name={`${s.t('like')} ${props.likeCount}`}
+          highlighted={props.liked}
+          pressed={props.liked}
+          onTap={props.onLike}
+        />
+        <_RailButton
+          testId="feed-save"
+          icon={props.saved ? mdiBookmark : mdiBookmarkOutline}
+          label={s.t(props.saved ? 'savedToList' : 'saveToList')}
+          highlighted={props.saved}
+          pressed={props.saved}
+          onTap={props.onSave}
+        />
+        <_RailButton
+          testId="feed-episodes"
+          icon={mdiPlaylistPlay}
+          label={s.t('allEpisodes')}
+          onTap={props.onOpenTitle}
+        />
+        <_RailButton
+          testId="feed-share"
+          icon={mdiShareVariantOutline}
+          label={s.t('feedShare')}
+          onTap={props.onShare}
+        />
+        <_RailButton
+          testId="feed-sound"
+          icon={muted ? mdiVolumeOff : mdiVolumeHigh}
+          label={s.t(muted ? 'feedTapForSound' : 'feedSound')}
+          highlighted={muted}
+          onTap={props.onSound}
+        />
+        <_RailButton
+          testId="feed-report"
+          icon={mdiFlagOutline}
+          label={s.t('report')}
+          onTap={props.onReport}
+        />
+      </div>
+      <div className={styles.caption}>
+        {showCreatorLine && (
+          <CreatorLine
+            title={drama}
+            lang={lang}
+            onDark
+            showMark
+            onOpenCreator={props.onOpenCreator}
+          />
+        )}
+        <button
+          type="button"
+          className={styles.captionTitle}
+          data-testid="feed-title"
+          onClick={props.onOpenTitle}
+        >
+          {`${drama.title} · ${s.t('episode', no)}`}
+        </button>
+        {slide.synopsis !== '' && <p className={styles.synopsis}>{slide.synopsis}</p>}
+      </div>
+      {player && <_ProgressLine player={player} />}
+    </div>
+  );
+}
+
+/** The video over the cover, shown once a frame can be drawn, with the play symbol when paused. */
+const _Stage = function Stage(props: {
+  player: Player;
+  viewerPaused: boolean;
+  lang: string;
+  onTap: () => void;
+}) {
+  const { player, viewerPaused } = props;
+  const value = usePlayerValue(player);
+  const s = new Strings(props.lang);
+  const framed = value.initialized && value.hasFrame;
+  return (
+    <>
+      <div
+        className={styles.video}
+        data-testid="feed-video"
+        data-state={framed ? 'shown' : 'waiting'}
+        data-playing={value.playing}
+        data-muted={value.muted}
+      >
+        <VideoSurface player={player} fit="cover" />
+      </div>
+      <button
+        type="button"
+        className={styles.tapArea}
+        aria-label={s.t(value.playing ? 'pause' : 'play')}
+        data-testid="feed-tap"
+        onClick={props.onTap}
+      >
+        {value.initialized && !value.playing && viewerPaused && (
+          <span className={styles.playSymbol} data-testid="feed-play-symbol">
+            <Icon path={mdiPlay} size={72} />
+          </span>
+        )}
+      </button>
+    </>
+  );
+};
+
+/** The thin played line along the bottom, in thousandths. */
+const _ProgressLine = function ProgressLine({ player }: { player: Player }) {
+  const value = usePlayerValue(player);
+  const duration = Math.trunc(value.duration);
+  if (duration < 1) return null;
+  const fraction = Math.min(1, Math.max(0, Math.trunc(value.position) / duration));
+  const parts = Math.round(fraction * 1000);
+  return (
+    <div className={styles.progress} data-testid="feed-progress" data-parts={parts}>
+      <div className={styles.progressPlayed} style={{ width: `${parts / 10}%` }} />
+    </div>
+  );
+};
+
+function _RailButton(props: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+  highlighted?: boolean;
+  pressed?: boolean;
+  name?: string;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className={styles.railButton}
+      data-state={props.highlighted ? 'highlighted' : 'plain'}
+      data-testid={props.testId}
+      aria-label={props.name ?? props.label}
+      aria-pressed={props.pressed}
+      onClick={props.onTap}
+    >
+      <Icon path={props.icon} size={32} />
+      <span className={styles.railLabel}>{props.label}</span>
+    </button>
+  );
+}
+
+// A named function expression: the hooks lint knows components only by a capitalised name.
+const _Avatar = function Avatar({ url, name }: { url: string | null; name: string }) {
+  const [failed, setFailed] = useState(false);
+  const src = url === null ? null : pictureLoader.current.resolve(url);
+  if (src && !failed) {
+    return (
+      <img
+        className={styles.avatarPicture}
+        src={src}
+        alt=""
+        width={44}
+        height={44}
+        draggable={false}
+        onError={() => setFailed(true)}
+      />
+    );
+  }
+  return <span aria-hidden="true">{firstGrapheme(name) || '?'}</span>;
+};
