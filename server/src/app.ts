@@ -6,6 +6,7 @@ import { RateLimiter } from './auth/rate_limit';
 import type { AuthServices } from './auth/services';
 import { Sessions } from './auth/sessions';
 import { bearerToken } from './auth/tokens';
+import { compressJson } from './compression';
 import { AdjustableClock, type ServerContext, type ServerMode, type SessionUser } from './context';
 import { openDatabase, resetDatabase, type Seeder } from './db';
 import { fail } from './envelope';
@@ -133,6 +134,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   await app.register(
     async (api) => {
+      api.addHook('onSend', compressJson);
       await registerCatalogueRoutes(api, ctx);
       await registerStudioRoutes(api, ctx);
       registerAuthRoutes(api, ctx, services);

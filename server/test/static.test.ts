@@ -1,13 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../scripts/vite_precompress.mjs';
 import { contentSecurityPolicy } from '../src/routes/static';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let dir: string;
 const clip = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+const script = 'export const greet = (name) => console.log("hello, " + name);\n'.repeat(40);
+const shell = `<!doctype html><title>app</title>${'<meta name="x" content="y">'.repeat(40)}`;
+const manifest = JSON.stringify({
+  name: 'app',
+  icons: Array(40).fill({ src: '/mark.png', type: 'image/png' }),
+});
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-static-'));
@@ -19,14 +28,16 @@ beforeAll(async () => {
     ['assets/covers/beta.webp', clip],
     ['assets/covers/gamma.jpg', clip],
     ['assets/avatars/maker.png', clip],
-    ['dist/index.html', '<!doctype html><title>app</title>'],
-    ['dist/assets/index-abc123.js', 'console.log(1)'],
-    ['dist/manifest.webmanifest', '{}'],
+    ['dist/index.html', shell],
+    ['dist/assets/index-abc123.js', script],
+    ['dist/manifest.webmanifest', manifest],
+    ['dist/mark.png', clip],
   ];
   for (const [path, content] of files) {
     mkdirSync(join(dir, path, '..'), { recursive: true });
     writeFileSync(join(dir, path), content);
   }
+  await precompressDir(join(dir, 'dist'));
   server = await startServer({ assetsDir: join(dir, 'assets'), distDir: join(dir, 'dist') });
 });
 afterAll(async () => {
@@ -117,4 +128,141 @@ describe('the app', () => {
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ code: 404, msg: 'Not found.', data: null });
   });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request with exactly these headers, the body as sent (fetch would decode it). */
+function raw(path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const req = httpRequest(server.origin + path, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+const suffixes: Record<string, string> = { br: '.br', gzip: '.gz', identity: '' };
+
+describe('compressed build files', () => {
+  const distFile = (path: string) => readFileSync(join(dir, 'dist', path));
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.1', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+    ['', 'identity'],
+  ])('accepting "%s" sends the %s copy', async (acceptEncoding, encoding) => {
+    const headers: Record<string, string> = acceptEncoding
+      ? { 'accept-encoding': acceptEncoding }
+      : {};
+    const answer = await raw('/assets/index-abc123.js', headers);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toContain('immutable');
+    expect(answer.body).toEqual(distFile(`assets/index-abc123.js${suffixes[encoding]}`));
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(decoders[encoding](answer.body).toString()).toBe(script);
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', shell, 'no-cache'],
+    ['/drama/alpha', 'text/html; charset=utf-8', shell, 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', manifest, 'no-cache'],
+  ])('sends %s compressed with its own type and caching', async (path, type, text, cache) => {
+    const answer = await raw(path, { accept: 'text/html', 'accept-encoding': 'gzip, br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+    expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy);
+    expect(brotliDecompressSync(answer.body).toString()).toBe(text);
+  });
+
+  it('sends a file the build left uncompressed as it is, still varying on the encoding', async () => {
+    const answer = await raw('/mark.png', { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.body).toEqual(clip);
+  });
+
+  it('gives each copy its own ETag and answers a revalidation only for that copy', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(
+        async (e) => (await raw('/assets/index-abc123.js', { 'accept-encoding': e })).headers.etag,
+      ),
+    );
+    expect(new Set(tags).size).toBe(3);
+    const [brTag] = tags;
+    const same = await raw('/assets/index-abc123.js', {
+      'accept-encoding': 'br',
+      'if-none-match': brTag!,
+    });
+    expect(same.status).toBe(304);
+    const other = await raw('/assets/index-abc123.js', {
+      'accept-encoding': 'gzip',
+      'if-none-match': brTag!,
+    });
+    expect(other.status).toBe(200);
+    expect(other.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each(['br', 'gzip', 'identity'])(
+    'answers a range request over the bytes of the %s copy',
+    async (encoding) => {
+      const whole = distFile(`assets/index-abc123.js${suffixes[encoding]}`);
+      const answer = await raw('/assets/index-abc123.js', {
+        'accept-encoding': encoding,
+        range: 'bytes=10-49',
+      });
+      expect(answer.status).toBe(206);
+      expect(answer.headers['content-range']).toBe(`bytes 10-49/${whole.length}`);
+      expect(answer.headers['content-length']).toBe('40');
+      expect(answer.body).toEqual(whole.subarray(10, 50));
+    },
+  );
+
+  it('answers HEAD with the length of the copy it would send', async () => {
+    const answer = await raw('/assets/index-abc123.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(Number(answer.headers['content-length'])).toBe(
+      distFile('assets/index-abc123.js.br').length,
+    );
+    expect(answer.body.length).toBe(0);
+  });
+
+  it.each([['/media/ep/1.mp4'], ['/media/hls/1/seg0.ts'], ['/covers/alpha.bin']])(
+    'never compresses %s, whole or in part',
+    async (path) => {
+      const whole = await raw(path, { 'accept-encoding': 'br, gzip' });
+      expect(whole.headers['content-encoding']).toBeUndefined();
+      expect(whole.body).toEqual(clip);
+      const part = await raw(path, { 'accept-encoding': 'br, gzip', range: 'bytes=0-99' });
+      expect(part.status).toBe(206);
+      expect(part.headers['content-encoding']).toBeUndefined();
+      expect(part.body).toEqual(clip.subarray(0, 100));
+    },
+  );
 });

@@ -93,6 +93,13 @@ export async function registerStaticRoutes(
     return { serveAppShell: () => false };
   }
 
+  // The plugin types a compressed copy by its own table; keep ours, as for the original.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.routeOptions.url === '/*' && reply.hasHeader('content-encoding')) {
+      setContentType(reply, request.url.split('?')[0]);
+    }
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -100,6 +107,9 @@ export async function registerStaticRoutes(
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'deny',
+    // The .br and .gz copies the build writes, chosen by Accept-Encoding (brotli first), with
+    // Vary; each copy has its own length, ETag and byte ranges. Media and covers have none.
+    preCompressed: true,
     setHeaders(res, path) {
       setContentType(res, path);
       // Vite names what it puts under assets/ by content hash, so those never change.

@@ -1,0 +1,5 @@
+import type { Plugin } from 'vite';
+
+export const compressibleExtensions: Set<string>;
+export function precompressDir(dir: string): Promise<string[]>;
+export default function precompress(): Plugin;
