@@ -1,9 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { htmlReferences, initialSet, isDevelopmentBuild, runBundle, staticImports } from './bundle';
+import { precompressDir } from '../scripts/vite_precompress.mjs';
+import {
+  htmlReferences,
+  initialSet,
+  isDevelopmentBuild,
+  runBundle,
+  staticImports,
+  type AssetSize,
+} from './bundle';
 
 describe('staticImports', () => {
   it.each([
@@ -87,7 +95,37 @@ describe('a built app', () => {
     expect({ held: check.held, measured: check.measured }).toEqual({ held, measured });
   });
 
-  it('fails the budget when the initial set is larger than 150 KB gzip', () => {
+  it.each([
+    ["with the build's compressed copies", true, 'br'],
+    ['without them', false, 'identity'],
+  ])('counts the initial JS as sent %s', async (_how, compressed, encoding) => {
+    const code = 'export function add(a, b) { return a + b; }\n'.repeat(100);
+    const dir = build({ 'index.html': html, 'assets/index.js': code, 'assets/index.css': '' });
+    if (compressed) await precompressDir(dir);
+    const [js] = runBundle(dir).details?.initialJs as AssetSize[];
+    const onWire = compressed
+      ? readFileSync(join(dir, 'assets/index.js.br')).length
+      : Buffer.byteLength(code);
+    expect(js).toMatchObject({ encoding, sent: onWire, raw: Buffer.byteLength(code) });
+  });
+
+  it.each([
+    // Random bytes in base64 compress to about their own number of bytes.
+    ['JS + CSS', 200_000, 0],
+    ['JS', 130_000, 0],
+    ['JS + CSS', 100_000, 60_000],
+  ])('fails the %s budget when the initial set is too large as sent', async (label, js, css) => {
+    const dir = build({
+      'index.html': html,
+      'assets/index.js': `const s="${randomBytes(js).toString('base64')}";`,
+      'assets/index.css': `.a{content:"${randomBytes(css).toString('base64')}"}`,
+    });
+    await precompressDir(dir);
+    const check = runBundle(dir).checks.find((c) => c.label === `home initial ${label} (as sent)`)!;
+    expect(check.held).toBe(false);
+  });
+
+  it('fails the budget when the initial set is larger than 150 KB uncompressed and has no copies', () => {
     // Random text does not compress.
     const noise = randomBytes(200_000).toString('base64');
     const dir = build({

@@ -1,17 +1,22 @@
 // The home route's start-up cost: the JS and CSS the browser must fetch before the first frame,
-// gzip-compressed as a server would send them.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// counted as the server sends them to a browser that accepts brotli (the build's .br copy, else
+// its .gz copy, else the file as it is), with plain gzip beside it for comparison.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { kb, type Outcome } from './lib/report';
 import { charactersBySource, packageOf, readSourceMap } from './lib/source_map';
 
 const budgetBytes = 150_000;
+const jsBudgetBytes = 120_000;
 
 export interface AssetSize {
   readonly file: string;
   readonly raw: number;
   readonly gzip: number;
+  /** Bytes on the wire, and in which encoding. */
+  readonly sent: number;
+  readonly encoding: 'br' | 'gzip' | 'identity';
 }
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
@@ -66,9 +71,24 @@ export function initialSet(dist: string): { scripts: string[]; styles: string[] 
 }
 
 function sizeOf(dist: string, path: string): AssetSize {
-  const bytes = readFileSync(join(dist, path));
-  return { file: path, raw: bytes.length, gzip: gzipSize(bytes) };
+  const file = join(dist, path);
+  const bytes = readFileSync(file);
+  const copy = (['br', 'gzip'] as const)
+    .map((encoding) => ({ encoding, path: `${file}.${encoding === 'br' ? 'br' : 'gz'}` }))
+    .find((c) => existsSync(c.path));
+  return {
+    file: path,
+    raw: bytes.length,
+    gzip: gzipSize(bytes),
+    sent: copy ? statSync(copy.path).size : bytes.length,
+    encoding: copy?.encoding ?? 'identity',
+  };
 }
+
+const sentOf = (assets: AssetSize[]) => assets.reduce((n, a) => n + a.sent, 0);
+const gzipOf = (assets: AssetSize[]) => assets.reduce((n, a) => n + a.gzip, 0);
+const listed = (assets: AssetSize[]) =>
+  assets.map((a) => `${a.file} ${kb(a.sent)} ${a.encoding} (gzip ${kb(a.gzip)})`).join(', ');
 
 /** Which packages the code of `file` came from, by its source map (raw characters). */
 function packagesIn(file: string): Map<string, number> | null {
@@ -106,16 +126,17 @@ export function runBundle(dist: string): Outcome {
   const { scripts, styles } = initialSet(dist);
   const initialJs = scripts.map((p) => sizeOf(dist, p));
   const initialCss = styles.map((p) => sizeOf(dist, p));
-  const jsGzip = initialJs.reduce((n, a) => n + a.gzip, 0);
-  const cssGzip = initialCss.reduce((n, a) => n + a.gzip, 0);
-  const total = jsGzip + cssGzip;
+  const jsSent = sentOf(initialJs);
+  const cssSent = sentOf(initialCss);
+  const total = jsSent + cssSent;
+  const totalGzip = gzipOf(initialJs) + gzipOf(initialCss);
 
   const assets = join(dist, 'assets');
   const initial = new Set([...scripts, ...styles].map((p) => posix.basename(p)));
   const lazy = readdirSync(assets)
     .filter((name) => /\.(js|css)$/.test(name) && !initial.has(name))
     .map((name) => sizeOf(dist, `/assets/${name}`))
-    .sort((a, b) => b.gzip - a.gzip);
+    .sort((a, b) => b.sent - a.sent);
   const lazyJs = lazy.filter((a) => a.file.endsWith('.js'));
 
   const hlsInitial = scripts.filter((p) => holdsHls(join(dist, p)));
@@ -143,17 +164,17 @@ export function runBundle(dist: string): Outcome {
   }
 
   const notes = [
-    `initial JS: ${initialJs.map((a) => `${a.file} ${kb(a.gzip)}`).join(', ')}`,
-    `initial CSS: ${initialCss.map((a) => `${a.file} ${kb(a.gzip)}`).join(', ') || 'none'}`,
+    `initial JS as sent: ${listed(initialJs)}`,
+    `initial CSS as sent: ${listed(initialCss) || 'none'}`,
     `initial JS by package (share of minified code): ${byPackage
       .slice(0, 6)
       .map((p) => `${p.name} ${(p.share * 100).toFixed(0)}%`)
       .join(', ')}`,
     `pages in the initial JS: ${[...initialPages].sort().join(', ') || 'unknown (no source map)'}`,
-    `largest lazy chunks (gzip): ${
+    `largest lazy chunks as sent: ${
       lazyJs
         .slice(0, 5)
-        .map((a) => `${posix.basename(a.file)} ${kb(a.gzip)}`)
+        .map((a) => `${posix.basename(a.file)} ${kb(a.sent)}`)
         .join(', ') || 'none'
     }`,
     `hls.js: ${
@@ -167,10 +188,16 @@ export function runBundle(dist: string): Outcome {
   return {
     checks: [
       {
-        label: 'home initial JS + CSS (gzip)',
+        label: 'home initial JS + CSS (as sent)',
         budget: `≤ ${kb(budgetBytes)}`,
-        measured: `${kb(total)} (JS ${kb(jsGzip)}, CSS ${kb(cssGzip)})`,
+        measured: `${kb(total)} (JS ${kb(jsSent)}, CSS ${kb(cssSent)}; gzip ${kb(totalGzip)})`,
         held: total <= budgetBytes,
+      },
+      {
+        label: 'home initial JS (as sent)',
+        budget: `≤ ${kb(jsBudgetBytes)}`,
+        measured: kb(jsSent),
+        held: jsSent <= jsBudgetBytes,
       },
       {
         label: 'hls.js outside the initial set',
@@ -182,7 +209,10 @@ export function runBundle(dist: string): Outcome {
     notes,
     details: {
       budgetBytes,
-      totalGzip: total,
+      jsBudgetBytes,
+      totalSent: total,
+      jsSent,
+      totalGzip,
       initialJs,
       initialCss,
       lazy,
