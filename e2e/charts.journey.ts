@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, shot, swipe, testServer } from './harness';
+import { journeyBrowser, newPhone, scrolledTo, shot, swipe, testServer } from './harness';
 
 const browser = journeyBrowser();
 
@@ -22,13 +22,22 @@ async function openChartsTab(page: Page) {
   return charts;
 }
 
+/**
+ * Waits until the page has handled every board answer it asked for, then tells which board's
+ * answer is on screen ("" for none).
+ */
+async function appliedBoard(charts: Locator): Promise<string | null> {
+  await charts.and(charts.page().locator('[data-pending-loads="0"]')).waitFor();
+  return charts.getAttribute('data-applied-board');
+}
+
 /** The scrolling element of the ranking list. */
 const scroller = (charts: Locator) =>
   charts.getByTestId('charts-list').locator(':scope > div').last();
 
 describe('charts', () => {
   it('shows the trending board with places, moves, heat and watch buttons', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     expect(await charts.getByRole('tab', { name: '热门' }).getAttribute('aria-selected')).toBe(
       'true',
@@ -44,16 +53,17 @@ describe('charts', () => {
     expect(await charts.getByRole('img', { name: '上升 3 位' }).count()).toBe(1);
     expect(await charts.getByRole('img', { name: '下降 1 位' }).count()).toBe(1);
     expect(await charts.getByRole('img', { name: '新上榜' }).count()).toBeGreaterThan(0);
-    await page.waitForTimeout(800);
     await shot(page, 'charts', '1-trending');
 
     // The row opens the title; the watch button asks it to play from episode 1.
     await charts.getByTestId('ranking-row').nth(1).locator('button').first().click();
-    await page.locator('[data-testid="drama-page"][data-slug="dizhu-jia-de-mao"]').waitFor();
-    await page.waitForTimeout(500);
+    // A title asked to play pushes the watch page as it shows its loaded header.
+    await page
+      .locator('[data-testid="drama-page"][data-slug="dizhu-jia-de-mao"]')
+      .getByTestId('drama-header')
+      .waitFor();
     // Only the title page: nothing was asked to play.
     expect(await page.getByTestId('navigator-page').count()).toBe(1);
-    await page.waitForTimeout(500);
     await shot(page, 'charts', '2-row-opens-title');
     await page.goBack();
     await page.getByTestId('drama-page').waitFor({ state: 'detached' });
@@ -61,13 +71,12 @@ describe('charts', () => {
     await page.locator('[data-testid="drama-page"][data-slug="yeshi-jiefang"]').waitFor();
     // Once the title has loaded, it pushes the watch page for episode 1 above itself.
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
-    await page.waitForTimeout(500);
+    await page.getByTestId('watch-page').waitFor();
     await shot(page, 'charts', '3-watch-button');
-    await context.close();
   });
 
   it('shows only the last board picked when an earlier one answers late', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     await testServer.fault({ pattern: '/api/v1/rankings/trending*', latency_ms: 1500 });
     // Leaving and coming back reloads trending, slowly; the viewer moves on to "recent" at once.
@@ -78,7 +87,7 @@ describe('charts', () => {
     await charts.getByTestId('charts-basis').filter({ hasText: '近 30 天' }).waitFor();
     expect((await slugs(charts))[0]).toBe('dengta-shouyeren');
     await slowAnswer;
-    await page.waitForTimeout(300);
+    expect(await appliedBoard(charts)).toBe('recent');
     expect((await slugs(charts))[0]).toBe('dengta-shouyeren');
     expect(await charts.getByRole('tab', { name: '最新' }).getAttribute('aria-selected')).toBe(
       'true',
@@ -91,27 +100,27 @@ describe('charts', () => {
     await charts.getByRole('tab', { name: '新人榜' }).click();
     await charts.getByTestId('charts-basis').filter({ hasText: '入驻不满三年' }).waitFor();
     await late;
-    await page.waitForTimeout(300);
+    expect(await appliedBoard(charts)).toBe('newcomers');
     expect((await slugs(charts))[0]).toBe('dizhu-jia-de-mao');
     expect(await charts.getByTestId('charts-basis').textContent()).toContain('入驻不满三年');
     await shot(page, 'charts', '5-newcomers-after-slow-trending');
-    await context.close();
   });
 
   it('scrolls back to the top when its tab is tapped again', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     await swipe(page, { x: 200, y: 700 }, { x: 200, y: 200 });
     await expect.poll(() => scroller(charts).evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
     await shot(page, 'charts', '6-scrolled');
     await navButton(page, '榜单').click();
-    await expect.poll(() => scroller(charts).evaluate((el) => el.scrollTop)).toBe(0);
+    // The list eases back over a few frames, which a busy machine draws late.
+    await scrolledTo(scroller(charts), 0);
+    expect(await scroller(charts).evaluate((el) => el.scrollTop)).toBe(0);
     await shot(page, 'charts', '7-back-at-top');
-    await context.close();
   });
 
   it('keeps the board when a refresh fails', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const charts = await openChartsTab(page);
     const before = await slugs(charts);
     await testServer.fault({ pattern: '/api/v1/rankings/trending*', status: 500 });
@@ -123,7 +132,7 @@ describe('charts', () => {
     );
     await navButton(page, '榜单').click();
     await failedTabRefresh;
-    await page.waitForTimeout(300);
+    expect(await appliedBoard(charts)).toBe('trending');
     expect(await slugs(charts)).toEqual(before);
     expect(await charts.getByTestId('retry-view').count()).toBe(0);
 
@@ -133,7 +142,7 @@ describe('charts', () => {
     );
     await swipe(page, { x: 200, y: 260 }, { x: 200, y: 620 });
     await failedPull;
-    await page.waitForTimeout(400);
+    expect(await appliedBoard(charts)).toBe('trending');
     expect(await slugs(charts)).toEqual(before);
     expect(await charts.getByTestId('retry-view').count()).toBe(0);
     await shot(page, 'charts', '8-failed-refresh-keeps-board');
@@ -148,11 +157,10 @@ describe('charts', () => {
     await charts.getByRole('button', { name: '重试' }).click();
     await charts.getByTestId('ranking-row').first().waitFor();
     expect(await slugs(charts)).toEqual(before);
-    await context.close();
   });
 
   it('opens on the recent board from the home page, with a back button', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const home = page.getByTestId('home-page');
     await home
@@ -166,11 +174,9 @@ describe('charts', () => {
       'true',
     );
     expect((await slugs(pushed))[0]).toBe('dengta-shouyeren');
-    await page.waitForTimeout(800);
     await shot(page, 'charts', '10-pushed-recent');
     await pushed.getByRole('button', { name: '关闭' }).click();
     await pushed.waitFor({ state: 'detached' });
     await home.waitFor();
-    await context.close();
   });
 });

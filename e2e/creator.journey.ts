@@ -37,13 +37,12 @@ async function pullDown(page: Page) {
 
 describe('creator page', () => {
   it('opens from a title’s creator line and orders the works', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const creator = await openCreatorOf(page, 'yeshi-jiefang');
     expect(await creator.getByRole('heading', { name: '晚星工作室' }).count()).toBe(1);
     expect(await creator.getByTestId('creator-handle').textContent()).toMatch(
       /^@wanxing · \d{4} 年加入$/,
     );
-    await page.waitForTimeout(600);
     await shot(page, 'creator', '1-opened');
 
     const serverOrder = await shownSlugs(creator);
@@ -58,7 +57,6 @@ describe('creator page', () => {
     expect(stamps).toEqual([...stamps].sort().reverse());
     expect([...newest].sort()).toEqual([...serverOrder].sort());
     await creator.getByTestId('creator-works').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
     await shot(page, 'creator', '3-newest');
 
     await creator.getByRole('tab', { name: '全部' }).click();
@@ -73,11 +71,10 @@ describe('creator page', () => {
       .getByTestId('drama-header')
       .waitFor();
     expect(await page.getByTestId('navigator-page').count()).toBe(3);
-    await context.close();
   });
 
   it('shares its link', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const creator = await openCreatorOf(page, 'yeshi-jiefang');
     await creator.getByRole('button', { name: '分享主页' }).click();
     await expect
@@ -85,12 +82,10 @@ describe('creator page', () => {
       .toMatch(/^https?:\/\/[^/]+\/c\/wanxing$/);
     await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('链接已复制');
     await shot(page, 'creator', '2-shared');
-
-    await context.close();
   });
 
   it('pulls to refresh; a failed refresh shows the error view and retry brings the page back', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const creator = await openCreatorOf(page, 'yeshi-jiefang');
     await creator.getByRole('tab', { name: '最新' }).click();
 
@@ -119,34 +114,29 @@ describe('creator page', () => {
     expect(await creator.getByRole('tab', { name: '最新' }).getAttribute('aria-selected')).toBe(
       'true',
     );
-    await page.waitForTimeout(400);
     await shot(page, 'creator', '5-retried');
-    await context.close();
   });
 
   it('opens from its shared link; a creator without titles shows the nothing-yet block', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/c/xiaoman');
     const creator = page.getByTestId('creator-page');
     await creator.getByTestId('creator-nothing').waitFor();
     expect(await creator.getByRole('tab').count()).toBe(0);
     expect(await creator.getByTestId('drama-card').count()).toBe(0);
-    await page.waitForTimeout(400);
     await shot(page, 'creator', '6-nothing-yet');
 
     // Back leaves the page for the shell underneath.
     await creator.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('navigator-page').waitFor({ state: 'detached' });
-    await context.close();
   });
 
   it('says so when the creator does not exist', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/c/nobody-here');
     const creator = page.getByTestId('creator-page');
     await creator.getByText('这位创作者的页面不在了。').waitFor();
     expect(await creator.getByRole('heading', { name: '@nobody-here' }).count()).toBe(1);
     await shot(page, 'creator', '7-gone');
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, shot, swipe } from './harness';
+import { apiSettled, journeyBrowser, newPhone, shot, swipe } from './harness';
 
 const browser = journeyBrowser();
 
@@ -21,17 +21,11 @@ async function announcedLikes(title: Locator): Promise<number> {
   return Number(/(\d+)$/.exec(name ?? '')?.[1] ?? NaN);
 }
 
-/** Waits until the like and save requests of the page have been answered. */
-async function quiet(page: Page) {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
-}
-
 describe('title page', () => {
   it('likes and unlikes and saves a title, and the server keeps both', async () => {
     const { context, page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
-    await quiet(page);
+    await apiSettled(page);
     await shot(page, 'drama', '1-opened');
     expect(await title.getByTestId('drama-meta').textContent()).toBe('2024 · 30 集');
     expect(await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).count()).toBe(1);
@@ -42,13 +36,13 @@ describe('title page', () => {
     await like.click();
     await expect.poll(() => announcedLikes(title)).toBe(before + 1);
     expect(await like.getAttribute('aria-pressed')).toBe('true');
-    await quiet(page);
+    await apiSettled(page);
     expect(await announcedLikes(title)).toBe(before + 1);
     await shot(page, 'drama', '2-liked');
 
     await like.click();
     await expect.poll(() => announcedLikes(title)).toBe(before);
-    await quiet(page);
+    await apiSettled(page);
     expect(await like.getAttribute('aria-pressed')).toBe('false');
     expect(await announcedLikes(title)).toBe(before);
     await shot(page, 'drama', '3-unliked');
@@ -57,7 +51,7 @@ describe('title page', () => {
     expect(await save.textContent()).toBe('追剧');
     await save.click();
     expect(await save.textContent()).toBe('已追');
-    await quiet(page);
+    await apiSettled(page);
     expect(await save.textContent()).toBe('已追');
     await shot(page, 'drama', '4-saved');
 
@@ -67,16 +61,15 @@ describe('title page', () => {
     await expect
       .poll(() => again.getByTestId('title-save').getByRole('button').textContent())
       .toBe('已追');
-    await quiet(fresh);
+    await apiSettled(fresh);
     expect(
       await again.getByTestId('title-like').getByRole('button').getAttribute('aria-pressed'),
     ).toBe('false');
     expect(await announcedLikes(again)).toBe(before);
-    await context.close();
   });
 
   it('shares the title’s link', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     await title.getByTestId('title-share').getByRole('button').click();
     await expect
@@ -84,12 +77,10 @@ describe('title page', () => {
       .toMatch(/^https?:\/\/[^/]+\/drama\/yeshi-jiefang$/);
     await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('链接已复制');
     await shot(page, 'drama', '5-shared');
-
-    await context.close();
   });
 
   it('expands the episode grid, colours the top bar, and replaces itself with a related title', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     const bar = title.getByTestId('drama-top-bar');
     expect(await bar.getAttribute('data-state')).toBe('top');
@@ -100,7 +91,6 @@ describe('title page', () => {
     const grid = title.getByTestId('episode-grid');
     await grid.scrollIntoViewIfNeeded();
     expect(await grid.getByTestId('episode-cell').count()).toBe(24);
-    await page.waitForTimeout(300);
     await shot(page, 'drama', '6-grid-folded');
 
     await grid.getByRole('button', { name: '展开全部' }).click();
@@ -115,7 +105,6 @@ describe('title page', () => {
 
     const related = title.getByTestId('related-grid');
     await related.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
     await shot(page, 'drama', '8-related');
     const card = related.getByTestId('drama-card').first();
     const next = await card.getAttribute('data-slug');
@@ -124,18 +113,16 @@ describe('title page', () => {
     const replaced = page.locator(`[data-testid="drama-page"][data-slug="${next}"]`);
     await replaced.getByTestId('drama-header').waitFor();
     expect(await page.getByTestId('navigator-page').count()).toBe(1);
-    await page.waitForTimeout(500);
     await shot(page, 'drama', '9-replaced');
 
     // Back skips the title left behind and returns to the shell below it.
     await replaced.getByTestId('drama-top-bar').getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('navigator-page').waitFor({ state: 'detached' });
     expect(await page.getByTestId('home-page').isVisible()).toBe(true);
-    await context.close();
   });
 
   it('the play action pushes the watch page at the first ready episode', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);
     await title.getByRole('button', { name: /立即播放 · 第 1 集/ }).click();
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
@@ -144,6 +131,5 @@ describe('title page', () => {
     await shot(page, 'drama', '10-watch-page');
     await watch.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(1);
-    await context.close();
   });
 });

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { journeyBrowser, newPhone, origin, shot, testServer } from './harness';
+import {
+  apiSettled,
+  holdRequests,
+  journeyBrowser,
+  newPhone,
+  origin,
+  shot,
+  testServer,
+  until,
+} from './harness';
 
 const browser = journeyBrowser();
 
@@ -11,18 +20,19 @@ const accentOf = (page: Page) =>
 
 describe('first start', () => {
   it('shows the built-in brand until /theme answers, creates a guest session and switches tabs', async () => {
-    const { context, page } = await newPhone(browser());
-    await testServer.fault({ pattern: '/api/v1/theme*', latency_ms: 2500 });
+    const { page } = await newPhone(browser());
+    const theme = await holdRequests(page, '**/api/v1/theme*');
     await page.goto('/');
     const root = page.getByTestId('app-root');
     await expect.poll(() => root.getAttribute('data-site-name')).toBe('栗舟短剧');
     await page.getByTestId('main-shell').waitFor();
+    await theme.asked;
     expect(await accentOf(page)).toBe('rgb(180, 112, 10)');
     await shot(page, 'first-start', '1-built-in-brand');
 
     // The server's palette (accent #C0620E) replaces the built-in one once /theme answers.
-    await expect.poll(() => accentOf(page), { timeout: 8000 }).toBe('rgb(192, 98, 14)');
-    await page.waitForTimeout(300);
+    theme.release();
+    await expect.poll(() => accentOf(page)).toBe('rgb(192, 98, 14)');
     await shot(page, 'first-start', '2-server-brand');
 
     const stored = await page.evaluate(() => ({
@@ -49,7 +59,6 @@ describe('first start', () => {
       expect(await page.getByRole('region', { name: label }).isVisible()).toBe(true);
       await shot(page, 'first-start', `3-tab-${name}`);
     }
-    await context.close();
   });
 
   it('keeps the built-in colours offline when the cached brand has the same site name', async () => {
@@ -62,11 +71,15 @@ describe('first start', () => {
       localStorage.setItem('lm.brand', brand);
     }, JSON.stringify(cached));
     await testServer.fault({ pattern: '/api/v1/theme*', drop: true });
+    // The cached brand is weighed before /theme is asked; the dropped answer ends the matter.
+    const themeDropped = page.waitForEvent('requestfailed', (r) =>
+      r.url().includes('/api/v1/theme'),
+    );
     await page.goto('/');
     await page.getByTestId('main-shell').waitFor();
-    await page.waitForTimeout(500);
+    await themeDropped;
+    await apiSettled(page);
     expect(await accentOf(page)).toBe('rgb(180, 112, 10)');
-    await context.close();
   });
   it('applies a cached brand of another site name at once when offline', async () => {
     const { context, page } = await newPhone(browser());
@@ -83,30 +96,37 @@ describe('first start', () => {
     await expect.poll(() => page.title()).toBe('夜航短剧');
     expect(await accentOf(page)).toBe('rgb(31, 111, 180)');
     await shot(page, 'first-start', '4-cached-brand');
-    await context.close();
   });
 
   it('keeps the tab and its scroll position when the brand changes', async () => {
-    const { context, page } = await newPhone(browser());
-    await testServer.fault({ pattern: '/api/v1/theme*', latency_ms: 3000 });
+    const { page } = await newPhone(browser());
+    const theme = await holdRequests(page, '**/api/v1/theme*');
     await page.goto('/');
     await page.getByTestId('main-shell').waitFor();
     const home = page.getByRole('region', { name: '首页' });
-    const scroller = home.getByTestId('home-curated');
-    await scroller.waitFor();
-    await page.waitForTimeout(500);
+    const curated = home.getByTestId('home-curated');
+    await curated.waitFor();
+    // The list scrolls inside the pull-to-refresh frame; wait until it is tall enough.
+    const scroller = curated.locator(':scope > div').last();
+    await until<HTMLElement>(
+      scroller,
+      ({ element }) => element.scrollHeight - element.clientHeight >= 400,
+    );
     await scroller.evaluate((el) => el.scrollTo(0, 400));
     const before = await scroller.evaluate((el) => el.scrollTop);
-    await expect.poll(() => accentOf(page), { timeout: 8000 }).toBe('rgb(192, 98, 14)');
+    expect(before).toBe(400);
+    await theme.asked;
+    expect(await accentOf(page)).toBe('rgb(180, 112, 10)');
+    theme.release();
+    await expect.poll(() => accentOf(page)).toBe('rgb(192, 98, 14)');
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
-    await context.close();
   });
 });
 
 describe('update gate', () => {
   it('blocks a build below the minimum with only the download action', async () => {
     await testServer.setRelease({ version_code: 9, min_supported_code: 5, version_name: '2.0.0' });
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const gate = page.getByTestId('update-gate');
     await expect.poll(() => gate.getAttribute('data-state')).toBe('blocked');
@@ -114,12 +134,11 @@ describe('update gate', () => {
     expect(await page.getByRole('button').allTextContents()).toEqual(['下载新版本']);
     expect(await page.getByTestId('main-shell').count()).toBe(0);
     await shot(page, 'update-gate', '1-blocked');
-    await context.close();
   });
 
   it('offers a banner below the latest build that stays closed once dismissed', async () => {
     await testServer.setRelease({ version_code: 9, min_supported_code: 1, version_name: '2.0.0' });
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     await page.getByText('有新版本 2.0.0').waitFor();
     await page.getByTestId('main-shell').waitFor();
@@ -128,23 +147,21 @@ describe('update gate', () => {
     await expect.poll(() => page.getByText('有新版本 2.0.0').count()).toBe(0);
     expect(await page.getByTestId('main-shell').isVisible()).toBe(true);
     await shot(page, 'update-gate', '3-dismissed');
-    await context.close();
   });
 
   it('opens the app after at most 1.5 s when the release check hangs, then shows no banner offline', async () => {
     await testServer.setRelease({ version_code: 9, min_supported_code: 1 });
     await testServer.fault({ pattern: '/api/v1/app/latest*', drop: true });
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     await page.getByTestId('main-shell').waitFor({ timeout: 4000 });
     expect(await page.getByTestId('update-gate').count()).toBe(0);
-    await context.close();
   });
 });
 
 describe('policy bar and documents', () => {
   it('shows a recent change, opens the terms, and stays closed after closing and reloading', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const bar = page.getByTestId('policy-bar');
     await bar.waitFor();
@@ -162,16 +179,18 @@ describe('policy bar and documents', () => {
 
     await bar.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => bar.count()).toBe(0);
+    // The bar decides once the list of documents has come.
+    const documents = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/pages');
     await page.reload();
     await page.getByTestId('main-shell').waitFor();
-    await page.waitForTimeout(800);
+    await documents;
+    await apiSettled(page);
     expect(await page.getByTestId('policy-bar').count()).toBe(0);
     await shot(page, 'policy', '3-closed-after-reload');
-    await context.close();
   });
 
   it('renders every markdown feature of a document as text', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     // Serve the feature-rich "community" document where the bar opens the terms.
     const community = await (await fetch(`${origin()}/api/v1/pages/community?lang=zh`)).text();
     await page.route('**/api/v1/pages/terms*', (route) =>
@@ -193,11 +212,10 @@ describe('policy bar and documents', () => {
     await shot(page, 'policy', '5-markdown-quote');
     await page.getByText('#没有空格也不是标题').scrollIntoViewIfNeeded();
     await shot(page, 'policy', '6-markdown-plain');
-    await context.close();
   });
 
   it('shows the retry view when a document fails, and loads it on retry', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     await testServer.fault({ pattern: '/api/v1/pages/terms*', status: 503 });
     await page.getByTestId('policy-bar').getByRole('button', { name: '用户协议' }).click();
@@ -206,6 +224,5 @@ describe('policy bar and documents', () => {
     await testServer.clearFaults();
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByTestId('markdown-body').waitFor();
-    await context.close();
   });
 });

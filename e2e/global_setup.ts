@@ -1,37 +1,21 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildAppIfStale } from '../bench/lib/app_build';
+import { mediaCacheOf } from '../bench/lib/media_cache';
 
 const root = resolve(import.meta.dirname, '..');
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-function buildAppIfStale(): void {
-  const index = join(root, 'dist', 'index.html');
-  if (existsSync(index) && statSync(index).mtimeMs > newestMtime(join(root, 'src'))) return;
-  // Vitest sets NODE_ENV=test, which would give a development build of React.
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
-}
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   // One process (no npx or tsx wrapper in between), so that stopping it really stops the server.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0', '--data', dataDir],
+    [
+      ...['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0'],
+      ...['--data', dataDir, '--assets', mediaCacheOf(root), '--dist', join(root, 'dist')],
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return new Promise((resolvePromise, reject) => {
@@ -53,8 +37,9 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: st
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  buildAppIfStale();
-  // Media and covers are kept between runs; the database is fresh every run.
+  // Rebuilt when anything it is made from (sources, public/, index.html, Vite config) is newer.
+  buildAppIfStale(root, join(root, 'dist'), () => false);
+  // A fresh database every run; the media come from the shared cache.
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const { child, origin } = await startServer(dataDir);
   project.provide('origin', origin);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
 import { launchChromium, phoneOptions, touchSwipe, type Point } from './phone';
 
 const screenshotDir = resolve(import.meta.dirname, 'screenshots');
@@ -14,22 +14,186 @@ export async function launchBrowser(): Promise<Browser> {
   return launchChromium(executablePath);
 }
 
-/** A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale. */
+/**
+ * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale. Call it inside a test: the
+ * phone is put away when the test ends, whether it passed or not.
+ */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...phoneOptions(origin()),
     // Journeys intercept API calls with page.route, which a service worker would bypass.
     serviceWorkers: 'block',
   });
+  onTestFinished(() => context.close());
+  context.on('page', trackApi);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();
+  trackApi(page);
   return { context, page };
 }
 
+/** The API requests of each page that have not been answered yet. */
+const openApiRequests = new WeakMap<Page, Set<Request>>();
+
+function trackApi(page: Page): void {
+  if (openApiRequests.has(page)) return;
+  const open = new Set<Request>();
+  openApiRequests.set(page, open);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) open.add(request);
+  });
+  const ended = (request: Request) => void open.delete(request);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+}
+
+function nextRequestEnd(page: Page): Promise<void> {
+  return new Promise((resolvePromise) => {
+    const ended = () => {
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolvePromise();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  });
+}
+
+/**
+ * Every API request the page has sent is answered (or failed) and the page has handled the
+ * answers: it went idle with nothing left in flight. An answer that starts another request (a
+ * second toggle, a follow-up load) is waited for too.
+ */
+export async function apiSettled(page: Page): Promise<void> {
+  const open = openApiRequests.get(page);
+  if (!open) throw new Error('apiSettled needs a page of a phone from newPhone');
+  for (;;) {
+    while (open.size > 0) await nextRequestEnd(page);
+    await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+    if (open.size === 0) return;
+  }
+}
+
+/**
+ * Holds the page's requests to `url` (a glob) until `release` is called; then they go on to the
+ * server. `asked` resolves once the first of them has been held.
+ */
+export async function holdRequests(
+  page: Page,
+  url: string,
+): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  let asked = () => {};
+  const held = new Promise<void>((done) => (asked = done));
+  await page.route(url, async (route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  return { asked: held, release };
+}
+
+/** Waits until `test` holds for the element `target` points at, checked on every frame. */
+export async function until<E extends Element = HTMLElement, A = undefined>(
+  target: Locator,
+  test: (input: { element: E; arg: A }) => boolean,
+  arg?: A,
+): Promise<void> {
+  const element = await target.elementHandle();
+  try {
+    // Playwright hands the page the element itself in place of its handle.
+    const check = test as (input: unknown) => boolean;
+    await target.page().waitForFunction(check, { element, arg } as unknown);
+  } finally {
+    await element.dispose();
+  }
+}
+
+/** Waits until the scroll offset of `scroller` is `offset` (CSS pixels, to the pixel). */
+export async function scrolledTo(
+  scroller: Locator,
+  offset: number,
+  axis: 'top' | 'left' = 'top',
+): Promise<void> {
+  await until<HTMLElement, { offset: number; axis: 'top' | 'left' }>(
+    scroller,
+    ({ element, arg }) => {
+      const now = arg.axis === 'top' ? element.scrollTop : element.scrollLeft;
+      return Math.abs(now - arg.offset) < 1;
+    },
+    { offset, axis },
+  );
+}
+
+/** Waits until a horizontal pager has come to rest on page `index`. */
+export async function pagerAt(pager: Locator, index: number): Promise<void> {
+  await until<HTMLElement, number>(
+    pager,
+    ({ element, arg }) => Math.abs(element.scrollLeft - arg * element.clientWidth) < 1,
+    index,
+  );
+}
+
+/**
+ * Whether every cover and picture on screen has been drawn (or has failed) and the fonts are in;
+ * with `report`, what is still being drawn. Runs in the page, so it keeps its helpers inside.
+ */
+function drawn(report: boolean): boolean | string[] {
+  // Some part of it is inside the viewport and inside every box that clips it, and it is not
+  // hidden (a page covered by another is visibility: hidden).
+  const onScreen = (el: Element) => {
+    if (!el.checkVisibility({ visibilityProperty: true })) return false;
+    const box = el.getBoundingClientRect();
+    let [left, top] = [Math.max(box.left, 0), Math.max(box.top, 0)];
+    let [right, bottom] = [Math.min(box.right, innerWidth), Math.min(box.bottom, innerHeight)];
+    for (let up = el.parentElement; up !== null; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      const clip = up.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (style.overflowY !== 'visible') {
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+    }
+    return right > left && bottom > top;
+  };
+  const pending: string[] = [];
+  for (const cover of document.querySelectorAll('[data-testid="cover"]')) {
+    if (!onScreen(cover)) continue;
+    const state = cover.getAttribute('data-state');
+    // A decoded cover keeps its placeholder until the picture has been painted.
+    const placeholder = cover.querySelector('[data-testid="cover-placeholder"]') !== null;
+    if (state === 'loading' || (state === 'ready' && placeholder)) {
+      pending.push(`cover ${state}: ${cover.querySelector('img')?.src ?? 'not decoded yet'}`);
+    }
+  }
+  for (const picture of document.images) {
+    if (onScreen(picture) && !picture.complete) pending.push(`picture: ${picture.src}`);
+  }
+  if (document.fonts.status !== 'loaded') pending.push('fonts');
+  return report ? pending : pending.length === 0;
+}
+
+/** Every cover and picture on screen has been drawn (or has failed), and the fonts are in. */
+async function picturesDrawn(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(drawn, false);
+  } catch (error) {
+    const pending = await page.evaluate(drawn, true).catch(() => []);
+    throw new Error(`still drawing: ${String(pending)}`, { cause: error });
+  }
+}
+
+/** A screenshot of the screen once its pictures are drawn, with animations at their end. */
 export async function shot(page: Page, journey: string, step: string): Promise<void> {
   const dir = join(screenshotDir, journey);
   mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${step}.png`) });
+  await picturesDrawn(page);
+  await page.screenshot({ path: join(dir, `${step}.png`), animations: 'disabled' });
 }
 
 async function admin(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {

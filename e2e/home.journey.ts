@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
+import {
+  apiSettled,
+  journeyBrowser,
+  newPhone,
+  origin,
+  pagerAt,
+  scrolledTo,
+  shot,
+  swipe,
+  testServer,
+  until,
+} from './harness';
 
 const browser = journeyBrowser();
 
@@ -34,15 +45,28 @@ const scroller = (curated: Locator) => curated.locator(':scope > div').last();
 
 const scrollTopOf = (curated: Locator) => scroller(curated).evaluate((el) => el.scrollTop);
 
+/** The lazy list has built the sections down to the bottom of its viewport (or its end). */
+const sectionsBuilt = (list: Locator) =>
+  until<HTMLElement>(list, ({ element }) => {
+    const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    const built = [...element.querySelectorAll('[data-lazy-key]')];
+    const bottom = Math.max(...built.map((item) => item.getBoundingClientRect().bottom));
+    return atEnd || bottom >= element.getBoundingClientRect().bottom - 1;
+  });
+
 /** Scrolls the curated list until the section headed `heading` is in view. */
 async function scrollToSection(curated: Locator, heading: string): Promise<Locator> {
   const section = curated
     .getByTestId('home-section')
     .filter({ has: curated.page().getByRole('heading', { name: heading, exact: true }) });
-  if ((await section.count()) === 0) await scroller(curated).evaluate((el) => el.scrollTo(0, 0));
+  const list = scroller(curated);
+  if ((await section.count()) === 0) {
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await sectionsBuilt(list);
+  }
   for (let i = 0; i < 12 && (await section.count()) === 0; i++) {
-    await scroller(curated).evaluate((el) => el.scrollBy(0, 400));
-    await curated.page().waitForTimeout(120);
+    await list.evaluate((el) => el.scrollBy(0, 400));
+    await sectionsBuilt(list);
   }
   await section.scrollIntoViewIfNeeded();
   return section;
@@ -70,20 +94,22 @@ async function back(page: Page): Promise<void> {
 }
 
 async function backToShell(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await page.getByTestId('navigator-page').count()) > 0; i++) {
+  const pages = page.getByTestId('navigator-page');
+  for (let i = 0, open = await pages.count(); i < 5 && open > 0; i++) {
     await page.goBack();
-    await page.waitForTimeout(200);
+    await expect.poll(() => pages.count()).toBeLessThan(open);
+    open = await pages.count();
   }
-  await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(0);
+  await expect.poll(() => pages.count()).toBe(0);
 }
 
 describe('home page', () => {
   it('shows every kind of section, in server order, as the viewer scrolls', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     await watched(await tokenOf(page), 'dizhu-jia-de-mao', 3);
     const curated = await openHome(page);
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await shot(page, journey, '1-top');
 
     // The hero: four of its six titles, four dots, the first page's synopsis.
@@ -122,12 +148,10 @@ describe('home page', () => {
       expect(await section.getByRole('button', { name: '查看全部' }).count()).toBe(seeAll);
       await shot(page, journey, step);
     }
-
-    await context.close();
   });
 
   it('opens a title from each kind of section, and the see-all links', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     await watched(await tokenOf(page), 'shijian-xiufushi', 4);
     const curated = await openHome(page);
@@ -146,13 +170,16 @@ describe('home page', () => {
       .locator('[data-testid="drama-page"][data-slug="yeshi-jiefang"]')
       .waitFor({ state: 'attached' });
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
+    await page.getByTestId('watch-page').waitFor();
     await shot(page, journey, '8-hero-play');
     await backToShell(page);
 
-    // Continue: the title page at the episode the viewer got to.
-    await curated.getByTestId('continue-card').first().click();
+    // Continue: the title page at the episode the viewer got to (the hero's title, just played,
+    // may now lead the row).
+    await curated.getByTestId('continue-card').filter({ hasText: '时间修复师' }).click();
     await expectTitlePushed(page, 'shijian-xiufushi');
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(2);
+    await page.getByTestId('watch-page').waitFor();
     await shot(page, journey, '9-continue-opened');
     await backToShell(page);
 
@@ -176,7 +203,7 @@ describe('home page', () => {
     const charts = page.getByTestId('navigator-page').getByTestId('charts-page');
     await charts.waitFor();
     await expect.poll(() => charts.getAttribute('data-board')).toBe('recent');
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await shot(page, journey, '10-see-all-charts');
     await back(page);
 
@@ -186,24 +213,23 @@ describe('home page', () => {
     const featured = page.getByTestId('featured-page');
     await featured.getByTestId('featured-grid').getByTestId('drama-card').first().waitFor();
     expect(await featured.getByRole('heading').textContent()).toBe('编辑精选');
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await shot(page, journey, '11-featured');
     const featuredCard = featured.getByTestId('drama-card').nth(6);
     const featuredSlug = (await featuredCard.getAttribute('data-slug')) ?? '';
     await featuredCard.click();
     await expectTitlePushed(page, featuredSlug);
     await backToShell(page);
-    await context.close();
   });
 
   it('lists a theme in its own tab, by tapping the tab and by swiping the body', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const curated = await openHome(page);
     const tabs = page.getByTestId('home-tabs');
     await tabs.getByRole('tab', { name: '悬疑' }).click();
     const suspense = page.getByTestId('theme-grid-xuanyi');
     await suspense.getByTestId('drama-card').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     expect(await tabs.getByRole('tab', { name: '悬疑' }).getAttribute('aria-selected')).toBe(
       'true',
     );
@@ -215,7 +241,7 @@ describe('home page', () => {
       .poll(() => tabs.getByRole('tab', { name: '爱情' }).getAttribute('aria-selected'))
       .toBe('true');
     await page.getByTestId('theme-grid-aiqing').getByTestId('drama-card').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     // The body snaps to whole pages.
     const pager = page.getByTestId('home-pager');
     await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(2);
@@ -237,20 +263,19 @@ describe('home page', () => {
     await page.getByRole('button', { name: '搜索' }).click();
     await page.getByTestId('search-page').waitFor();
     await back(page);
-    await context.close();
   });
 
   it('swipes the hero and saves its title, which the server then holds', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     const curated = await openHome(page);
     const hero = curated.getByTestId('hero-carousel');
 
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await swipeHero(hero);
     await expect.poll(() => hero.getAttribute('data-page')).toBe('1');
-    await page.waitForTimeout(400);
+    await pagerAt(hero.locator(':scope > [data-axis="horizontal"]'), 1);
     await shot(page, journey, '14-hero-second-page');
     const second = hero.locator('[data-testid="hero-slide"][data-slug="xingchen-dajie"]');
     // The second page has its title's own synopsis; only the first may borrow the section's.
@@ -261,7 +286,7 @@ describe('home page', () => {
     const save = second.getByRole('button', { name: '追剧' });
     await save.click();
     await expect.poll(() => second.getByRole('button', { name: '已追' }).count()).toBe(1);
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await shot(page, journey, '15-hero-saved');
 
     const saved = await fetch(`${origin()}/api/v1/me/favourites`, {
@@ -279,20 +304,19 @@ describe('home page', () => {
 
     await page.reload();
     await openHome(page);
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await swipeHero(hero);
     await expect.poll(() => hero.getAttribute('data-page')).toBe('1');
     const again = page.locator('[data-testid="hero-slide"][data-slug="xingchen-dajie"]');
     await expect.poll(() => again.getByRole('button', { name: '已追' }).count()).toBe(1);
-    await context.close();
   });
 
   it('refreshes when pulled down, and the home tab scrolls back to the top when tapped again', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     const curated = await openHome(page);
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     expect(await curated.getByTestId('continue-row').count()).toBe(0);
 
     // Watched elsewhere meanwhile: a pull brings the new history in.
@@ -307,7 +331,7 @@ describe('home page', () => {
     const fresh = page.getByTestId('home-curated');
     await fresh.getByTestId('continue-row').waitFor();
     expect(await fresh.getByTestId('continue-card').first().textContent()).toContain('第 2 集');
-    await page.waitForLoadState('networkidle');
+    await apiSettled(page);
     await shot(page, journey, '18-refreshed');
 
     // Down the page, then a tap on the selected home tab brings the list back up.
@@ -315,8 +339,9 @@ describe('home page', () => {
     expect(await scrollTopOf(fresh)).toBeGreaterThan(600);
     await shot(page, journey, '19-scrolled-down');
     await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
-    await expect.poll(() => scrollTopOf(fresh), { timeout: 2000 }).toBe(0);
+    // The list eases back over a few frames, which a busy machine draws late.
+    await scrolledTo(scroller(fresh), 0);
+    expect(await scrollTopOf(fresh)).toBe(0);
     await shot(page, journey, '20-back-at-top');
-    await context.close();
   });
 });

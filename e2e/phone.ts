@@ -53,6 +53,7 @@ export async function touchSwipe(cdp: CDPSession, page: Page, from: Point, to: P
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    // The pace of the finger (a move per frame), which sets the swipe's speed; not a wait.
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, origin, shot, swipe, testServer } from './harness';
+import {
+  apiSettled,
+  journeyBrowser,
+  newPhone,
+  origin,
+  pagerAt,
+  shot,
+  swipe,
+  testServer,
+} from './harness';
 
 const browser = journeyBrowser();
 
@@ -20,9 +29,15 @@ async function savedOnServer(token: string): Promise<string[]> {
   return body.data.map((title) => title.slug);
 }
 
-async function quiet(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(300);
+/** Swipes the hero on to its next page and waits until it rests there. */
+async function swipeHero(page: Page, next: number): Promise<void> {
+  const hero = page.getByTestId('hero-carousel');
+  const box = await hero.boundingBox();
+  if (box === null) throw new Error('the hero is not laid out');
+  const y = box.y + box.height * 0.4;
+  await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 30, y });
+  await expect.poll(() => hero.getAttribute('data-page')).toBe(String(next));
+  await pagerAt(hero.locator(':scope > [data-axis="horizontal"]'), next);
 }
 
 /** The hero slide on screen. */
@@ -31,31 +46,24 @@ const currentSlide = (page: Page): Locator =>
 
 describe('saved titles', () => {
   it('saves from the hero and from the title page, and the home page shows what the server holds', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     await page.getByTestId('hero-carousel').waitFor();
-    await quiet(page);
+    await apiSettled(page);
 
     // Saved from the hero's first page.
     const first = currentSlide(page);
     expect(await first.getAttribute('data-slug')).toBe('yeshi-jiefang');
     await first.getByRole('button', { name: '追剧' }).click();
     await expect.poll(() => first.getByRole('button', { name: '已追' }).count()).toBe(1);
-    await quiet(page);
+    await apiSettled(page);
     await shot(page, journey, '1-saved-from-hero');
     expect(await savedOnServer(token)).toEqual(['yeshi-jiefang']);
 
     // Saved from the title page of the hero's third title.
-    const box = await page.getByTestId('hero-carousel').boundingBox();
-    if (box === null) throw new Error('the hero is not laid out');
-    const y = box.y + box.height * 0.4;
-    for (const page_ of ['1', '2']) {
-      await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 30, y });
-      await expect
-        .poll(() => page.getByTestId('hero-carousel').getAttribute('data-page'))
-        .toBe(page_);
-    }
+    await swipeHero(page, 1);
+    await swipeHero(page, 2);
     const third = currentSlide(page);
     const slug = (await third.getAttribute('data-slug')) ?? '';
     expect(slug).toBe('shijian-xiufushi');
@@ -66,7 +74,7 @@ describe('saved titles', () => {
     await expect.poll(() => save.textContent()).toBe('追剧');
     await save.click();
     await expect.poll(() => save.textContent()).toBe('已追');
-    await quiet(page);
+    await apiSettled(page);
     await shot(page, journey, '2-saved-on-title-page');
     expect((await savedOnServer(token)).sort()).toEqual(['shijian-xiufushi', 'yeshi-jiefang']);
 
@@ -75,7 +83,7 @@ describe('saved titles', () => {
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(0);
     await page.reload();
     await page.getByTestId('hero-carousel').waitFor();
-    await quiet(page);
+    await apiSettled(page);
     await expect
       .poll(() => currentSlide(page).getByRole('button', { name: '已追' }).count())
       .toBe(1);
@@ -87,38 +95,33 @@ describe('saved titles', () => {
     const list = page.getByTestId('navigator-page').last();
     await list.getByRole('button', { name: '时间修复师' }).waitFor();
     expect(await list.getByRole('button', { name: '夜市街坊' }).count()).toBe(1);
-    await quiet(page);
+    await apiSettled(page);
     await shot(page, journey, '3b-saved-list');
     await page.goBack();
     await expect.poll(() => page.getByTestId('navigator-page').count()).toBe(0);
     await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
-    for (const page_ of ['1', '2']) {
-      await swipe(page, { x: box.x + box.width - 20, y }, { x: box.x + 30, y });
-      await expect
-        .poll(() => page.getByTestId('hero-carousel').getAttribute('data-page'))
-        .toBe(page_);
-    }
+    await swipeHero(page, 1);
+    await swipeHero(page, 2);
     expect(await currentSlide(page).getAttribute('data-slug')).toBe('shijian-xiufushi');
     await expect
       .poll(() => currentSlide(page).getByRole('button', { name: '已追' }).count())
       .toBe(1);
-    await context.close();
   });
 
   it('unsaves from the hero, and two quick taps end where the server ends', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     await page.getByTestId('hero-carousel').waitFor();
-    await quiet(page);
+    await apiSettled(page);
     const slide = currentSlide(page);
 
     await slide.getByRole('button', { name: '追剧' }).click();
-    await quiet(page);
+    await apiSettled(page);
     expect(await savedOnServer(token)).toEqual(['yeshi-jiefang']);
     await slide.getByRole('button', { name: '已追' }).click();
     await expect.poll(() => slide.getByRole('button', { name: '追剧' }).count()).toBe(1);
-    await quiet(page);
+    await apiSettled(page);
     expect(await savedOnServer(token)).toEqual([]);
     await shot(page, journey, '4-unsaved');
 
@@ -126,27 +129,25 @@ describe('saved titles', () => {
     const button = slide.getByTestId('quiet-button');
     await button.click();
     await button.click();
-    await quiet(page);
+    await apiSettled(page);
     expect(await button.textContent()).toBe('追剧');
     expect(await savedOnServer(token)).toEqual([]);
     await shot(page, journey, '5-quick-taps-settled');
-    await context.close();
   });
 
   it('leaves the mark alone when saving fails', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     await page.goto('/');
     const token = await tokenOf(page);
     await page.getByTestId('hero-carousel').waitFor();
-    await quiet(page);
+    await apiSettled(page);
     await testServer.fault({ pattern: '/api/v1/me/favourites/*', status: 500 });
     const button = currentSlide(page).getByTestId('quiet-button');
     await button.click();
     await expect.poll(() => button.textContent()).toBe('追剧');
-    await quiet(page);
+    await apiSettled(page);
     expect(await page.getByTestId('snack-bar').textContent()).toBe('');
     expect(await savedOnServer(token)).toEqual([]);
     await shot(page, journey, '6-failed-save-restored');
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { journeyBrowser, newPhone, shot, testServer } from './harness';
+import { apiSettled, journeyBrowser, newPhone, shot, testServer } from './harness';
 
 const browser = journeyBrowser();
 
@@ -32,13 +32,12 @@ async function openSearch(page: Page) {
 
 describe('search', () => {
   it('finds creators and titles as the viewer types, and opens them', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const sent = recordSearches(page);
     const search = await openSearch(page);
     const field = search.getByTestId('search-field');
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await search.getByTestId('popular-chip').first().waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'search', '1-suggestions');
 
     // Keystrokes closer together than the pause make a single search.
@@ -50,34 +49,34 @@ describe('search', () => {
     const creatorRow = results.getByTestId('creator-row').first();
     expect(await creatorRow.getAttribute('data-handle')).toBe('wanxing');
     expect(await results.getByTestId('drama-card').count()).toBeGreaterThan(1);
-    await page.waitForTimeout(800);
     await shot(page, 'search', '2-results');
     expect(sent.seen).toEqual([]);
 
     // The search key reports the query as seen and does not search again.
     await field.press('Enter');
     await expect.poll(() => sent.seen).toEqual(['晚星']);
+    await apiSettled(page);
     expect(sent.searches).toEqual(['晚星']);
 
     const card = results.getByTestId('drama-card').first();
     const slug = await card.getAttribute('data-slug');
     await card.click();
-    await page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`).waitFor();
-    await page.waitForTimeout(600);
+    await page
+      .locator(`[data-testid="drama-page"][data-slug="${slug}"]`)
+      .getByTestId('drama-header')
+      .waitFor();
     await shot(page, 'search', '3-title-opened');
     await page.goBack();
     await results.waitFor();
     expect(await field.inputValue()).toBe('晚星');
 
     await creatorRow.click();
-    await page.getByTestId('creator-page').first().waitFor();
-    await page.waitForTimeout(800);
+    await page.getByTestId('creator-page').getByTestId('creator-head').waitFor();
     await shot(page, 'search', '4-creator-opened');
-    await context.close();
   });
 
   it('searches a theme chip at once and reports it', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const sent = recordSearches(page);
     const search = await openSearch(page);
     const chip = search.getByTestId('theme-chip').filter({ hasText: '悬疑' });
@@ -90,18 +89,16 @@ describe('search', () => {
     // A theme matches titles only: the grid stands without a heading.
     expect(await results.getByRole('heading').count()).toBe(0);
     expect(await results.getByTestId('drama-card').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(800);
     await shot(page, 'search', '5-theme-results');
 
     await search.getByRole('button', { name: '清空搜索框' }).click();
     await search.getByTestId('search-suggestions').waitFor();
     expect(await search.getByTestId('search-field').inputValue()).toBe('');
     await shot(page, 'search', '6-cleared');
-    await context.close();
   });
 
   it('says when nothing was found and offers themes instead', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const search = await openSearch(page);
     await search.getByTestId('search-field').pressSequentially('  火星来客  ', { delay: 40 });
     const nothing = search.getByTestId('search-nothing-found');
@@ -117,13 +114,11 @@ describe('search', () => {
     await chips.first().click();
     await search.getByTestId('search-results').waitFor();
     expect(await search.getByTestId('search-field').inputValue()).toBe(first);
-    await page.waitForTimeout(600);
     await shot(page, 'search', '8-theme-from-nothing-found');
-    await context.close();
   });
 
   it('shows a failed search and recovers on the next edit', async () => {
-    const { context, page } = await newPhone(browser());
+    const { page } = await newPhone(browser());
     const search = await openSearch(page);
     await testServer.fault({ pattern: '/api/v1/search?*', status: 500, times: 1 });
     const field = search.getByTestId('search-field');
@@ -133,6 +128,5 @@ describe('search', () => {
     await field.press('End');
     await field.pressSequentially('街', { delay: 40 });
     await search.getByTestId('search-results').waitFor();
-    await context.close();
   });
 });

@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll waits for a state the app reaches by itself; a loaded machine may take seconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

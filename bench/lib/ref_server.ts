@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mediaCacheOf } from './media_cache';
 
 /** The reference server in test mode, on a free loopback port, with a data folder of its own. */
 export interface RefServer {
@@ -11,7 +12,7 @@ export interface RefServer {
   stop(): Promise<void>;
 }
 
-// Generating the demo media into a fresh folder takes a while on a slow machine.
+// Drawing the demo media into an empty cache takes a while on a slow machine.
 const startTimeoutMs = 180_000;
 
 /** Serves the app built in `dist` (an absolute path). */
@@ -22,7 +23,7 @@ export async function startRefServer(root: string, dist: string): Promise<RefSer
     process.execPath,
     [
       ...['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0'],
-      ...['--data', dataDir, '--dist', dist],
+      ...['--data', dataDir, '--assets', mediaCacheOf(root), '--dist', dist],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

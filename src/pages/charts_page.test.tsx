@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AccountService } from '../account';
@@ -12,6 +12,8 @@ import { PageHarness, pageDeps } from '../test_support/page_harness';
 /** A ranking request the test answers by hand, so that answers can come back in any order. */
 interface Held {
   board: string;
+  /** Answered or failed by the test. */
+  done: boolean;
   answer(data: unknown): void;
   fail(status: number): void;
 }
@@ -23,22 +25,30 @@ class HeldHttp implements HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
     const board = new URL(request.url).pathname.replace('/api/v1/rankings/', '');
     return new Promise((resolve) => {
-      const reply = (status: number, body: unknown) =>
+      const reply = (status: number, body: unknown) => {
+        held.done = true;
         resolve({
           status,
           headers: { 'content-type': 'application/json' },
           body: new TextEncoder().encode(JSON.stringify(body)),
         });
-      this.held.push({
+      };
+      const held: Held = {
         board,
+        done: false,
         answer: (data) => reply(200, { code: 0, msg: 'ok', data }),
         fail: (status) => reply(status, { code: 1, msg: 'boom' }),
-      });
+      };
+      this.held.push(held);
     });
   }
 
   boards(): string[] {
     return this.held.map((h) => h.board);
+  }
+
+  unanswered(): number {
+    return this.held.filter((h) => !h.done).length;
   }
 }
 
@@ -72,11 +82,10 @@ function open(props: { initialBoard?: string; pushed?: boolean } = {}) {
   return { ...view, handle };
 }
 
-/** Lets every answered request be applied. */
+/** Waits until the page has handled every answer given so far, whatever it made of them. */
 async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+  const page = screen.getByTestId('charts-page');
+  await waitFor(() => expect(page.dataset.pendingLoads).toBe(String(http.unanswered())));
 }
 
 async function answer(index: number, data: unknown = boardOf(http.held[index].board)) {

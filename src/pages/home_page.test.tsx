@@ -1,6 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { heldClient, TestAccounts, titleJson, type HeldHttp } from './home/fakes_for_tests';
+import {
+  heldClient,
+  TestAccounts,
+  titleJson,
+  type HeldHttp,
+  type HeldRequest,
+} from './home/fakes_for_tests';
 import { HomePage } from './home_page';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
 
@@ -21,8 +27,32 @@ const themes = {
 };
 const entry = (slug: string, episode: number) => ({ ...titleJson(slug), episode_no: episode });
 
-/** Lets the client read an answer and the page apply it. */
-const settle = () => act(async () => {});
+/** The requests to `path` not answered yet (answers go through `answer` and `fail` below). */
+const answered = new WeakSet<object>();
+const open = (http: HeldHttp, path: string) => http.to(path).filter((r) => !answered.has(r));
+
+function answer(request: HeldRequest, data: unknown): void {
+  answered.add(request);
+  request.answer(data);
+}
+
+function fail(request: HeldRequest, status?: number): void {
+  answered.add(request);
+  request.fail(status);
+}
+
+/** Waits until the page has handled every history answer given so far, whatever it made of them. */
+async function historyHandled(http: HeldHttp): Promise<void> {
+  const page = screen.getByTestId('home-page');
+  await waitFor(() =>
+    expect(page.dataset.pendingHistory).toBe(String(open(http, '/me/history').length)),
+  );
+}
+
+/** Waits until `count` history requests have been sent. */
+async function historyAsked(http: HeldHttp, count: number): Promise<void> {
+  await waitFor(() => expect(http.to('/me/history')).toHaveLength(count));
+}
 
 function setup(token = 'a') {
   const { http, client } = heldClient();
@@ -40,9 +70,10 @@ function setup(token = 'a') {
   return { http, accounts, ...view };
 }
 
+/** Answers the newest home request and waits for the sections, or for the empty view. */
 async function answerHome(http: HeldHttp, sections: unknown[]) {
-  http.last('/home').answer({ sections });
-  await settle();
+  answer(http.last('/home'), { sections });
+  await screen.findByTestId(sections.length > 0 ? 'home-curated' : 'retry-view');
 }
 
 const continueTitles = () =>
@@ -56,6 +87,7 @@ describe('home history', () => {
   ])('a continue section with limit $limit asks for $asked entries', async ({ limit, asked }) => {
     const { http } = setup();
     await answerHome(http, [hero, continueSection(limit)]);
+    await historyAsked(http, 1);
     expect(http.last('/me/history').query.get('limit')).toBe(asked);
     expect(http.last('/me/history').token).toBe('a');
   });
@@ -63,9 +95,9 @@ describe('home history', () => {
   it('fills the continue row under the section title, with each entry episode', async () => {
     const { http } = setup();
     await answerHome(http, [continueSection(10)]);
-    http.last('/me/history').answer([entry('x', 3), entry('y', 1)]);
-    await settle();
-    const row = screen.getByTestId('continue-row');
+    await historyAsked(http, 1);
+    answer(http.last('/me/history'), [entry('x', 3), entry('y', 1)]);
+    const row = await screen.findByTestId('continue-row');
     expect(within(row).getByRole('heading').textContent).toBe('继续观看');
     expect(continueTitles()).toEqual(['剧x第 3 集', '剧y第 1 集']);
   });
@@ -84,8 +116,8 @@ describe('home history', () => {
       const asked = Object.fromEntries(http.to('/me/history').map((r) => [r.token, r]));
       const order = answerFirst === 'a' ? ['a', 'b'] : ['b', 'a'];
       for (const token of order) {
-        asked[token].answer([entry(`of-${token}`, 2)]);
-        await settle();
+        answer(asked[token], [entry(`of-${token}`, 2)]);
+        await historyHandled(http);
       }
       expect(continueTitles()).toEqual(['剧of-b第 2 集']);
     },
@@ -94,12 +126,13 @@ describe('home history', () => {
   it('empties the row when the session goes, and keeps it when a reload fails', async () => {
     const { http, accounts } = setup();
     await answerHome(http, [continueSection(10)]);
-    http.last('/me/history').answer([entry('x', 4)]);
-    await settle();
+    await historyAsked(http, 1);
+    answer(http.last('/me/history'), [entry('x', 4)]);
+    await waitFor(() => expect(continueTitles()).toEqual(['剧x第 4 集']));
 
     act(() => accounts.switchTo('c'));
-    http.last('/me/history').fail(500);
-    await settle();
+    fail(http.last('/me/history'), 500);
+    await historyHandled(http);
     expect(continueTitles()).toEqual(['剧x第 4 集']);
 
     act(() => accounts.switchTo(''));
@@ -119,9 +152,8 @@ describe('home sections', () => {
   it('shows a spinner, then the failed view, and retries with a new request', async () => {
     const { http } = setup();
     expect(screen.getByTestId('spinner')).toBeTruthy();
-    http.last('/home').fail(500);
-    await settle();
-    expect(screen.getByTestId('retry-view').textContent).toContain('加载失败');
+    fail(http.last('/home'), 500);
+    expect((await screen.findByTestId('retry-view')).textContent).toContain('加载失败');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(http.to('/home')).toHaveLength(2);
@@ -190,9 +222,8 @@ describe('home theme tabs', () => {
 
     fireEvent.click(within(strip).getByRole('tab', { name: '爱情' }));
     expect(http.to('/tags/aiqing')).toHaveLength(1);
-    http.last('/tags/aiqing').answer({ dramas: { items: [] } });
-    await settle();
-    expect(screen.getByTestId('retry-view').textContent).toContain('没有找到相关内容');
+    answer(http.last('/tags/aiqing'), { dramas: { items: [] } });
+    expect((await screen.findByTestId('retry-view')).textContent).toContain('没有找到相关内容');
 
     // Back and forth: the tab keeps what it has and asks nothing more.
     fireEvent.click(within(strip).getByRole('tab', { name: '精选' }));
@@ -208,9 +239,8 @@ describe('home theme tabs', () => {
     expect(screen.getByTestId('spinner')).toBeTruthy();
     expect(screen.getAllByRole('tab')).toHaveLength(4);
 
-    http.last('/home').fail(500);
-    await settle();
-    expect(screen.getByTestId('retry-view').textContent).toContain('加载失败');
+    fail(http.last('/home'), 500);
+    expect((await screen.findByTestId('retry-view')).textContent).toContain('加载失败');
     expect(screen.queryByRole('tablist')).toBeNull();
   });
 });
