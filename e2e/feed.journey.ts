@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { apiSettled, journeyBrowser, newPhone, shot, swipe, until } from './harness';
+import { apiSettled, journeyBrowser, newPhone, shot, swipe, testServer, until } from './harness';
 
 const browser = journeyBrowser();
 
@@ -157,5 +157,98 @@ describe('feed', () => {
     await shot(page, 'feed', '5-paused');
     await second.getByTestId('feed-tap').tap();
     await playing(second);
+  });
+
+  it('pauses and closes the session when the tab is left, and replays from the start on return', async () => {
+    const { page } = await newPhone(browser());
+    const beats = recordBeats(page);
+    await openFeed(page);
+    const first = item(page, 0);
+    await playing(first);
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: '首页' }).tap();
+    await page.locator('[data-testid="feed-page"]').waitFor({ state: 'attached' });
+    await first.locator('xpath=self::*[@data-active="false"]').waitFor({ state: 'attached' });
+    expect(await loadedVideos(page)).toBe(0);
+    await nav.getByRole('button', { name: '推荐' }).tap();
+    await until<HTMLElement>(first.getByTestId('feed-video'), ({ element }) => {
+      const media = element.querySelector('video');
+      return media !== null && !media.paused && media.currentTime > 0.1 && media.currentTime < 2;
+    });
+    await apiSettled(page);
+    expect(new Set(beats.map((b) => b.session_id)).size).toBe(2);
+  });
+
+  it('moves with the arrow keys and pauses with the space bar', async () => {
+    const { page } = await newPhone(browser());
+    await openFeed(page);
+    await playing(item(page, 0));
+    await page.keyboard.press('ArrowDown');
+    await page.locator('[data-testid="feed-page-active"][data-current="1"]').waitFor();
+    await playing(item(page, 1));
+    await page.keyboard.press('Space');
+    await item(page, 1).getByTestId('feed-play-symbol').waitFor();
+    await page.keyboard.press('PageUp');
+    await page.locator('[data-testid="feed-page-active"][data-current="0"]').waitFor();
+    await playing(item(page, 0));
+  });
+
+  it('keeps the feed silent after 关闭 on the mobile-data question; a title still plays later', async () => {
+    const { context, page } = await newPhone(browser());
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', {
+        value: { type: 'cellular' },
+        configurable: true,
+      }),
+    );
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '正在用移动网络' });
+    await dialog.waitFor();
+    await shot(page, 'feed', '7-data-question');
+    await dialog.getByRole('button', { name: '关闭' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
+    await page.locator('[data-testid="feed-page-active"][data-playback="held"]').waitFor();
+    const first = item(page, 0);
+    expect(await first.getAttribute('data-active')).toBe('false');
+    expect(await first.getByTestId('feed-video').count()).toBe(0);
+    await shot(page, 'feed', '8-silent');
+
+    // The question was asked once for this start: a title opened from the feed plays.
+    await first.getByTestId('feed-title').tap();
+    await page.getByRole('button', { name: /立即播放/ }).tap();
+    const view = page.locator(
+      '[data-testid="watch-page"] [data-testid="video-view"][data-state="ready"]',
+    );
+    await page.getByTestId('watch-page').waitFor();
+    await shot(page, 'feed', '8b-watch-after-question');
+    await view.waitFor();
+    await until<HTMLElement>(view, ({ element }) => {
+      const media = element.querySelector('video');
+      return media !== null && media.currentTime > 0.2 && !media.paused;
+    });
+  });
+
+  it('shows the cover with 正在准备中 when the stream stalls before it starts', async () => {
+    const { page } = await newPhone(browser());
+    await testServer.fault({ pattern: '/media/*', latency_ms: 60_000 });
+    await openFeed(page);
+    const first = item(page, 0);
+    await first.getByTestId('feed-preparing').waitFor({ timeout: 40_000 });
+    expect(await first.getByTestId('feed-preparing').textContent()).toBe('正在准备中');
+    expect(await first.getByTestId('cover').count()).toBe(1);
+    await shot(page, 'feed', '9-stalled');
+  });
+
+  it('shows 加载失败 and 重试 when the first page fails, and loads on retry', async () => {
+    const { page } = await newPhone(browser());
+    await testServer.fault({ pattern: '/api/v1/feed*', status: 500, times: 1 });
+    await openFeed(page);
+    const failed = feed(page).getByTestId('feed-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe('加载失败重试');
+    await shot(page, 'feed', '10-first-page-failed');
+    await failed.getByRole('button', { name: '重试' }).tap();
+    await playing(item(page, 0));
   });
 });
