@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { mdiBookmarkOutline, mdiCogOutline, mdiEyeOffOutline, mdiEyeOutline } from '@mdi/js';
+import {
+  mdiBookmarkOutline,
+  mdiCogOutline,
+  mdiEyeOffOutline,
+  mdiEyeOutline,
+  mdiMovieOpenOutline,
+} from '@mdi/js';
 import type { Account, HistoryEntry, PageLink } from '../api/models';
 import { ApiException } from '../api/client';
 import { errorText } from '../api/error_text';
@@ -267,13 +273,20 @@ export function AccountPage({
     </form>
   );
 
-  const _entries = () => (
+  const _entries = (signedIn: boolean) => (
     <EntryPanel>
       <EntryRow
         icon={mdiBookmarkOutline}
         label={s.t('myList')}
         onTap={() => void routes.favourites()}
       />
+      {signedIn && (
+        <EntryRow
+          icon={mdiMovieOpenOutline}
+          label={s.t('studio')}
+          onTap={() => void routes.studio()}
+        />
+      )}
       {preferences !== null && (
         <EntryRow
           icon={mdiCogOutline}
@@ -464,7 +477,7 @@ export function AccountPage({
         {top === 'signedIn' && user !== null && _signedIn(user)}
         {top === 'form' && _form(user)}
         {/* Guests save titles and change settings too, so their rows are offered to everyone. */}
-        {_entries()}
+        {_entries(top === 'signedIn')}
         {history.length > 0 && _section()}
         {_footer()}
       </div>

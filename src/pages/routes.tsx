@@ -15,6 +15,8 @@ const pages = {
   document: pageLoader(async () => (await import('./document_page')).DocumentPage),
   forgot: pageLoader(async () => (await import('./forgot_page')).ForgotPage),
   settings: pageLoader(async () => (await import('./settings_page')).SettingsPage),
+  studio: pageLoader(async () => (await import('./studio_page')).StudioPage),
+  titleStats: pageLoader(async () => (await import('./title_stats_page')).TitleStatsPageView),
 };
 
 /** The openers of every pushed page, bound to one navigator and the app's services. */
@@ -51,6 +53,10 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
     document: (slug, title) => push(pages.document, { client: deps.client, lang, slug, title }),
     forgot: () => push(pages.forgot, { client: deps.client, lang }),
     settings: () => push(pages.settings, { client: deps.client, lang }),
+    studio: () => push(pages.studio, deps),
+    // The token of the moment the title is opened, as the studio's own requests use.
+    titleStats: (slug) =>
+      push(pages.titleStats, { client: deps.client, token: deps.accounts.token, slug, lang }),
   };
   return routes;
 }

@@ -35,6 +35,8 @@ export interface Routes {
   document(slug: string, title: string): Promise<unknown>;
   forgot(): Promise<unknown>;
   settings(): Promise<unknown>;
+  studio(): Promise<unknown>;
+  titleStats(slug: string): Promise<unknown>;
 }
 
 export const RoutesContext = createContext<Routes | null>(null);

@@ -16,10 +16,17 @@ export interface EntryRowProps {
   onTap?: () => void;
   /** A control in place of the chevron (a switch or a radio); the row is then its label. */
   end?: ReactNode;
+  'data-testid'?: string;
+  'data-slug'?: string;
 }
 
 /** One row of a settings-style panel: icon, label taking the free width, detail, chevron. */
-export function EntryRow({ label, icon, subtitle, detail, onTap, end }: EntryRowProps) {
+export function EntryRow(props: EntryRowProps) {
+  const { label, icon, subtitle, detail, onTap, end } = props;
+  const data = {
+    'data-testid': props['data-testid'] ?? 'entry-row',
+    'data-slug': props['data-slug'],
+  };
   const content = (
     <>
       {icon !== undefined && <Icon path={icon} size={22} className={styles.icon} />}
@@ -39,25 +46,20 @@ export function EntryRow({ label, icon, subtitle, detail, onTap, end }: EntryRow
   if (onTap === undefined && end !== undefined) {
     // A label, so that a tap anywhere on the row works the control at its end.
     return (
-      <label className={`${ripple.ripple} ${styles.row}`} data-testid="entry-row">
+      <label className={`${ripple.ripple} ${styles.row}`} {...data}>
         {content}
       </label>
     );
   }
   if (onTap === undefined) {
     return (
-      <div className={styles.row} data-testid="entry-row">
+      <div className={styles.row} {...data}>
         {content}
       </div>
     );
   }
   return (
-    <button
-      type="button"
-      className={`${ripple.ripple} ${styles.row}`}
-      data-testid="entry-row"
-      onClick={onTap}
-    >
+    <button type="button" className={`${ripple.ripple} ${styles.row}`} {...data} onClick={onTap}>
       {content}
     </button>
   );

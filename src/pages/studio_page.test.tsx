@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { UploadRow } from '../api/studio';
+import { Strings } from '../strings';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { heldClient, TestAccounts } from './home/fakes_for_tests';
+import { cellLabel, cellTone, EpisodeGrid, noticesLabel, StudioPage } from './studio_page';
+
+const upload = (fields: Partial<UploadRow> = {}) =>
+  new UploadRow(
+    fields.episodeNo ?? 1,
+    fields.state ?? '',
+    fields.needsCreator ?? false,
+    fields.reason ?? '',
+    fields.reasonCode ?? '',
+    fields.superseded ?? false,
+  );
+
+describe('upload cells', () => {
+  it.each([
+    [{ state: 'review', needsCreator: true }, 'needsYou', '待修改'],
+    [{ state: 'rejected', needsCreator: true }, 'needsYou', '未通过'],
+    [{ state: 'rejected', reasonCode: 'cancelled' }, 'waiting', '已放弃'],
+    [{ state: 'published' }, 'done', '已发布'],
+    [{ state: 'published', needsCreator: true }, 'needsYou', '已发布'],
+    [{ state: 'rejected' }, 'waiting', '未通过'],
+    [{ state: 'failed' }, 'waiting', '处理失败'],
+    [{ state: 'review' }, 'waiting', '审核中'],
+    [{ state: 'transcoding' }, 'waiting', '处理中'],
+  ])('%o is %s and reads %s', (fields, tone, label) => {
+    const row = upload(fields);
+    expect(cellTone(row)).toBe(tone);
+    expect(new Strings('zh').t(cellLabel(row))).toBe(label);
+  });
+
+  it('drops superseded uploads, sorts by episode and explains those with a reason', () => {
+    render(
+      <EpisodeGrid
+        lang="zh"
+        uploads={[
+          upload({ episodeNo: 3, state: 'published' }),
+          upload({ episodeNo: 1, state: 'rejected', reason: '旧的', superseded: true }),
+          upload({ episodeNo: 2, state: 'review', needsCreator: true, reason: '片头太长' }),
+          upload({ episodeNo: 1, state: 'published' }),
+        ]}
+      />,
+    );
+    const cells = screen.getAllByTestId('upload-cell');
+    expect(cells.map((c) => c.textContent)).toEqual(['1', '2', '3']);
+    expect(cells[1]!.getAttribute('title')).toBe('第 2 集 · 待修改');
+    expect(screen.getAllByTestId('upload-why').map((w) => w.textContent)).toEqual([
+      '第 2 集片头太长',
+    ]);
+  });
+
+  it.each([
+    ['no uploads say so', [], '这部剧还没有分集。'],
+    ['only superseded ones give an empty grid', [upload({ superseded: true })], ''],
+  ])('%s', (_case, uploads, text) => {
+    const { container } = render(<EpisodeGrid lang="zh" uploads={uploads} />);
+    expect(container.textContent).toBe(text);
+  });
+});
+
+describe('studio tabs', () => {
+  it.each([
+    [0, '通知'],
+    [1, '通知 (1)'],
+    [12, '通知 (12)'],
+  ])('with %i unread the third tab reads %s', (unread, label) => {
+    expect(noticesLabel(new Strings('zh'), unread)).toBe(label);
+  });
+});
+
+function open(token = 'tok') {
+  const { http, client } = heldClient();
+  const accounts = new TestAccounts(client, token);
+  const deps = pageDeps(client, accounts);
+  render(
+    <PageHarness
+      deps={deps}
+      history={{ state: null, pushState: () => {}, go: () => {} }}
+      events={{ addEventListener: () => {}, removeEventListener: () => {} }}
+    >
+      <StudioPage {...deps} />
+    </PageHarness>,
+  );
+  return http;
+}
+
+const state = () => screen.getByTestId('studio-page').dataset.state;
+
+describe('studio page', () => {
+  it('without a token asks to sign in, sending nothing', () => {
+    const http = open('');
+    expect(state()).toBe('failed');
+    expect(screen.getByTestId('retry-view').textContent).toContain('请先登录。');
+    expect(http.held).toHaveLength(0);
+  });
+
+  it.each([403, 404])('a %i profile shows the not-a-creator view without tabs', async (status) => {
+    const http = open();
+    await act(async () => http.last('/creator/me').fail(status));
+    await waitFor(() => expect(state()).toBe('not-creator'));
+    expect(screen.getByTestId('studio-not-creator').textContent).toBe(
+      '你还不是创作者。在电脑浏览器打开本站,到创作中心申请。',
+    );
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(http.held.map((r) => r.path)).toEqual(['/creator/me']);
+  });
+
+  it('a failing profile shows the retry; quiet requests that fail leave their parts empty', async () => {
+    const http = open();
+    await act(async () => http.last('/creator/me').fail(500));
+    await waitFor(() => expect(state()).toBe('failed'));
+    expect(screen.getByTestId('retry-view').textContent).toContain('加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await act(async () => http.last('/creator/me').answer({ display_name: '阿澈' }));
+    for (const path of ['/creator/overview', '/creator/stats/titles', '/creator/works']) {
+      await waitFor(() => expect(http.to(path)).toHaveLength(1));
+      await act(async () => http.last(path).fail(500));
+    }
+    await act(async () => http.last('/me/notifications').answer({ items: [], unread: 0 }));
+    await waitFor(() => expect(state()).toBe('ready'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('阿澈');
+    expect(screen.queryAllByTestId('kpi')).toHaveLength(0);
+    expect(screen.getByTestId('studio-overview').textContent).toContain('还没有数据。');
+  });
+
+  it("asks for a work's uploads once, however often it is opened", async () => {
+    const http = open();
+    await act(async () => http.last('/creator/me').answer({ display_name: '' }));
+    await waitFor(() => expect(http.to('/creator/works')).toHaveLength(1));
+    await act(async () =>
+      http
+        .last('/creator/works')
+        .answer([{ slug: 'w1', title: '一号', status: 'mystery', episode_count: 2 }]),
+    );
+    await act(async () => http.last('/creator/overview').answer({ waiting: 1 }));
+    await act(async () => http.last('/creator/stats/titles').answer({ titles: [] }));
+    await act(async () => http.last('/me/notifications').answer({ items: [], unread: 0 }));
+    await waitFor(() => expect(state()).toBe('ready'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('创作中心');
+    const waiting = screen.getAllByTestId('kpi').find((k) => k.textContent?.startsWith('待办'));
+    expect(waiting!.dataset.state).toBe('highlighted');
+
+    fireEvent.click(screen.getByRole('tab', { name: '作品' }));
+    const work = screen.getByTestId('work');
+    expect(work.textContent).toContain('2 集 · work_mystery');
+    const details = work as HTMLDetailsElement;
+    const toggle = (open: boolean) => {
+      details.open = open;
+      fireEvent(details, new Event('toggle'));
+    };
+    toggle(true);
+    toggle(false);
+    toggle(true);
+    expect(http.to('/creator/uploads')).toHaveLength(1);
+    expect(http.last('/creator/uploads').query.get('drama_slug')).toBe('w1');
+    await act(async () =>
+      http.last('/creator/uploads').answer([{ episode_no: 1, state: 'published' }]),
+    );
+    await within(work).findByTestId('upload-grid');
+    toggle(false);
+    toggle(true);
+    expect(http.to('/creator/uploads')).toHaveLength(1);
+  });
+});
