@@ -188,15 +188,16 @@ describe('compressed build files', () => {
   });
 
   it.each([
-    ['/', 'text/html; charset=utf-8', shell, 'no-cache'],
-    ['/drama/alpha', 'text/html; charset=utf-8', shell, 'no-cache'],
-    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', manifest, 'no-cache'],
-  ])('sends %s compressed with its own type and caching', async (path, type, text, cache) => {
-    const answer = await raw(path, { accept: 'text/html', 'accept-encoding': 'gzip, br' });
+    ['/', 'text/html', 'text/html; charset=utf-8', shell],
+    ['/', '*/*', 'text/html; charset=utf-8', shell],
+    ['/drama/alpha', 'text/html', 'text/html; charset=utf-8', shell],
+    ['/manifest.webmanifest', '*/*', 'application/manifest+json; charset=utf-8', manifest],
+  ])('sends %s (accepting %s) compressed as %s', async (path, accept, type, text) => {
+    const answer = await raw(path, { accept, 'accept-encoding': 'gzip, br' });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe('br');
     expect(answer.headers['content-type']).toBe(type);
-    expect(answer.headers['cache-control']).toBe(cache);
+    expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy);
     expect(brotliDecompressSync(answer.body).toString()).toBe(text);
   });

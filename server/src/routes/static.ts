@@ -104,7 +104,8 @@ export async function registerStaticRoutes(
     root: distDir,
     prefix: '/',
     decorateReply: true,
-    index: 'index.html',
+    // A list: with a bare string the plugin finds no index for a compressed copy of "/".
+    index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
     // The .br and .gz copies the build writes, chosen by Accept-Encoding (brotli first), with
