@@ -50,12 +50,14 @@ export async function runFeedSwipe({ phone }: BrowserBench): Promise<Outcome> {
   const destinations = page.getByRole('navigation').getByRole('button');
   if ((await destinations.count()) < 2) throw new Skip('the navigation bar has no feed tab');
   await destinations.nth(1).tap();
-  await page.waitForTimeout(500);
-  if ((await page.getByTestId('tab-feed-active').count()) > 0) {
-    throw new Skip('the feed tab is still an empty placeholder');
+  // The item on screen plays and the next one has its frame ready before the first swipe.
+  const prepared = page.locator(
+    '[data-testid="feed-item"][data-preload="true"] [data-testid="feed-video"][data-state="shown"]',
+  );
+  if (!(await shows(page.locator('[data-testid="feed-video"][data-playing="true"]'), 20_000))) {
+    throw new Skip('the feed shows no video');
   }
-  if (!(await shows(page.locator('video'), 20_000))) throw new Skip('the feed shows no video');
-  await page.waitForTimeout(1000);
+  await prepared.waitFor({ timeout: 20_000 });
 
   await startVideoSampler(page);
   const since = await mark(page);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'r
 import type { KeyboardEvent, Ref } from 'react';
 import { ApiException } from '../api/client';
 import type { FeedSlide } from '../api/models';
+import { debugLog } from '../platform/debug_log';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator, usePageCovered } from '../ui/navigator';
@@ -11,7 +12,7 @@ import { useShare } from '../ui/use_share';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import { showReportSheet } from '../widgets/report_sheet';
-import { FeedItem, type FeedItemHandle } from './feed_item';
+import type { FeedItem as FeedItemView, FeedItemHandle } from './feed_item';
 import type { FeedHandle, TabPageProps } from './tab_page';
 import { useRoutes } from './use_routes';
 import { useTitleMarks } from './use_title_marks';
@@ -34,6 +35,8 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   const share = useShare(lang);
 
   const [slides, setSlides] = useState<readonly FeedSlide[] | null>(null);
+  // The items (and with them the player) come in their own chunk, out of the home's first load.
+  const [FeedItem, setFeedItem] = useState<typeof FeedItemView | null>(null);
   const [error, setError] = useState('');
   const [current, setCurrent] = useState(0);
   const [playbackAllowed, setPlaybackAllowed] = useState(true);
@@ -57,10 +60,23 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
     const seq = ++loadSeq.current;
     setSlides(null);
     setError('');
+    // A fresh import() on every try: a chunk that failed once (offline) is asked for again.
+    const items = import('./feed_item').then(
+      (module) => module.FeedItem,
+      (error: unknown) => {
+        debugLog.current.log(`feed: items failed to load: ${String(error)}`);
+        return null;
+      },
+    );
     try {
-      const page = await client.feed();
+      const [page, item] = await Promise.all([client.feed(), items]);
       if (!shown.current || seq !== loadSeq.current) return;
+      if (!item) {
+        setError('items');
+        return;
+      }
       cursor.current = page.next;
+      setFeedItem(() => item);
       setCurrent(0);
       setSlides(page.items);
     } catch (failure) {
@@ -153,7 +169,7 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
         </button>
       </div>
     );
-  } else if (slides === null) {
+  } else if (slides === null || FeedItem === null) {
     content = (
       <div className={styles.centre} data-testid="feed-waiting">
         <MarkPlaceholder size={72} />
