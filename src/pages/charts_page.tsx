@@ -208,7 +208,9 @@ function _Row({ title, place, lang, onOpen }: _RowProps) {
         </span>
         <span className={styles.text}>
           <span className={styles.titleLine}>
-            <span className={styles.title}>{title.title}</span>
+            <span className={styles.title} data-testid="ranking-title">
+              {title.title}
+            </span>
             {title.isOriginal && <_OriginalTag lang={lang} />}
           </span>
           <span className={styles.facts}>

@@ -79,7 +79,9 @@ function _NameLine({ name, lang }: { name: string; lang: string }) {
 function _Number({ label, value }: { label: string; value: string }) {
   return (
     <div className={styles.number}>
-      <span className={styles.value}>{value}</span>
+      <span className={styles.value} data-testid="creator-figure">
+        {value}
+      </span>
       <span className={styles.label}>{label}</span>
     </div>
   );
