@@ -262,6 +262,23 @@ describe('account', () => {
     await page.getByTestId('snack-bar').getByText('缓存已清除。').waitFor();
   });
 
+  it('files a general report from the footer', async () => {
+    const { page } = await newPhone(browser());
+    const mine = await openMine(page);
+    await mine.getByRole('button', { name: '举报' }).click();
+    const sheet = page.getByTestId('report-sheet');
+    await sheet.getByRole('heading', { name: '举报内容' }).waitFor();
+    await sheet.getByRole('group').getByRole('button').first().click();
+    const filed = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/api/v1/reports'),
+    );
+    await sheet.getByRole('button', { name: '提交' }).click();
+    const body = (await filed).postDataJSON() as Record<string, unknown>;
+    expect(body.drama_slug ?? '').toBe('');
+    await sheet.getByTestId('report-receipt').waitFor();
+    await shot(page, journey, '14-general-report');
+  });
+
   it('says the session is unknown when the server is out of reach at start, and the retry recovers', async () => {
     await testServer.fault({ pattern: '/api/v1/auth/guest', drop: true });
     const { page } = await newPhone(browser());

@@ -4,6 +4,7 @@ import {
   mdiCogOutline,
   mdiEyeOffOutline,
   mdiEyeOutline,
+  mdiFlagOutline,
   mdiMovieOpenOutline,
 } from '@mdi/js';
 import type { Account, HistoryEntry, PageLink } from '../api/models';
@@ -12,7 +13,8 @@ import { errorText } from '../api/error_text';
 import { packageInfo, type PackageInfo } from '../platform/package_info';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
-import { IconButton } from '../ui/icon';
+import { Icon, IconButton } from '../ui/icon';
+import { useNavigator } from '../ui/navigator';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { ScrollView } from '../ui/scroll_view';
 import { useListenable } from '../ui/use_listenable';
@@ -24,6 +26,7 @@ import { EntryPanel, EntryRow } from '../widgets/entry_row';
 import { SectionTitle } from '../widgets/section_title';
 import { TextField } from '../widgets/text_field';
 import { useWorking } from '../widgets/use_working';
+import { showReportSheet } from '../widgets/report_sheet';
 import { VerifyEmail } from '../widgets/verify_email';
 import { useRoutes } from './use_routes';
 import type { AccountHandle, TabPageProps } from './tab_page';
@@ -62,6 +65,7 @@ export function AccountPage({
   useListenable(accounts);
   const preferences = useMaybePreferences();
   const routes = useRoutes();
+  const navigator = useNavigator();
   const history$ = useLoadSequence();
   const shown = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
@@ -432,6 +436,14 @@ export function AccountPage({
 
   const _footer = () => (
     <footer className={styles.footer}>
+      <button
+        type="button"
+        className={`${styles.link} ${styles.quietLink} ${styles.withIcon}`}
+        onClick={() => void showReportSheet(navigator, accounts, client, { lang })}
+      >
+        <Icon path={mdiFlagOutline} size={18} />
+        <span>{s.t('report')}</span>
+      </button>
       {pages.length > 0 && (
         <section className={styles.documents} data-testid="documents">
           <hr className={styles.divider} />
