@@ -1,8 +1,7 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressMinimumBytes, negotiateEncoding } from '../src/compression';
 import { startServer, type TestServer } from './harness';
+import { decodedBody, rawRequest } from './raw_request';
 
 describe('negotiateEncoding', () => {
   it.each([
@@ -32,29 +31,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** One request with exactly these headers, the body as sent (fetch would decode it). */
-function raw(path: string, headers: Record<string, string>, method = 'GET') {
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      const req = httpRequest(server.origin + path, { method, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
-}
-
-const decode: Record<string, (body: Buffer) => Buffer> = {
-  br: brotliDecompressSync,
-  gzip: gunzipSync,
-  identity: (body) => body,
-};
+const raw = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(server.origin + path, headers, method);
 
 describe('API answers', () => {
   it.each([
@@ -70,9 +48,7 @@ describe('API answers', () => {
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-    expect(JSON.parse(decode[encoding](answer.body).toString())).toEqual(
-      JSON.parse(plain.body.toString()),
-    );
+    expect(JSON.parse(decodedBody(answer).toString())).toEqual(JSON.parse(plain.body.toString()));
     if (encoding !== 'identity') expect(answer.body.length).toBeLessThan(plain.body.length / 2);
   });
 

@@ -1,12 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/vite_precompress.mjs';
 import { contentSecurityPolicy } from '../src/routes/static';
 import { startServer, type TestServer } from './harness';
+import { decodedBody, rawRequest } from './raw_request';
 
 let server: TestServer;
 let dir: string;
@@ -130,33 +129,9 @@ describe('the app', () => {
   });
 });
 
-interface RawAnswer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
+const raw = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(server.origin + path, headers, method);
 
-/** One request with exactly these headers, the body as sent (fetch would decode it). */
-function raw(path: string, headers: Record<string, string> = {}, method = 'GET') {
-  return new Promise<RawAnswer>((resolve, reject) => {
-    const req = httpRequest(server.origin + path, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const decoders: Record<string, (body: Buffer) => Buffer> = {
-  br: brotliDecompressSync,
-  gzip: gunzipSync,
-  identity: (body) => body,
-};
 const suffixes: Record<string, string> = { br: '.br', gzip: '.gz', identity: '' };
 
 describe('compressed build files', () => {
@@ -184,7 +159,7 @@ describe('compressed build files', () => {
     expect(answer.headers['cache-control']).toContain('immutable');
     expect(answer.body).toEqual(distFile(`assets/index-abc123.js${suffixes[encoding]}`));
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
-    expect(decoders[encoding](answer.body).toString()).toBe(script);
+    expect(decodedBody(answer).toString()).toBe(script);
   });
 
   it.each([
@@ -199,7 +174,7 @@ describe('compressed build files', () => {
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy);
-    expect(brotliDecompressSync(answer.body).toString()).toBe(text);
+    expect(decodedBody(answer).toString()).toBe(text);
   });
 
   it('sends a file the build left uncompressed as it is, still varying on the encoding', async () => {
