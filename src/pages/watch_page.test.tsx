@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../api/client';
+import { DramaSummary, EpisodeSummary } from '../api/models';
+import { Preferences } from '../preferences';
+import { FetchHttpClient } from '../platform/http';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { videoPlayers } from '../platform/video_player';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_player';
+import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { PreferencesScope } from '../ui/preferences_scope';
+import { TestAccounts, titleJson } from './home/fakes_for_tests';
+import { pollEveryMs, WatchPage } from './watch_page';
+
+let server: ScriptedServer;
+let client: ApiClient;
+let players: ReturnType<typeof scriptedPlayers>;
+// A title of its own per test: a page removed at the end of one test still sends its last save.
+let slug = '';
+let serial = 0;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  client = new ApiClient(new FetchHttpClient(), server.apiBase);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  // Only the poll and beat timers are faked; the requests keep their real time-outs.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  players = scriptedPlayers(videoPlayers);
+  slug = `t${++serial}`;
+});
+afterEach(() => {
+  players.restore();
+  server.reset();
+  vi.useRealTimers();
+});
+
+const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 0, msg: 'ok', data } });
+const episodeJson = (no: number, ready = true) =>
+  ok({
+    no,
+    title: '',
+    ready,
+    media: ready ? { url: `${server.origin}/media/${no}.mp4`, width: 540, height: 960 } : null,
+  });
+
+function openWatch(
+  numbers: number[],
+  start: number,
+  { autoplayNext = true, token = 'tok' }: { autoplayNext?: boolean; token?: string } = {},
+) {
+  server.on('POST', '/plays', ok(null));
+  server.on('PUT', '/me/progress', ok(null));
+  server.on('POST', '/watch/heartbeat', ok(null));
+  const preferences = new Preferences(new MemoryKeyValueStore(), {
+    connectionTypes: async () => ['wifi'],
+  });
+  void preferences.setAutoplayNext(autoplayNext);
+  const deps = pageDeps(client, new TestAccounts(client, token));
+  return render(
+    <PreferencesScope preferences={preferences}>
+      <PageHarness
+        deps={deps}
+        history={{ state: null, pushState: () => {}, go: () => {} }}
+        events={{ addEventListener: () => {}, removeEventListener: () => {} }}
+      >
+        <WatchPage
+          {...deps}
+          slug={slug}
+          title="标题"
+          episodes={numbers.map((no) => new EpisodeSummary(no, true))}
+          episode={start}
+          drama={DramaSummary.fromJson(titleJson('t'))}
+          synopsis=""
+        />
+      </PageHarness>
+    </PreferencesScope>,
+  );
+}
+
+/**
+ * Retries `check` on real 10 ms timeouts (intervals are fake here, and the library's waitFor
+ * polls on an interval).
+ */
+async function eventually<T>(check: () => T): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return check();
+    } catch (error) {
+      if (i >= 300) throw error;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+/** This test's writes to `path`: those about its own title. */
+const writes = (method: string, path: string) =>
+  server.requestsTo(method, path).filter((request) => {
+    const body = request.json as { slug?: string; drama_slug?: string } | undefined;
+    return (body?.slug ?? body?.drama_slug) === slug;
+  });
+
+const shownEpisode = () => screen.getByTestId('watch-page').dataset.episode;
+
+async function playerFor(no: number): Promise<ScriptedPlayer> {
+  await eventually(() => expect(players.made.at(-1)?.url).toBe(`${server.origin}/media/${no}.mp4`));
+  const player = players.made.at(-1)!;
+  await act(async () => player.finishOpening());
+  return player;
+}
+
+describe('WatchPage', () => {
+  it.each([
+    ['goes on to the next in the list', true, 5],
+    ['stays at the end with autoplay off', false, 3],
+  ])('at the end of episode 3 of 1, 2, 3, 5 %s', async (_name, autoplayNext, expected) => {
+    for (const no of [3, 5]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
+    openWatch([1, 2, 3, 5], 3, { autoplayNext });
+    const player = await playerFor(3);
+    act(() => player.set({ duration: 4000, position: 3800 }));
+    expect(shownEpisode()).toBe(String(expected));
+    if (expected === 5) await playerFor(5);
+  });
+
+  it('does nothing at the end of the last episode', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/2`, episodeJson(2));
+    openWatch([1, 2], 2);
+    const player = await playerFor(2);
+    act(() => player.set({ duration: 4000, position: 4000 }));
+    expect(shownEpisode()).toBe('2');
+    expect((screen.getByTestId('watch-next') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('files the last save of a replaced episode under that episode', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
+    server.on('GET', `/dramas/${slug}/episodes/2`, episodeJson(2));
+    openWatch([1, 2], 1);
+    const player = await playerFor(1);
+    await act(() => player.play());
+    act(() => player.set({ duration: 60_000, position: 7000 }));
+    fireEvent.click(screen.getByTestId('watch-next'));
+    await eventually(() => expect(writes('PUT', '/me/progress')).toHaveLength(1));
+    expect(writes('PUT', '/me/progress')[0]!.json).toEqual({
+      slug,
+      no: 1,
+      position_ms: 7000,
+    });
+  });
+
+  it('saves no progress without a token', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
+    const view = openWatch([1], 1, { token: '' });
+    const player = await playerFor(1);
+    act(() => player.set({ duration: 60_000, position: 20_000 }));
+    view.unmount();
+    await act(async () => {});
+    expect(writes('PUT', '/me/progress')).toHaveLength(0);
+    expect(writes('POST', '/watch/heartbeat')).toHaveLength(0);
+  });
+
+  it('polls an unready episode every 15 s and shows the player at the third poll', async () => {
+    server.on(
+      'GET',
+      `/dramas/${slug}/episodes/4`,
+      episodeJson(4, false),
+      episodeJson(4, false),
+      episodeJson(4, false),
+      episodeJson(4, true),
+    );
+    openWatch([4], 4);
+    await eventually(() => screen.getByTestId('watch-preparing'));
+    await eventually(() => expect(writes('POST', '/plays')).toHaveLength(1));
+    for (let poll = 1; poll <= 3; poll++) {
+      act(() => vi.advanceTimersByTime(pollEveryMs));
+      await eventually(() =>
+        expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(1 + poll),
+      );
+    }
+    await playerFor(4);
+    expect(screen.queryByTestId('watch-preparing')).toBeNull();
+    act(() => vi.advanceTimersByTime(pollEveryMs * 3));
+    expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(4);
+  });
+
+  it('asks for an unready episode at most 12 more times', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/4`, episodeJson(4, false));
+    openWatch([4], 4);
+    await eventually(() => screen.getByTestId('watch-preparing'));
+    for (let poll = 1; poll <= 14; poll++) {
+      act(() => vi.advanceTimersByTime(pollEveryMs));
+      const expected = 1 + Math.min(poll, 12);
+      await eventually(() =>
+        expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(expected),
+      );
+    }
+    expect(vi.getTimerCount()).toBe(0);
+    expect(screen.getByTestId('watch-preparing')).toBeTruthy();
+  });
+
+  it('shows no chips for a title with one episode', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
+    openWatch([1], 1);
+    await playerFor(1);
+    expect(screen.queryByRole('group', { name: '全部剧集' })).toBeNull();
+  });
+
+  it('selects no chip and disables both steps for an episode not in the list', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/7`, episodeJson(7));
+    openWatch([1, 2], 7);
+    await playerFor(7);
+    expect(
+      screen.getByRole('group', { name: '全部剧集' }).querySelector('[aria-current]'),
+    ).toBeNull();
+    expect((screen.getByTestId('watch-previous') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('watch-next') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
