@@ -72,7 +72,7 @@ describe('account', () => {
     const guestToken = await tokenOf(page);
     await watched(guestToken, 'dizhu-jia-de-mao', 3);
     const guestLine = await mine.getByTestId('guest-id').textContent();
-    expect(guestLine).toMatch(/^游客编号 \d+$/);
+    expect(guestLine).toMatch(/^游客 ID \d+$/);
 
     // Back on the tab, the history is there.
     await page.getByRole('navigation').getByRole('button', { name: '首页' }).click();
@@ -291,6 +291,6 @@ describe('account', () => {
     await testServer.clearFaults();
     await block.getByRole('button', { name: '重试' }).click();
     await mine.getByTestId('account-form').waitFor();
-    expect(await mine.getByTestId('guest-id').textContent()).toMatch(/^游客编号 \d+$/);
+    expect(await mine.getByTestId('guest-id').textContent()).toMatch(/^游客 ID \d+$/);
   });
 });

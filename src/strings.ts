@@ -67,7 +67,7 @@ export const stringTable = [
   ['authCodeNote', '验证码走邮箱,6 位数字,10 分钟内有效。'],
   ['signedInAs', '已登录'],
   ['signedInPitch', '记录已同步到这个账号。'],
-  ['guestID', '游客编号'],
+  ['guestID', '游客 ID'],
   ['haveAccount', '已有账号?去登录'],
   ['noAccount', '还没有账号?去注册'],
   ['working', '处理中…'],

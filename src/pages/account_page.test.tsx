@@ -117,7 +117,7 @@ describe('top section', () => {
   it('a guest sees the form with the guest id, and no history request without a token', async () => {
     const { http } = await openMine('guest');
     expect(screen.getByTestId('account-form').dataset.mode).toBe('signIn');
-    expect(screen.getByTestId('guest-id').textContent).toBe('游客编号 41');
+    expect(screen.getByTestId('guest-id').textContent).toBe('游客 ID 41');
     expect(screen.queryByTestId('signed-in')).toBeNull();
     expect(screen.queryByText('注销账号')).toBeNull();
     // The history was asked once the guest token arrived.
