@@ -59,6 +59,9 @@ export function addVary(reply: FastifyReply, token: string): void {
 
 const jsonType = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 
+/** Sign-in answers carry tokens and secrets: sent as they are, their length tells nothing. */
+const credentialRoutes = /\/auth\//;
+
 /** onSend hook: compresses JSON answers above the minimum for clients that accept it. */
 export async function compressJson(
   request: FastifyRequest,
@@ -66,6 +69,7 @@ export async function compressJson(
   payload: unknown,
 ): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (credentialRoutes.test(request.routeOptions.url ?? '')) return payload;
   if (!jsonType.test(String(reply.getHeader('content-type') ?? ''))) return payload;
   if (reply.hasHeader('content-encoding')) return payload;
   if (/\bno-transform\b/i.test(String(reply.getHeader('cache-control') ?? ''))) return payload;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compressMinimumBytes, negotiateEncoding } from '../src/compression';
+import Fastify from 'fastify';
+import { compressJson, compressMinimumBytes, negotiateEncoding } from '../src/compression';
 import { startServer, type TestServer } from './harness';
 import { decodedBody, rawRequest } from './raw_request';
 
@@ -74,5 +75,36 @@ describe('API answers', () => {
   it('leaves the test hooks uncompressed', async () => {
     const answer = await raw('/__test/faults', { 'accept-encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the compression hook', () => {
+  const large = { token: 'x'.repeat(2 * compressMinimumBytes) };
+  let origin = '';
+  const app = Fastify();
+  beforeAll(async () => {
+    app.addHook('onSend', compressJson);
+    app.get('/api/v1/auth/login', async () => large);
+    app.get('/api/v1/plain', async () => large);
+    app.get('/api/v1/page', async (_request, reply) =>
+      reply.type('text/html').send('<p>'.repeat(999)),
+    );
+    app.get('/api/v1/kept', async (_request, reply) =>
+      reply.header('cache-control', 'no-transform').send(large),
+    );
+    origin = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['/api/v1/plain', 'br'],
+    ['/api/v1/auth/login', undefined],
+    ['/api/v1/page', undefined],
+    ['/api/v1/kept', undefined],
+  ])('%s goes out as %s', async (path, encoding) => {
+    const answer = await rawRequest(origin + path, { 'accept-encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(decodedBody(answer).length).toBeGreaterThan(2 * compressMinimumBytes);
   });
 });
