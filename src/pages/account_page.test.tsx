@@ -152,6 +152,10 @@ describe('working flag', () => {
   it('holds every account button while signing in, keeps the password after a refusal and clears it after success', async () => {
     const { http } = await openMine('guest');
     fireEvent.change(email(), { target: { value: '  ann@example.com ' } });
+    // Enter in the e-mail field goes on to the password without sending anything.
+    fireEvent.keyDown(email(), { key: 'Enter' });
+    expect(document.activeElement).toBe(password());
+    expect(http.to('POST', '/auth/login')).toHaveLength(0);
     fireEvent.change(password(), { target: { value: 'wrong-pass' } });
     fireEvent.click(mainButton());
     expect(mainButton().textContent).toBe('处理中…');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   mdiBookmarkOutline,
   mdiCogOutline,
@@ -72,6 +72,7 @@ export function AccountPage({
   const busy = useWorking();
   const working = busy.working;
 
+  const passwordField = useRef<HTMLInputElement>(null);
   const [mode, setMode] = useState<_Mode>('signIn');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -222,12 +223,15 @@ export function AccountPage({
         placeholder="you@example.com"
         variant="filled"
         enterKeyHint="next"
+        // The keyboard's Enter goes on to the password, as the key's label says.
+        onEnter={() => passwordField.current?.focus()}
       />
       <TextField
         label={s.t('password')}
         value={password}
         onChange={setPassword}
         name="password"
+        inputRef={passwordField}
         type={showPassword ? 'text' : 'password'}
         autoComplete={mode === 'signUp' ? 'new-password' : 'current-password'}
         variant="filled"

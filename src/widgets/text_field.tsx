@@ -1,4 +1,4 @@
-import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode } from 'react';
+import { useId, type HTMLInputAutoCompleteAttribute, type ReactNode, type Ref } from 'react';
 import styles from './text_field.module.css';
 
 export interface TextFieldProps {
@@ -21,6 +21,7 @@ export interface TextFieldProps {
   onEnter?: () => void;
   enterKeyHint?: 'go' | 'send' | 'done' | 'next';
   name?: string;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A one-line text field with its caption above it, for the account forms. */
@@ -36,6 +37,7 @@ export function TextField(props: TextFieldProps) {
       </label>
       <div className={styles.box}>
         <input
+          ref={props.inputRef}
           id={id}
           className={styles.input}
           name={props.name}
