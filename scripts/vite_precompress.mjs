@@ -1,6 +1,6 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, so that the
 // server sends them as they are instead of compressing on every request.
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -51,7 +51,7 @@ async function filesUnder(dir) {
 
 /**
  * Compresses every compressible file under `dir`; a copy that would not be smaller is not
- * written, so the server sends the original. Returns the paths written.
+ * written (and an old one removed), so the server sends the original. Returns the paths written.
  */
 export async function precompressDir(dir) {
   const written = [];
@@ -60,11 +60,15 @@ export async function precompressDir(dir) {
   );
   await Promise.all(
     files.map(async (path) => {
-      if ((await stat(path)).size < minimumBytes) return;
-      const bytes = await readFile(path);
+      const small = (await stat(path)).size < minimumBytes;
+      const bytes = small ? null : await readFile(path);
       for (const { suffix, encode } of encoders) {
-        const packed = await encode(bytes);
-        if (packed.length >= bytes.length) continue;
+        const packed = bytes && (await encode(bytes));
+        if (!packed || packed.length >= bytes.length) {
+          // A copy left by an earlier build into the same folder would be served instead.
+          await rm(path + suffix, { force: true });
+          continue;
+        }
         await writeFile(path + suffix, packed);
         written.push(path + suffix);
       }

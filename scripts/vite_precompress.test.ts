@@ -49,4 +49,14 @@ describe('precompressDir', () => {
     expect(existsSync(join(dir, 'a.js.br.br'))).toBe(false);
     expect(existsSync(join(dir, 'a.js.gz.gz'))).toBe(false);
   });
+
+  it('removes a copy an earlier build left when the file no longer gets one', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'precompress-'));
+    writeFileSync(join(dir, 'sw.js'), text);
+    await precompressDir(dir);
+    writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting();');
+    expect(await precompressDir(dir)).toEqual([]);
+    expect(existsSync(join(dir, 'sw.js.br'))).toBe(false);
+    expect(existsSync(join(dir, 'sw.js.gz'))).toBe(false);
+  });
 });
