@@ -68,7 +68,8 @@ export class ScriptedPlayer implements Player {
 
   setVolume(volume: number): void {
     this.volume = volume;
-    this.set({ muted: volume === 0 });
+    // As the real player: sound turned on by the page takes back an earlier refusal.
+    this.set(volume > 0 ? { muted: false, soundRefused: false } : { muted: true });
   }
 
   setPlaybackSpeed(rate: number): void {
