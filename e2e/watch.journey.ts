@@ -143,9 +143,9 @@ describe('watch page', () => {
       .locator('[data-testid="video-view"][data-state="failed"]')
       .waitFor({ timeout: 40_000 });
     expect(await watch.getByTestId('video-view').textContent()).toBe('加载失败');
+    await shot(page, 'watch', '7-stalled');
     // The rest of the page still works.
     await watch.getByTestId('watch-next').tap();
     await page.locator('[data-testid="watch-page"][data-episode="2"]').waitFor();
-    await shot(page, 'watch', '7-stalled');
   });
 });

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
-import type { EpisodeDetail } from '../api/models';
+import type { EpisodeDetail, EpisodeSummary } from '../api/models';
 import { Heartbeat } from '../heartbeat';
 import { timers, type TimerHandle } from '../platform/timers';
 import { Strings } from '../strings';
-import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
+import { PageScaffold } from '../ui/page_scaffold';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { CenteredSpinner, Spinner } from '../ui/spinner';
 import { CreatorLine } from '../widgets/creator_line';
@@ -235,28 +235,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
           />
           {props.synopsis !== '' && <p className={styles.synopsis}>{props.synopsis}</p>}
           <div className={styles.steps}>
-            <button
-              type="button"
-              className={styles.step}
-              disabled={!previous}
-              aria-label={previous ? s.t('episode', previous.no) : undefined}
-              data-testid="watch-previous"
-              onClick={previous ? () => _go(previous.no) : undefined}
-            >
-              <Icon path={mdiChevronLeft} size={22} />
-              <span>{previous ? String(previous.no) : ''}</span>
-            </button>
-            <button
-              type="button"
-              className={styles.step}
-              disabled={!next}
-              aria-label={next ? s.t('episode', next.no) : undefined}
-              data-testid="watch-next"
-              onClick={next ? () => _go(next.no) : undefined}
-            >
-              <span>{next ? String(next.no) : ''}</span>
-              <Icon path={mdiChevronRight} size={22} />
-            </button>
+            <_Step lang={lang} to={previous} side="previous" onGo={_go} />
+            <_Step lang={lang} to={next} side="next" onGo={_go} />
           </div>
           {episodes.length > 1 && (
             <>
@@ -285,20 +265,41 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   })();
 
   return (
-    <div
-      className={styles.page}
+    <PageScaffold
+      title={props.title}
+      backLabel={s.t('close')}
+      actions={<IconButton icon={mdiFlagOutline} label={s.t('report')} onClick={_report} />}
       data-testid="watch-page"
       data-episode={no}
-      data-play-allowed={playAllowed}
+      data-play-allowed={String(playAllowed)}
     >
-      <AppBar
-        title={props.title}
-        backLabel={s.t('close')}
-        onBack={() => navigator.pop()}
-        actions={<IconButton icon={mdiFlagOutline} label={s.t('report')} onClick={_report} />}
-      />
-      <div className={styles.body}>{body}</div>
-    </div>
+      {body}
+    </PageScaffold>
+  );
+}
+
+/** The previous or next button: a chevron and the episode number, disabled and blank at an end. */
+function _Step(props: {
+  lang: string;
+  to: EpisodeSummary | undefined;
+  side: 'previous' | 'next';
+  onGo: (no: number) => void;
+}) {
+  const { to, side } = props;
+  const chevron = <Icon path={side === 'previous' ? mdiChevronLeft : mdiChevronRight} size={22} />;
+  const label = <span>{to ? String(to.no) : ''}</span>;
+  return (
+    <button
+      type="button"
+      className={styles.step}
+      disabled={!to}
+      aria-label={to ? new Strings(props.lang).t('episode', to.no) : undefined}
+      data-testid={`watch-${side}`}
+      onClick={to ? () => props.onGo(to.no) : undefined}
+    >
+      {side === 'previous' ? chevron : label}
+      {side === 'previous' ? label : chevron}
+    </button>
   );
 }
 

@@ -10,17 +10,25 @@ import styles from './page_scaffold.module.css';
 export function PageScaffold({
   title,
   backLabel,
+  actions,
   children,
   ...data
 }: {
   title: string;
   backLabel: string;
+  /** Buttons at the right of the top bar. */
+  actions?: ReactNode;
   children: ReactNode;
 } & { [attribute: `data-${string}`]: string | number | undefined }) {
   const navigator = useNavigator();
   return (
     <div className={styles.page} {...data}>
-      <AppBar title={title} backLabel={backLabel} onBack={() => navigator.pop()} />
+      <AppBar
+        title={title}
+        backLabel={backLabel}
+        onBack={() => navigator.pop()}
+        actions={actions}
+      />
       <div className={styles.body}>{children}</div>
     </div>
   );
