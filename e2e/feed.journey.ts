@@ -179,6 +179,20 @@ describe('feed', () => {
     expect(new Set(beats.map((b) => b.session_id)).size).toBe(2);
   });
 
+  it('stops while a title page covers it and plays again on the way back', async () => {
+    const { page } = await newPhone(browser());
+    await openFeed(page);
+    const first = item(page, 0);
+    await playing(first);
+    await first.getByTestId('feed-title').tap();
+    await page.getByTestId('drama-page').waitFor();
+    await first.locator('xpath=self::*[@data-active="false"]').waitFor({ state: 'attached' });
+    expect(await loadedVideos(page)).toBe(0);
+    await page.getByTestId('drama-top-bar').getByRole('button', { name: '关闭' }).tap();
+    await page.getByTestId('drama-page').waitFor({ state: 'detached' });
+    await playing(first);
+  });
+
   it('moves with the arrow keys and pauses with the space bar', async () => {
     const { page } = await newPhone(browser());
     await openFeed(page);
