@@ -52,6 +52,7 @@ const expectedKeys = [
   'creatorsFound',
   'titlesFound',
   'speed',
+  'videoPosition',
   'email',
   'password',
   'passwordHint',
@@ -267,7 +268,7 @@ describe('string table', () => {
     const keys = stringTable.map(([key]) => key);
     expect(keys).toEqual(expectedKeys);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys).toHaveLength(257);
+    expect(keys).toHaveLength(258);
   });
 
   it('has a non-empty text for every key', () => {
@@ -276,7 +277,7 @@ describe('string table', () => {
   });
 
   it('exposes its keys as a set', () => {
-    expect(Strings.keys.size).toBe(257);
+    expect(Strings.keys.size).toBe(258);
     expect(Strings.keys.has('reason_credentials')).toBe(true);
     expect(Strings.keys.has('reason_too_many')).toBe(false);
   });
