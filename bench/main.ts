@@ -180,7 +180,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
         browserProblem = {
           status: 'skipped',
           reason:
-            'Chromium not found: install the Debian packages "chromium" and "fonts-noto-cjk", or set CHROMIUM_PATH',
+            'no usable Chromium: run npm ci (it installs the packaged one), or set CHROMIUM_PATH',
         };
       } else {
         try {

@@ -9,7 +9,11 @@ process.chdir(root);
 register();
 const { main } = await import('./main.ts');
 try {
-  process.exitCode = await main({ root, args: process.argv.slice(2), chromium: findChromium() });
+  process.exitCode = await main({
+    root,
+    args: process.argv.slice(2),
+    chromium: await findChromium(),
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 2;

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
+import { BROWSER_HINT, findChromium } from '../scripts/find_chromium.mjs';
 import { launchChromium, phoneOptions, touchSwipe, type Point } from './phone';
 
 const screenshotDir = resolve(import.meta.dirname, 'screenshots');
@@ -9,8 +10,8 @@ const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 export const origin = (): string => inject('origin');
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (scripts/test.mjs sets it)');
+  const executablePath = process.env.CHROMIUM_PATH || (await findChromium({ quiet: true }));
+  if (!executablePath) throw new Error(`no usable Chromium: ${BROWSER_HINT}`);
   return launchChromium(executablePath);
 }
 

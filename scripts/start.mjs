@@ -1,4 +1,4 @@
-// npm start: installs what is missing, builds the app when its sources are newer than the build,
+// npm start: installs what is missing (npm ci; ffmpeg and the font come as packages), builds the app when its sources are newer than the build,
 // then runs the reference server in demo mode (it seeds the database and makes the demo media on
 // first start) and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
@@ -33,15 +33,14 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   run('install', 'npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const ffmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' });
-if (ffmpeg.error || ffmpeg.status !== 0) {
-  console.error(
-    'The demo media are made with ffmpeg, which is not installed. Install it with\n' +
-      '  sudo apt-get install ffmpeg\n' +
-      'and run npm start again.',
-  );
+// Imported only after the install, since the resolver looks into node_modules.
+const { resolveFfmpeg } = await import('./find_ffmpeg.mjs');
+const ffmpeg = await resolveFfmpeg();
+if (ffmpeg.error) {
+  console.error(ffmpeg.error);
   process.exit(1);
 }
+console.log(`ffmpeg for the demo media: ${ffmpeg.path}`);
 
 const appSources = ['src', 'public', 'assets', 'index.html', 'vite.config.ts', 'package-lock.json'];
 const built = newest(join(root, 'dist', 'index.html'));
@@ -55,7 +54,8 @@ const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const server = spawn(
   process.execPath,
   [tsx, 'server/src/main.ts', '--mode', 'demo', '--port', port, '--data', 'server/data'],
-  { stdio: ['inherit', 'pipe', 'inherit'] },
+  // The server takes the ffmpeg checked here instead of checking the candidates again.
+  { stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, FFMPEG_PATH: ffmpeg.path } },
 );
 
 let pending = '';

@@ -1,4 +1,4 @@
-import { drawText, filterValue, runFfmpeg } from './ffmpeg';
+import { drawText, filterValue, gradient, runFfmpeg } from './ffmpeg';
 import { hsl } from './palette';
 
 export const CLIP_WIDTH = 540;
@@ -21,8 +21,17 @@ export function clipGraph(no: number): string {
   const shadow = 'shadowx=0:shadowy=4:shadowcolor=black@0.35';
   return [
     // Background and text are the same in every frame: draw them once and repeat that frame.
-    `gradients=s=${W}x${H}:r=${FPS}:d=${1 / FPS}:c0=${top}:c1=${bottom}:` +
-      `x0=0:y0=0:x1=${W / 3}:y1=${H},format=yuv420p,` +
+    gradient({
+      width: W,
+      height: H,
+      rate: FPS,
+      duration: 1 / FPS,
+      from: top,
+      to: bottom,
+      x1: W / 3,
+      y1: H,
+    }) +
+      ',format=yuv420p,' +
       drawText(String(no), {
         size: 280,
         color: 'white',

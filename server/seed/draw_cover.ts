@@ -1,4 +1,4 @@
-import { drawText, filterValue, runFfmpeg } from './ffmpeg';
+import { drawText, filterValue, gradient, runFfmpeg } from './ffmpeg';
 import { firstGrapheme, hsl, seedBytes } from './palette';
 
 export const COVER_WIDTH = 360;
@@ -141,7 +141,7 @@ export function coverGraph(slug: string, title: string): string {
     }),
   );
   return [
-    `gradients=s=${W}x${H}:r=1:d=1:c0=${top}:c1=${bottom}:x0=0:y0=0:x1=${W / 3}:y1=${H}:speed=0.00001[bg]`,
+    `${gradient({ width: W, height: H, rate: 1, duration: 1, from: top, to: bottom, x1: W / 3, y1: H })}[bg]`,
     `${motifLayer(W, H, coverMotif(seed))}[motif]`,
     `color=c=black@0:s=${W}x${H}:r=1:d=1,format=gbrap,geq=r=0:g=0:b=0:a=${filterValue(
       `190*pow(clip((Y-${H * 0.45})/${H * 0.55},0,1),1.3)`,

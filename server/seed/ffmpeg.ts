@@ -1,38 +1,27 @@
-import { execFile, spawn } from 'node:child_process';
-import { promisify } from 'node:util';
+import { spawn } from 'node:child_process';
+import { FONT_FILES, resolveFfmpeg } from '../../scripts/find_ffmpeg.mjs';
 
-const execFileAsync = promisify(execFile);
+/** The packaged Noto Sans SC faces, handed to drawtext as font files. */
+export const CJK_BOLD = FONT_FILES.bold;
+export const CJK_REGULAR = FONT_FILES.regular;
 
-export const MISSING_TOOLS_MESSAGE =
-  "install Debian's ffmpeg and fonts-noto-cjk (apt-get install ffmpeg fonts-noto-cjk)";
-
-/** Fontconfig patterns; drawtext resolves them to the right face inside the .ttc collection. */
-export const CJK_BOLD = 'Noto Sans CJK SC:style=Bold';
-export const CJK_REGULAR = 'Noto Sans CJK SC:style=Regular';
-
-let toolsChecked: Promise<void> | null = null;
-
-/** Fails with the install hint when ffmpeg or the CJK font is missing. Checked once per process. */
-export function checkTools(): Promise<void> {
-  toolsChecked ??= (async () => {
-    try {
-      await execFileAsync('ffmpeg', ['-hide_banner', '-version']);
-      const { stdout } = await execFileAsync('fc-list', [':', 'family']);
-      if (!stdout.includes('Noto Sans CJK SC')) throw new Error('no CJK font');
-    } catch {
-      throw new Error(MISSING_TOOLS_MESSAGE);
-    }
-  })();
-  toolsChecked.catch(() => {
-    toolsChecked = null;
-  });
-  return toolsChecked;
+/** The checked ffmpeg; fails with what is missing and how to get it. Resolved once per process. */
+export async function ffmpegPath(): Promise<string> {
+  const answer = await resolveFfmpeg();
+  if (answer.error !== undefined) throw new Error(answer.error);
+  return answer.path;
 }
 
-/** Runs ffmpeg quietly; a failure carries the tail of its error output. */
-export function runFfmpeg(args: readonly string[], cwd?: string): Promise<void> {
+/** Fails with the install hint when no ffmpeg has the features the media use. */
+export async function checkTools(): Promise<void> {
+  await ffmpegPath();
+}
+
+/** Runs the checked ffmpeg quietly; a failure carries the tail of its error output. */
+export async function runFfmpeg(args: readonly string[], cwd?: string): Promise<void> {
+  const ffmpeg = await ffmpegPath();
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-nostdin', '-v', 'error', '-y', ...args], {
+    const child = spawn(ffmpeg, ['-hide_banner', '-nostdin', '-v', 'error', '-y', ...args], {
       stdio: ['ignore', 'ignore', 'pipe'],
       cwd,
     });
@@ -41,9 +30,7 @@ export function runFfmpeg(args: readonly string[], cwd?: string): Promise<void> 
     child.stderr.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-4000);
     });
-    child.on('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'ENOENT' ? new Error(MISSING_TOOLS_MESSAGE) : error);
-    });
+    child.on('error', reject);
     child.on('close', (code) => {
       if (code === 0) resolve();
       else reject(new Error(`ffmpeg failed (exit ${code}): ${stderr.trim()}`));
@@ -60,7 +47,35 @@ export function filterValue(value: string): string {
   return option.replace(/[\\'[\],;]/g, (c) => '\\' + c);
 }
 
-/** A drawtext filter with the CJK font and no %{…} expansion of the text. */
+/**
+ * A linear gradient from `from` (at 0,0) to `to` (at x1,y1) drawn with geq, as RGB: smooth, and
+ * the same on every ffmpeg from 4.1 on. Colours are 0xRRGGBB.
+ */
+export function gradient(options: {
+  width: number;
+  height: number;
+  rate: number;
+  duration: number;
+  from: string;
+  to: string;
+  x1: number;
+  y1: number;
+}): string {
+  const { width, height, rate, duration, x1, y1 } = options;
+  const rgb = (hex: string) =>
+    [16, 8, 0].map((shift) => (parseInt(hex.slice(2), 16) >> shift) & 255);
+  const a = rgb(options.from);
+  const b = rgb(options.to);
+  // The share of the way along the gradient's axis, 0 at the start and 1 at its end.
+  const t = `clip((X*${x1}+Y*${y1})/${x1 * x1 + y1 * y1},0,1)`;
+  const channel = (i: number) => filterValue(`${a[i]}+(${b[i] - a[i]})*${t}`);
+  return (
+    `color=c=black:s=${width}x${height}:r=${rate}:d=${duration},format=gbrp,` +
+    `geq=r=${channel(0)}:g=${channel(1)}:b=${channel(2)}`
+  );
+}
+
+/** A drawtext filter with the CJK font file and no %{…} expansion of the text. */
 export function drawText(
   text: string,
   options: { font?: string; size: number; color: string; x: string; y: string; extra?: string },

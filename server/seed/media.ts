@@ -41,7 +41,7 @@ export const DEFAULT_COVER_KEY = 'a0e19d2b7f4406e8b5d2c9718e3fa604';
 const EPISODE_COUNT = 40;
 const DEFAULT_HLS = [1, 2, 3];
 /** Bump when the drawing changes, so existing files are redrawn. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 const MANIFEST = '.media-manifest.json';
 const STALE_TEMP_MS = 10 * 60 * 1000;
 

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coverKeyFromHex, encryptCover, maskCover } from '../seed/cover_forms';
 import { breakLines, wrapTitle } from '../seed/draw_cover';
-import { MISSING_TOOLS_MESSAGE, runFfmpeg } from '../seed/ffmpeg';
+import { ffmpegPath } from '../seed/ffmpeg';
 import { ensureMedia, type AvatarPlanEntry, type CoverPlanEntry } from '../seed/media';
 
 const execFileAsync = promisify(execFile);
@@ -115,18 +115,6 @@ describe('cover title layout', () => {
   });
 });
 
-describe('ffmpeg runner', () => {
-  it('explains how to install ffmpeg when it is not on the path', async () => {
-    const saved = process.env.PATH;
-    process.env.PATH = '/nonexistent';
-    try {
-      await expect(runFfmpeg(['-version'])).rejects.toThrow(MISSING_TOOLS_MESSAGE);
-    } finally {
-      process.env.PATH = saved;
-    }
-  });
-});
-
 interface Probe {
   streams: {
     codec_type: string;
@@ -138,23 +126,43 @@ interface Probe {
   format: { duration?: string };
 }
 
+/**
+ * The streams and duration from the chosen ffmpeg's own input report (`-i` with no output), since
+ * the packaged ffprobe crashes on MPEG-TS.
+ */
 async function probe(file: string): Promise<Probe> {
-  const { stdout } = await execFileAsync('ffprobe', [
-    '-v',
-    'error',
-    '-show_entries',
-    'stream=codec_type,codec_name,width,height,pix_fmt:format=duration',
-    '-of',
-    'json',
-    file,
-  ]);
-  return JSON.parse(stdout) as Probe;
+  const report = await new Promise<string>((resolve) => {
+    void ffmpegPath().then((ffmpeg) =>
+      execFile(ffmpeg, ['-hide_banner', '-i', file], (_error, _stdout, stderr) => resolve(stderr)),
+    );
+  });
+  const duration = /Duration: (\d+):(\d+):([\d.]+)/.exec(report);
+  const streams = [...report.matchAll(/Stream #\d+:\d+\S*: (Video|Audio): (\w+)[^,\n]*(.*)/g)].map(
+    ([, type, codec, rest]) => {
+      const size = /, (\d+)x(\d+)/.exec(rest);
+      const pixels = /^, (\w+)/.exec(rest);
+      return {
+        codec_type: type.toLowerCase(),
+        codec_name: codec,
+        ...(size ? { width: Number(size[1]), height: Number(size[2]) } : {}),
+        ...(type === 'Video' && pixels ? { pix_fmt: pixels[1] } : {}),
+      };
+    },
+  );
+  return {
+    streams,
+    format: {
+      duration: duration
+        ? String(Number(duration[1]) * 3600 + Number(duration[2]) * 60 + Number(duration[3]))
+        : undefined,
+    },
+  };
 }
 
 /** A tiny grey thumbnail of the frame at `seconds`, to compare frames cheaply. */
 async function thumbnail(file: string, seconds: number): Promise<Buffer> {
   const { stdout } = await execFileAsync(
-    'ffmpeg',
+    await ffmpegPath(),
     [
       '-v',
       'error',
