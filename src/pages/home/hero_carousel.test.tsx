@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DramaSummary } from '../../api/models';
 import { heldClient, TestAccounts, titleJson } from './fakes_for_tests';
@@ -32,8 +32,8 @@ const slide = (slug: string) =>
   screen.getAllByTestId('hero-slide').find((el) => el.dataset.slug === slug)!;
 const saveButton = (slug: string) => within(slide(slug)).getByTestId('quiet-button');
 
-/** Lets the client read an answer and the carousel apply it. */
-const settle = () => act(async () => {});
+/** Waits until the saved list now asked for has been answered and taken into the marks. */
+const savedListIn = (marks: TitleMarks) => act(() => marks.ensureSaved());
 
 describe('hero synopsis', () => {
   it.each([
@@ -94,7 +94,7 @@ describe('hero saved marks', () => {
     const { http } = setup(titles(2));
     expect(http.last('/me/favourites').token).toBe('tok');
     http.last('/me/favourites').answer([titleJson('t1'), titleJson('elsewhere')]);
-    await settle();
+    await waitFor(() => expect(saveButton('t1').textContent).toBe('已追'));
     expect(saveButton('t0').textContent).toBe('追剧');
     expect(saveButton('t1').textContent).toBe('已追');
     expect(saveButton('t1').dataset.active).toBe('true');
@@ -108,8 +108,7 @@ describe('hero saved marks', () => {
 
     act(() => accounts.switchTo('guest'));
     http.last('/me/favourites').answer([titleJson('t0')]);
-    await settle();
-    expect(saveButton('t0').textContent).toBe('已追');
+    await waitFor(() => expect(saveButton('t0').textContent).toBe('已追'));
     // Another account's marks are not this one's: they are asked for afresh.
     act(() => accounts.switchTo('other'));
     expect(saveButton('t0').textContent).toBe('追剧');
@@ -117,16 +116,16 @@ describe('hero saved marks', () => {
   });
 
   it('keeps every title unsaved when the saved list fails', async () => {
-    const { http } = setup(titles(1));
+    const { http, marks } = setup(titles(1));
     http.last('/me/favourites').fail(503);
-    await settle();
+    await savedListIn(marks);
     expect(saveButton('t0').textContent).toBe('追剧');
   });
 
   it('shows a save at once, then what the server answered', async () => {
-    const { http } = setup(titles(1));
+    const { http, marks } = setup(titles(1));
     http.last('/me/favourites').answer([]);
-    await settle();
+    await savedListIn(marks);
     fireEvent.click(saveButton('t0'));
     expect(saveButton('t0').textContent).toBe('已追');
     expect(saveButton('t0').getAttribute('aria-pressed')).toBe('true');
@@ -134,26 +133,24 @@ describe('hero saved marks', () => {
     expect(put.token).toBe('tok');
     // The server says it is not saved after all.
     put.answer({ favourite: false });
-    await settle();
-    expect(saveButton('t0').textContent).toBe('追剧');
+    await waitFor(() => expect(saveButton('t0').textContent).toBe('追剧'));
   });
 
   it('restores the mark from before the tap when saving fails, without a message', async () => {
     const { http } = setup(titles(1));
     http.last('/me/favourites').answer([titleJson('t0')]);
-    await settle();
+    await waitFor(() => expect(saveButton('t0').textContent).toBe('已追'));
     fireEvent.click(saveButton('t0'));
     expect(saveButton('t0').textContent).toBe('追剧');
     http.last('/me/favourites/t0', 'DELETE').fail(500);
-    await settle();
-    expect(saveButton('t0').textContent).toBe('已追');
+    await waitFor(() => expect(saveButton('t0').textContent).toBe('已追'));
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows a save made on another screen of the same title', async () => {
     const { http, marks } = setup(titles(2));
     http.last('/me/favourites').answer([]);
-    await settle();
+    await savedListIn(marks);
     act(() => void marks.toggle('saved', 't1'));
     expect(saveButton('t1').textContent).toBe('已追');
     expect(saveButton('t0').textContent).toBe('追剧');
