@@ -108,8 +108,8 @@ describe('saved list', () => {
     openSaved(accounts);
     await waitFor(() => expect(cards()).toEqual(['a']));
     act(() => accounts.switchTo('broken'));
-    await waitFor(() => expect(favouriteRequests()).toHaveLength(2));
-    await act(async () => {});
+    await waitFor(() => expect(screen.getByTestId('favourites-page').dataset.answered).toBe('2'));
+    expect(favouriteRequests()).toHaveLength(2);
     expect(cards()).toEqual(['a']);
     expect(screen.queryByTestId('retry-view')).toBeNull();
   });

@@ -29,6 +29,8 @@ export function FavouritesPage({ accounts, marks, lang }: PageDeps) {
   // null: not loaded yet.
   const [saved, setSaved] = useState<readonly DramaSummary[] | null>(null);
   const [failed, setFailed] = useState(false);
+  // On the page for tests: how many of its loads have had their answer handled.
+  const [answered, setAnswered] = useState(0);
   const hasList = useRef(false);
 
   const reload = useCallback(async () => {
@@ -49,10 +51,13 @@ export function FavouritesPage({ accounts, marks, lang }: PageDeps) {
       hasList.current = true;
       setSaved(list);
       setFailed(false);
+      setAnswered((n) => n + 1);
     } catch (error) {
       if (!(error instanceof ApiException)) return throwToBoundary(error);
+      if (!seq.isCurrent(ticket)) return;
       // A failed refresh leaves the list that is shown.
-      if (seq.isCurrent(ticket) && !hasList.current) setFailed(true);
+      if (!hasList.current) setFailed(true);
+      setAnswered((n) => n + 1);
     }
   }, [accounts, marks, seq, throwToBoundary]);
 
@@ -97,7 +102,12 @@ export function FavouritesPage({ accounts, marks, lang }: PageDeps) {
   }
 
   return (
-    <PageScaffold title={s.t('myList')} backLabel={s.t('close')} data-testid="favourites-page">
+    <PageScaffold
+      title={s.t('myList')}
+      backLabel={s.t('close')}
+      data-testid="favourites-page"
+      data-answered={answered}
+    >
       {body}
     </PageScaffold>
   );
