@@ -47,9 +47,15 @@ async function openFeed(page: Page): Promise<void> {
 async function swipeTo(page: Page, index: number): Promise<void> {
   await swipe(page, { x: 150, y: 640 }, { x: 150, y: 180 });
   await page.locator(`[data-testid="feed-page-active"][data-current="${index}"]`).waitFor();
+  // At rest: the page's top edge lies on the pager's (page heights may be fractional).
   await until<HTMLElement, number>(
     page.getByTestId('feed-pager'),
-    ({ element, arg }) => Math.abs(element.scrollTop - arg * element.clientHeight) < 1,
+    ({ element, arg }) => {
+      const target = element.querySelector(`:scope > [data-index="${arg}"]`);
+      if (!target) return false;
+      const offset = target.getBoundingClientRect().top - element.getBoundingClientRect().top;
+      return Math.abs(offset) < 1;
+    },
     index,
   );
 }

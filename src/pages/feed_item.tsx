@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, Ref } from 'react';
 import {
   mdiBookmark,
@@ -48,16 +48,22 @@ export interface FeedItemProps {
   liked: boolean;
   likeCount: number;
   saved: boolean;
-  onLike: () => void;
-  onSave: () => void;
-  onShare: () => void;
-  onSound: () => void;
-  onReport: () => void;
-  onOpenTitle: () => void;
-  onOpenCreator: (handle: string) => void;
-  /** The browser refused to play with sound; the item went on muted. */
-  onSoundRefused: () => void;
+  /** The same object for every item and render, so that an item re-renders only for its own data. */
+  actions: FeedActions;
   ref?: Ref<FeedItemHandle>;
+}
+
+/** What the rail, the caption and the player ask of the page. */
+export interface FeedActions {
+  like(slug: string): void;
+  save(slug: string): void;
+  share(slug: string): void;
+  sound(): void;
+  report(slug: string, no: number): void;
+  openTitle(slug: string): void;
+  openCreator(handle: string): void;
+  /** The browser refused to play with sound; the item went on muted. */
+  soundRefused(): void;
 }
 
 interface _Machine {
@@ -72,8 +78,8 @@ interface _Machine {
  * One slide of the feed: the cover until the first frame is drawn, the looping video, the rail and
  * the caption. It owns its player (only while it is on screen or next) and its heartbeat.
  */
-export function FeedItem(props: FeedItemProps) {
-  const { slide, lang, client, accounts, active, preload, muted } = props;
+export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
+  const { slide, lang, client, accounts, active, preload, muted, actions } = props;
   const s = new Strings(lang);
   const drama = slide.drama;
   const no = slide.episode.no;
@@ -110,7 +116,7 @@ export function FeedItem(props: FeedItemProps) {
       _fail(p, v.error);
       return;
     }
-    if (v.soundRefused && !latest.current.muted) latest.current.onSoundRefused();
+    if (v.soundRefused && !latest.current.muted) actions.soundRefused();
     if (v.playing === m.lastPlaying) return;
     m.lastPlaying = v.playing;
     heartbeat.token = accounts.token;
@@ -300,7 +306,7 @@ export function FeedItem(props: FeedItemProps) {
             className={styles.avatar}
             data-testid="feed-creator"
             aria-label={creator.displayName}
-            onClick={() => props.onOpenCreator(creator.handle)}
+            onClick={() => actions.openCreator(creator.handle)}
           >
             <_Avatar url={creator.avatarUrl} name={creator.displayName} />
           </button>
@@ -312,7 +318,7 @@ export function FeedItem(props: FeedItemProps) {
           name={`${s.t('like')} ${props.likeCount}`}
           highlighted={props.liked}
           pressed={props.liked}
-          onTap={props.onLike}
+          onTap={() => actions.like(drama.slug)}
         />
         <_RailButton
           testId="feed-save"
@@ -320,32 +326,32 @@ export function FeedItem(props: FeedItemProps) {
           label={s.t(props.saved ? 'savedToList' : 'saveToList')}
           highlighted={props.saved}
           pressed={props.saved}
-          onTap={props.onSave}
+          onTap={() => actions.save(drama.slug)}
         />
         <_RailButton
           testId="feed-episodes"
           icon={mdiPlaylistPlay}
           label={s.t('allEpisodes')}
-          onTap={props.onOpenTitle}
+          onTap={() => actions.openTitle(drama.slug)}
         />
         <_RailButton
           testId="feed-share"
           icon={mdiShareVariantOutline}
           label={s.t('feedShare')}
-          onTap={props.onShare}
+          onTap={() => actions.share(drama.slug)}
         />
         <_RailButton
           testId="feed-sound"
           icon={muted ? mdiVolumeOff : mdiVolumeHigh}
           label={s.t(muted ? 'feedTapForSound' : 'feedSound')}
           highlighted={muted}
-          onTap={props.onSound}
+          onTap={actions.sound}
         />
         <_RailButton
           testId="feed-report"
           icon={mdiFlagOutline}
           label={s.t('report')}
-          onTap={props.onReport}
+          onTap={() => actions.report(drama.slug, no)}
         />
       </div>
       <div className={styles.caption}>
@@ -355,14 +361,14 @@ export function FeedItem(props: FeedItemProps) {
             lang={lang}
             onDark
             showMark
-            onOpenCreator={props.onOpenCreator}
+            onOpenCreator={actions.openCreator}
           />
         )}
         <button
           type="button"
           className={styles.captionTitle}
           data-testid="feed-title"
-          onClick={props.onOpenTitle}
+          onClick={() => actions.openTitle(drama.slug)}
         >
           {`${drama.title} · ${s.t('episode', no)}`}
         </button>
@@ -371,7 +377,7 @@ export function FeedItem(props: FeedItemProps) {
       {player && <_ProgressLine player={player} />}
     </div>
   );
-}
+});
 
 /** The video over the cover, shown once a frame can be drawn, with the play symbol when paused. */
 const _Stage = function Stage(props: {

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { KeyboardEvent, Ref } from 'react';
 import { ApiException } from '../api/client';
 import type { FeedSlide } from '../api/models';
@@ -12,7 +20,7 @@ import { useShare } from '../ui/use_share';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import { showReportSheet } from '../widgets/report_sheet';
-import type { FeedItem as FeedItemView, FeedItemHandle } from './feed_item';
+import type { FeedActions, FeedItem as FeedItemView, FeedItemHandle } from './feed_item';
 import type { FeedHandle, TabPageProps } from './tab_page';
 import { useRoutes } from './use_routes';
 import { useTitleMarks } from './use_title_marks';
@@ -139,10 +147,33 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   };
 
   const muted = (preferences?.feedMuted ?? false) || soundRefused;
-  const _toggleSound = () => {
-    setSoundRefused(false);
-    if (preferences) void preferences.setFeedMuted(!muted);
-  };
+  // One object for all items and renders; it reads the newest state through a ref.
+  const latest = useRef({ toggle, share, navigator, routes, muted, preferences });
+  useLayoutEffect(() => {
+    latest.current = { toggle, share, navigator, routes, muted, preferences };
+  });
+  const actions = useMemo<FeedActions>(
+    () => ({
+      like: (slug) => latest.current.toggle('liked', slug),
+      save: (slug) => latest.current.toggle('saved', slug),
+      share: (slug) => void latest.current.share(`/drama/${encodeURIComponent(slug)}`),
+      sound: () => {
+        const { muted: now, preferences: settings } = latest.current;
+        setSoundRefused(false);
+        if (settings) void settings.setFeedMuted(!now);
+      },
+      report: (slug, no) =>
+        void showReportSheet(latest.current.navigator, accounts, client, {
+          dramaSlug: slug,
+          no,
+          lang,
+        }),
+      openTitle: (slug) => void latest.current.routes.drama(slug),
+      openCreator: (handle) => void latest.current.routes.creator(handle),
+      soundRefused: () => setSoundRefused(true),
+    }),
+    [accounts, client, lang],
+  );
 
   const _onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 }[event.key];
@@ -211,20 +242,7 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
               liked={marks.isLiked(slug)}
               likeCount={marks.likeCount(slug, slide.likeCount)}
               saved={marks.isSaved(slug)}
-              onLike={() => toggle('liked', slug)}
-              onSave={() => toggle('saved', slug)}
-              onShare={() => void share(`/drama/${encodeURIComponent(slug)}`)}
-              onSound={_toggleSound}
-              onReport={() =>
-                void showReportSheet(navigator, accounts, client, {
-                  dramaSlug: slug,
-                  no: slide.episode.no,
-                  lang,
-                })
-              }
-              onOpenTitle={() => void routes.drama(slug)}
-              onOpenCreator={(handle) => void routes.creator(handle)}
-              onSoundRefused={() => setSoundRefused(true)}
+              actions={actions}
             />
           );
         }}
