@@ -86,8 +86,14 @@ export default function precompress() {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      await precompressDir(outDir);
+    // Last and alone: other plugins (the service worker's) still write files when the bundle
+    // closes, and those get their copies too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler(error) {
+        if (!error) await precompressDir(outDir);
+      },
     },
   };
 }
