@@ -3,7 +3,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the production build is made from (the same list `npm start` watches). */
-const appSources = ['src', 'public', 'assets', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const appSources = [
+  'src',
+  'public',
+  'assets',
+  'index.html',
+  'vite.config.ts',
+  'scripts/vite_precompress.mjs',
+  'package-lock.json',
+];
 
 /** The newest modification time under `path`, 0 when it is absent. */
 function newest(path: string): number {
