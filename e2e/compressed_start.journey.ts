@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
+import { minimumBytes } from '../scripts/vite_precompress.mjs';
 import { apiSettled, journeyBrowser, newPhone, shot } from './harness';
 
 const browser = journeyBrowser();
@@ -23,12 +24,14 @@ async function weights(response: Response): Promise<{ wire: number; decoded: num
   return { wire: sizes.responseBodySize, decoded: body.length };
 }
 
+/** Sent brotli-compressed and smaller; a file too small to gain goes as it is. */
 async function expectBrotli(path: string, response: Response): Promise<void> {
   const headers = await response.allHeaders();
-  expect({ path, encoding: headers['content-encoding'] }).toEqual({ path, encoding: 'br' });
-  expect(headers.vary).toMatch(/accept-encoding/i);
   const { wire, decoded } = await weights(response);
-  expect(wire).toBeLessThan(decoded);
+  const encoding = decoded < minimumBytes ? undefined : 'br';
+  expect({ path, encoding: headers['content-encoding'] }).toEqual({ path, encoding });
+  expect(headers.vary).toMatch(/accept-encoding/i);
+  if (encoding) expect(wire).toBeLessThan(decoded);
 }
 
 describe('start-up over the wire', () => {
@@ -38,7 +41,6 @@ describe('start-up over the wire', () => {
     await page.goto('/');
     await page.getByTestId('home-curated').getByTestId('hero-carousel').waitFor();
     await apiSettled(page);
-    await shot(page, journey, '1-home');
 
     expect(await page.evaluate(() => document.readyState)).toBe('complete');
     await expectBrotli('/', answers.get('/')!);
@@ -48,6 +50,7 @@ describe('start-up over the wire', () => {
     );
     for (const [path, response] of files) await expectBrotli(path, response);
     await expectBrotli('/api/v1/home', answers.get('/api/v1/home')!);
+    await shot(page, journey, '1-home');
   });
 
   it('opens a shared title link with its page chunk compressed', async () => {
@@ -59,11 +62,11 @@ describe('start-up over the wire', () => {
       .getByTestId('drama-header')
       .waitFor();
     await apiSettled(page);
-    await shot(page, journey, '2-shared-title');
 
     await expectBrotli('/drama/yeshi-jiefang', answers.get('/drama/yeshi-jiefang')!);
     const chunks = buildFiles(answers).filter(([path]) => /\/drama_page-[^/]+\.js$/.test(path));
     expect(chunks).toHaveLength(1);
     for (const [path, response] of chunks) await expectBrotli(path, response);
+    await shot(page, journey, '2-shared-title');
   });
 });

@@ -21,7 +21,7 @@ export const compressibleExtensions = new Set([
 ]);
 
 /** Below this the framing eats the gain. */
-const minimumBytes = 512;
+export const minimumBytes = 512;
 
 const encoders = [
   {
