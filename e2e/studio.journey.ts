@@ -64,13 +64,6 @@ describe('creator studio', () => {
     expect(await overview.getByTestId('sparkline').count()).toBe(1);
     await shot(page, journey, '1-overview');
 
-    // The web studio's address goes to the clipboard.
-    await overview.getByRole('button', { name: '复制网页端地址' }).click();
-    await page.getByTestId('snack-bar').getByText('地址已复制').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      /^https?:\/\/.+\/studio$/,
-    );
-
     // A title's statistics, switching windows faster than the server answers.
     const firstRow = overview.getByTestId('title-row').first();
     const slug = (await firstRow.getAttribute('data-slug')) ?? '';
@@ -116,6 +109,13 @@ describe('creator studio', () => {
       '/api/v1/creator/uploads?drama_slug=guitu',
     ]);
     await shot(page, journey, '3-work-uploads');
+
+    // The web studio's address goes to the clipboard.
+    await works.getByRole('button', { name: '复制网页端地址' }).click();
+    await page.getByTestId('snack-bar').getByText('地址已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      /^https?:\/\/.+\/studio$/,
+    );
 
     // The notices; marking them read takes the count off the tab.
     const noticesTab = tab(studio, /^通知/);
