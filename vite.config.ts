@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import precompress from './scripts/vite_precompress.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -18,11 +19,69 @@ function checkApiBase(base: string | undefined): void {
   }
 }
 
+/** Pictures are named by content, so a cached one never goes stale; the cap bounds the cache. */
+const pictureCache = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 };
+
+/**
+ * The service worker (Workbox): the shell and every built chunk precached, so that a page opened
+ * offline for the first time still loads its chunk; covers and avatars cache-first; the public
+ * catalogue answers network-first so the home shows its last content offline. Answers sent with
+ * a viewer's token are never cached. Registered by the app itself under its Trusted Types policy.
+ */
+const serviceWorker = {
+  strategies: 'generateSW',
+  injectRegister: false,
+  manifest: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  workbox: {
+    // No importScripts: the worker runs under the same Trusted Types policy as the page.
+    inlineWorkboxRuntime: true,
+    globPatterns: ['**/*.{js,css,html,png,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    // The first worker takes the open page at once; later ones wait for the viewer's reload.
+    clientsClaim: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/(api|media|covers|avatars|download|__test|__dev)\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, request }: { url: URL; request: Request }) =>
+          url.origin === self.location.origin &&
+          /^\/(covers|avatars)\//.test(url.pathname) &&
+          !request.headers.has('authorization'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'lm-pictures',
+          expiration: pictureCache,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Public answers only: the same for every viewer, sent without a token.
+        urlPattern: ({ url, request }: { url: URL; request: Request }) =>
+          url.origin === self.location.origin &&
+          /^\/api\/v1\/(home|theme|pages|featured)$/.test(url.pathname) &&
+          !request.headers.has('authorization'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'lm-catalogue',
+          networkTimeoutSeconds: 6,
+          expiration: { maxEntries: 20, maxAgeSeconds: 7 * 24 * 3600 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+} satisfies Partial<VitePWAOptions>;
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiBase(env.VITE_API_BASE);
   return {
-    plugins: [react(), precompress()],
+    // The worker is written before the copies are compressed, so it gets its own.
+    plugins: [react(), VitePWA(serviceWorker), precompress()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(pkg.buildNumber),

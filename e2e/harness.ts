@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, inject, onTestFinished } from 'vitest';
+import { accessible } from './accessibility';
 import { BROWSER_HINT, findChromium } from '../scripts/find_chromium.mjs';
 import { launchChromium, phoneOptions, touchSwipe, type Point } from './phone';
 
@@ -19,18 +20,44 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale. Call it inside a test: the
  * phone is put away when the test ends, whether it passed or not.
  */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...phoneOptions(origin()),
-    // Journeys intercept API calls with page.route, which a service worker would bypass.
-    serviceWorkers: 'block',
+    // Most journeys intercept API calls with page.route, which a service worker would bypass,
+    // and count requests the worker would answer from its cache: they block it. The journeys of
+    // the worker itself (offline start, a new version) allow it.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  onTestFinished(() => context.close());
+  const violations: string[] = [];
+  onTestFinished(async () => {
+    await context.close();
+    // Any page of the phone that broke the content policy fails the journey.
+    expect(violations, 'CSP or Trusted Types violations in the console').toEqual([]);
+  });
+  context.on('page', (page) => watchPolicy(page, violations));
   context.on('page', trackApi);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();
   trackApi(page);
+  watchPolicy(page, violations);
   return { context, page };
+}
+
+const watchedPages = new WeakSet<Page>();
+
+/** Collects the console's reports of content policy and Trusted Types violations. */
+function watchPolicy(page: Page, violations: string[]): void {
+  if (watchedPages.has(page)) return;
+  watchedPages.add(page);
+  page.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy|Trusted ?Type|TrustedScriptURL|TrustedHTML/i.test(text)) {
+      violations.push(`${page.url()}: ${text}`);
+    }
+  });
 }
 
 /** The API requests of each page that have not been answered yet. */
@@ -189,12 +216,16 @@ async function picturesDrawn(page: Page): Promise<void> {
   }
 }
 
-/** A screenshot of the screen once its pictures are drawn, with animations at their end. */
+/**
+ * A screenshot of the screen once its pictures are drawn, with animations at their end; every
+ * screen a journey shoots is also checked for accessibility, in light and dark.
+ */
 export async function shot(page: Page, journey: string, step: string): Promise<void> {
   const dir = join(screenshotDir, journey);
   mkdirSync(dir, { recursive: true });
   await picturesDrawn(page);
   await page.screenshot({ path: join(dir, `${step}.png`), animations: 'disabled' });
+  await accessible(page, `${journey}/${step}`);
 }
 
 async function admin(path: string, body: unknown = {}, method = 'POST'): Promise<unknown> {

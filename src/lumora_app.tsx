@@ -3,6 +3,7 @@ import { AccountService } from './account';
 import { ApiClient } from './api/client';
 import { Brand } from './brand';
 import { BrandStore } from './brand_store';
+import { NewVersionNotice } from './new_version_notice';
 import { MainShell } from './pages/main_shell';
 import { RoutesProvider } from './pages/routes';
 import { useRoutes, type PageDeps } from './pages/use_routes';
@@ -111,6 +112,7 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
       <PreferencesScope preferences={root.preferences}>
         <ThemedShell brand={brand} preferences={root.preferences}>
           <SnackBarProvider>
+            <NewVersionNotice lang={lang} />
             {/* The gate holds the navigator: when it blocks, pushed pages go too. */}
             <UpdateGate client={root.client} lang={lang}>
               <NavigatorProvider basePath="/">

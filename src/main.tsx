@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './lumora_app';
 import { ConsoleDebugLog, debugLog } from './platform/debug_log';
+import { registerServiceWorker } from './platform/service_worker';
 import './app.css';
 
 // Each registration is guarded on its own: one that fails never stops the app from starting.
@@ -10,9 +11,7 @@ const plugins: [name: string, register: () => void][] = [
   [
     'service_worker',
     () => {
-      if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-        void navigator.serviceWorker.register('/sw.js').catch(() => {});
-      }
+      if (import.meta.env.PROD) registerServiceWorker();
     },
   ],
 ];

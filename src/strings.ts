@@ -37,6 +37,8 @@ export const stringTable = [
   ['updateRequired', '需要更新'],
   ['updateRequiredHint', '这个版本已经无法继续使用,请下载新版本。'],
   ['updateAvailable', '有新版本 %s'],
+  ['newVersionReady', '新版本已就绪'],
+  ['reload', '刷新'],
   ['account', '账号'],
   ['signIn', '登录'],
   ['signUp', '注册'],

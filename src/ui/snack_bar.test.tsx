@@ -49,6 +49,29 @@ describe('SnackBarProvider', () => {
     expect(screen.getByRole('status').textContent).toBe('');
   });
 
+  it('keeps a message with an action until it is pressed, which hides it', () => {
+    const onPress = vi.fn();
+    function Offer() {
+      const snackBar = useSnackBar();
+      return (
+        <button onClick={() => snackBar.show('ready', null, { label: 'reload', onPress })}>
+          offer
+        </button>
+      );
+    }
+    render(
+      <SnackBarProvider>
+        <Offer />
+      </SnackBarProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'offer' }));
+    act(() => vi.advanceTimersByTime(snackBarMs * 10));
+    expect(screen.getByRole('status').textContent).toBe('readyreload');
+    fireEvent.click(screen.getByRole('button', { name: 'reload' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
   it('stops its timer on unmount, and does nothing without a provider', () => {
     const view = render(
       <SnackBarProvider>

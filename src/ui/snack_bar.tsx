@@ -12,9 +12,18 @@ import styles from './snack_bar.module.css';
 
 export const snackBarMs = 3000;
 
+/** A button on the message, such as a reload; pressing it also hides the message. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface SnackBarHandle {
-  /** Shows `text` briefly above the navigation bar, replacing a message still shown. */
-  show(text: string, durationMs?: number): void;
+  /**
+   * Shows `text` briefly above the navigation bar, replacing a message still shown. With an
+   * action and a `durationMs` of null it stays until the action is pressed or another replaces it.
+   */
+  show(text: string, durationMs?: number | null, action?: SnackBarAction): void;
 }
 
 const noSnackBar: SnackBarHandle = { show: () => {} };
@@ -28,6 +37,7 @@ export function useSnackBar(): SnackBarHandle {
 interface Message {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackBarAction;
 }
 
 /** Hosts one brief message at a time in a polite live region above the navigation bar. */
@@ -36,11 +46,14 @@ export function SnackBarProvider(props: { children: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const nextId = useRef(1);
 
-  const show = useCallback((text: string, durationMs = snackBarMs) => {
-    clearTimeout(timer.current);
-    setMessage({ id: nextId.current++, text });
-    timer.current = setTimeout(() => setMessage(null), durationMs);
-  }, []);
+  const show = useCallback(
+    (text: string, durationMs: number | null = snackBarMs, action?: SnackBarAction) => {
+      clearTimeout(timer.current);
+      setMessage({ id: nextId.current++, text, action });
+      if (durationMs !== null) timer.current = setTimeout(() => setMessage(null), durationMs);
+    },
+    [],
+  );
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -50,8 +63,24 @@ export function SnackBarProvider(props: { children: ReactNode }) {
       {props.children}
       <div className={styles.region} role="status" data-testid="snack-bar">
         {message ? (
-          <div key={message.id} className={styles.bar}>
-            {message.text}
+          <div
+            key={message.id}
+            className={styles.bar}
+            data-state={message.action ? 'action' : 'plain'}
+          >
+            <span>{message.text}</span>
+            {message.action ? (
+              <button
+                type="button"
+                className={styles.action}
+                onClick={() => {
+                  setMessage(null);
+                  message.action?.onPress();
+                }}
+              >
+                {message.action.label}
+              </button>
+            ) : null}
           </div>
         ) : null}
       </div>

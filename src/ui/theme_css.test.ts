@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Brand } from '../brand';
-import { applyThemeVariables, themeCssVariables } from './theme_css';
+import { applyThemeVariables, contrastRatio, readableAccent, themeCssVariables } from './theme_css';
 
 /** Every file under src/ whose name matches `pattern`, with its text. */
 function sources(pattern: RegExp, dir = resolve(import.meta.dirname, '..')) {
@@ -71,6 +71,35 @@ describe('applyThemeVariables', () => {
     applyThemeVariables(element, vars);
     for (const [name, value] of Object.entries(vars)) {
       expect(element.style.getPropertyValue(name)).toBe(value);
+    }
+  });
+});
+
+describe('readableAccent', () => {
+  const white = 0xffffffff;
+  const tint = 0xfff5e6d8;
+  const night = 0xff121212;
+
+  it.each([
+    ['keeps an accent that already reads on every background', 0xff8a4a00, [white, tint], false],
+    [
+      'darkens an orange that is too light for small text on white and a tint',
+      0xffc0620e,
+      [white, tint],
+      false,
+    ],
+    ['lightens a deep accent on a dark page', 0xff6a3a08, [night], true],
+  ])('%s', (_case, accent, backgrounds, dark) => {
+    const text = readableAccent(accent, backgrounds, dark);
+    for (const bg of backgrounds) expect(contrastRatio(text, bg)).toBeGreaterThanOrEqual(4.5);
+    if (backgrounds.every((bg) => contrastRatio(accent, bg) >= 4.5)) expect(text).toBe(accent);
+    else expect(text).not.toBe(accent);
+  });
+
+  it('gives every built-in theme an accent text colour that reads on its page', () => {
+    for (const brightness of ['light', 'dark'] as const) {
+      const vars = themeCssVariables(Brand.builtIn.theme(brightness));
+      expect(vars['--lm-accent-text']).toMatch(/^rgba\(/);
     }
   });
 });

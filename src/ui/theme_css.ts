@@ -1,10 +1,49 @@
-import { accentGradient, cornersOf, cssColor, statusOf } from '../brand';
+import {
+  accentGradient,
+  blueOf,
+  cornersOf,
+  cssColor,
+  greenOf,
+  lerpColor,
+  redOf,
+  statusOf,
+} from '../brand';
 import type { AppTheme } from '../brand';
 
 /** The CSS custom properties every stylesheet of the app reads its look from. */
 export type ThemeVariables = Record<string, string>;
 
 const px = (value: number) => `${value}px`;
+
+/** WCAG relative luminance of an opaque colour. */
+function luminance(color: number): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return (
+    0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color))
+  );
+}
+
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The accent as small text can use it: the brand's own colour where it reads at 4.5:1 on every
+ * given background, else the nearest shade towards black (light themes) or white (dark ones)
+ * that does.
+ */
+export function readableAccent(accent: number, backgrounds: readonly number[], dark: boolean) {
+  const towards = dark ? 0xffffffff : 0xff000000;
+  for (let step = 0; step <= 20; step++) {
+    const shade = lerpColor(accent, towards, step / 20);
+    if (backgrounds.every((bg) => contrastRatio(shade, bg) >= 4.5)) return shade;
+  }
+  return towards;
+}
 
 export function themeCssVariables(theme: AppTheme): ThemeVariables {
   const scheme = theme.colorScheme;
@@ -19,6 +58,19 @@ export function themeCssVariables(theme: AppTheme): ThemeVariables {
     '--lm-text-dim': cssColor(scheme.onSurfaceVariant),
     '--lm-accent': cssColor(scheme.primary),
     '--lm-on-accent': cssColor(scheme.onPrimary),
+    // Text in the accent colour sits on the page, the surfaces and accent-tinted strips.
+    '--lm-accent-text': cssColor(
+      readableAccent(
+        scheme.primary,
+        [
+          theme.scaffoldBackground,
+          theme.appBar.background,
+          scheme.surfaceContainerHighest,
+          lerpColor(theme.appBar.background, scheme.primary, 0.16),
+        ],
+        theme.brightness === 'dark',
+      ),
+    ),
     '--lm-error': cssColor(scheme.error),
     '--lm-on-error': cssColor(scheme.onError),
     '--lm-positive': cssColor(status.positive),

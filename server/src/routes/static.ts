@@ -14,7 +14,7 @@ export const contentSecurityPolicy = [
   "connect-src 'self'",
   "style-src 'self'",
   "require-trusted-types-for 'script'",
-  'trusted-types hls default',
+  'trusted-types hls default lm-sw',
 ].join('; ');
 
 const contentTypes: Record<string, string> = {
