@@ -21,6 +21,8 @@ export const stringTable = [
   ['preparing', '正在准备中'],
   ['preparingHint', '这一集还没有准备好,通常几分钟内可用。'],
   ['allEpisodes', '全部剧集'],
+  ['previousEpisode', '上一集'],
+  ['nextEpisode', '下一集'],
   ['feedSound', '有声'],
   ['feedMuted', '静音'],
   ['feedTapForSound', '点击出声'],

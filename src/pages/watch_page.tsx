@@ -293,7 +293,9 @@ function _Step(props: {
       type="button"
       className={styles.step}
       disabled={!to}
-      aria-label={to ? new Strings(props.lang).t('episode', to.no) : undefined}
+      aria-label={new Strings(props.lang).t(
+        side === 'previous' ? 'previousEpisode' : 'nextEpisode',
+      )}
       data-testid={`watch-${side}`}
       onClick={to ? () => props.onGo(to.no) : undefined}
     >
