@@ -182,13 +182,16 @@ export class DecodedCoverCache {
 /** The decoded covers of the whole process; the settings screen's cache clearing empties it. */
 export const decodedCovers = new DecodedCoverCache();
 
-async function fetchAndDecode(url: string): Promise<Uint8Array> {
-  const response = await pictureLoader.current.load(url);
+async function fetchAndDecode(url: string, priority?: 'high' | 'low'): Promise<Uint8Array> {
+  const response = await pictureLoader.current.load(url, priority);
   if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
   return decodeCover(url, response.body);
 }
 
-/** The picture of a ".bin" or ".jpg" cover, from `decodedCovers` or downloaded and decoded once. */
-export function loadCover(url: string): Promise<Uint8Array> {
-  return decodedCovers.load(url, () => fetchAndDecode(url));
+/**
+ * The picture of a ".bin" or ".jpg" cover, from `decodedCovers` or downloaded and decoded once.
+ * `priority` is the download's, 'high' for a cover on the first screen.
+ */
+export function loadCover(url: string, priority?: 'high' | 'low'): Promise<Uint8Array> {
+  return decodedCovers.load(url, () => fetchAndDecode(url, priority));
 }

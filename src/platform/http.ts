@@ -8,6 +8,10 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** One limit over the whole exchange: connecting, headers and the body. */
   timeoutMs: number;
+  /** May the browser's HTTP cache answer or keep it; only for content that is immutable by URL. */
+  cacheable?: boolean;
+  /** The browser's fetch priority; its own choice when absent. */
+  priority?: 'high' | 'low';
 }
 
 export interface HttpResponse {
@@ -45,7 +49,8 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         credentials: 'omit',
         redirect: 'follow',
-        cache: 'no-store',
+        cache: request.cacheable ? 'default' : 'no-store',
+        priority: request.priority ?? 'auto',
       });
       const body = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};

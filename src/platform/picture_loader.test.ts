@@ -31,13 +31,26 @@ describe('WebPictureLoader', () => {
     expect(loader.resolve(url) !== null).toBe(allowed);
   });
 
-  it('sends one GET without extra headers, bounded by the picture time-out', async () => {
-    const http = new RecordingHttp();
-    await new WebPictureLoader(http, false).load('https://cdn.example/c.bin');
-    expect(http.requests).toEqual([
-      { method: 'GET', url: 'https://cdn.example/c.bin', timeoutMs: pictureTimeoutMs },
-    ]);
-  });
+  it.each<[string, 'high' | 'low' | undefined, object]>([
+    ['its own', undefined, {}],
+    ['a high', 'high', { priority: 'high' }],
+    ['a low', 'low', { priority: 'low' }],
+  ])(
+    'sends one cacheable GET without extra headers at %s priority, bounded by the picture time-out',
+    async (_, priority, extra) => {
+      const http = new RecordingHttp();
+      await new WebPictureLoader(http, false).load('https://cdn.example/c.bin', priority);
+      expect(http.requests).toEqual([
+        {
+          method: 'GET',
+          url: 'https://cdn.example/c.bin',
+          timeoutMs: pictureTimeoutMs,
+          cacheable: true,
+          ...extra,
+        },
+      ]);
+    },
+  );
 
   it('refuses a URL it may not fetch without sending anything', async () => {
     const http = new RecordingHttp();

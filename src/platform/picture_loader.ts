@@ -10,8 +10,12 @@ export const pictureCacheStorageName = 'lm-pictures';
 export interface PictureLoader {
   /** The absolute address of `url`, or null when it may not be fetched (not https, not loopback). */
   resolve(url: string): string | null;
-  /** One GET of the picture with the whole exchange bounded by `pictureTimeoutMs`. */
-  load(url: string): Promise<HttpResponse>;
+  /**
+   * One GET of the picture with the whole exchange bounded by `pictureTimeoutMs`. Pictures are
+   * immutable by URL, so the browser's HTTP cache may answer it. `priority` is 'high' for a
+   * picture on the first screen.
+   */
+  load(url: string, priority?: 'high' | 'low'): Promise<HttpResponse>;
   /**
    * An object URL that shows `bytes`. Holders of the same array share one URL; it is revoked when
    * the last of them calls `releaseObjectUrl`.
@@ -52,18 +56,26 @@ export class WebPictureLoader implements PictureLoader {
     return isLaunchableUrl(absolute, this.development) ? absolute : null;
   }
 
-  async load(url: string): Promise<HttpResponse> {
+  async load(url: string, priority?: 'high' | 'low'): Promise<HttpResponse> {
     const absolute = this.resolve(url);
     if (absolute === null) throw new PictureUrlRefused();
-    return this.http.send({ method: 'GET', url: absolute, timeoutMs: pictureTimeoutMs });
+    return this.http.send({
+      method: 'GET',
+      url: absolute,
+      timeoutMs: pictureTimeoutMs,
+      cacheable: true,
+      ...(priority ? { priority } : {}),
+    });
   }
 
   acquireObjectUrl(bytes: Uint8Array): string {
     let shared = this.byBytes.get(bytes);
     if (!shared) {
-      const copy = new Uint8Array(bytes.length);
-      copy.set(bytes);
-      shared = { url: URL.createObjectURL(new Blob([copy])), holders: 0 };
+      // The Blob copies the view's own bytes once; no copy of our own on top.
+      shared = {
+        url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+        holders: 0,
+      };
       this.byBytes.set(bytes, shared);
       this.byUrl.set(shared.url, bytes);
     }

@@ -12,6 +12,9 @@ export interface ItemRange {
 // Before the first measurement the viewport is assumed to be about a phone screen tall.
 const assumedViewport = 900;
 
+/** Built beyond each edge of the viewport unless a list says otherwise: a third of it. */
+const defaultMargin = (viewport: number) => Math.round(viewport / 3);
+
 /** Where `node` starts inside `scroller`'s content, through the offset-parent chain. */
 function offsetWithin(node: HTMLElement, scroller: HTMLElement): number {
   let offset = 0;
@@ -73,9 +76,12 @@ function useVisibleRange(
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
-    observer?.observe(scroller);
-    update.current();
+    // The observer's first report comes right after the first layout, where reading the
+    // viewport costs nothing; measuring here would force that layout in the middle of a commit.
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => update.current());
+    if (observer) observer.observe(scroller);
+    else update.current();
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
@@ -84,7 +90,20 @@ function useVisibleRange(
     };
   }, [list, container, ownScroll]);
 
-  useEffect(() => update.current(), [version]);
+  // A new length or new heights are measured with the next frame, not inside this commit.
+  const firstVersion = useRef(true);
+  useEffect(() => {
+    if (firstVersion.current) {
+      firstVersion.current = false;
+      return;
+    }
+    if (typeof ResizeObserver === 'undefined') {
+      update.current();
+      return;
+    }
+    const frame = requestAnimationFrame(() => update.current());
+    return () => cancelAnimationFrame(frame);
+  }, [version]);
   return [range, ownScroll];
 }
 
@@ -109,7 +128,7 @@ export interface LazyListProps {
   estimatedItemHeight: number;
   /** Space between items (px). */
   gap?: number;
-  /** Extra distance (px) built above and below the viewport; one viewport by default. */
+  /** Extra distance (px) built above and below the viewport; a third of it by default. */
   overscan?: number;
   className?: string;
   'aria-label'?: string;
@@ -138,7 +157,7 @@ export function LazyList(props: LazyListProps) {
   const total = itemCount > 0 ? offsets[itemCount] - gap : 0;
 
   const compute = (top: number, bottom: number, viewport: number): ItemRange => {
-    const extra = overscan ?? viewport;
+    const extra = overscan ?? defaultMargin(viewport);
     const start = Math.max(0, Math.min(itemCount, firstAbove(offsets, top - extra) - 1));
     const end = Math.max(start, Math.min(itemCount, firstAbove(offsets, bottom + extra)));
     return { start, end };
@@ -222,7 +241,7 @@ export interface LazyGridProps {
   rowHeight: number;
   columnGap?: number;
   rowGap?: number;
-  /** Extra distance (px) built above and below the viewport; one viewport by default. */
+  /** Extra distance (px) built above and below the viewport; a third of it by default. */
   overscan?: number;
   className?: string;
   'aria-label'?: string;
@@ -239,7 +258,7 @@ export function LazyGrid(props: LazyGridProps) {
   const total = rows > 0 ? rows * stride - rowGap : 0;
 
   const compute = (top: number, bottom: number, viewport: number): ItemRange => {
-    const extra = overscan ?? viewport;
+    const extra = overscan ?? defaultMargin(viewport);
     const start = Math.max(0, Math.min(rows, Math.floor((top - extra) / stride)));
     const end = Math.max(start, Math.min(rows, Math.ceil((bottom + extra) / stride)));
     return { start, end };

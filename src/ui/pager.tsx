@@ -129,9 +129,10 @@ export function Pager(props: PagerProps) {
     [changeTo, pageSize, setOffset],
   );
 
-  // Start on the initial page before the first paint.
+  // Start on the initial page before the first paint. The first page is where a fresh pager
+  // rests anyway, and measuring it here would force a layout in the middle of the first render.
   useLayoutEffect(() => {
-    setOffset(currentRef.current * pageSize(), false);
+    if (currentRef.current > 0) setOffset(currentRef.current * pageSize(), false);
   }, [pageSize, setOffset]);
 
   useEffect(() => {
@@ -156,8 +157,10 @@ export function Pager(props: PagerProps) {
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver(() => {
-            size.current = 0;
+        : new ResizeObserver((entries) => {
+            // The observer reports after layout, so its size costs nothing to read.
+            const box = entries[entries.length - 1]?.contentRect;
+            size.current = box ? (horizontal ? box.width : box.height) : 0;
             setOffset(currentRef.current * pageSize(), false);
           });
     observer?.observe(el);
@@ -168,7 +171,7 @@ export function Pager(props: PagerProps) {
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [pageSize, setOffset, sync]);
+  }, [horizontal, pageSize, setOffset, sync]);
 
   // Fewer pages than before: stay within range.
   useEffect(() => {

@@ -65,6 +65,8 @@ function probeElement(): HTMLDivElement | null {
   });
   host.append(element);
   document.body.append(host);
+  // A font that arrives later breaks lines differently.
+  document.fonts?.addEventListener?.('loadingdone', forgetMeasuredLines);
   probe = element;
   return element;
 }
@@ -86,6 +88,33 @@ export function measureLines(
   const element = probeElement();
   if (element === null) return 1;
   const fontSize = style.fontSize * scale;
+  // Every re-render asks again for the same paragraphs; only new ones are laid out.
+  const key = `${fontSize}|${style.fontWeight}|${style.lineHeight}|${maxWidth}|${maxLines}|${text}`;
+  const known = measured.get(key);
+  if (known !== undefined) return known;
+  const lines = layOut(element, text, style, fontSize, maxWidth, maxLines);
+  if (measured.size >= measuredLimit) measured.delete(measured.keys().next().value!);
+  measured.set(key, lines);
+  return lines;
+}
+
+/** Line counts already measured, oldest first out. */
+const measured = new Map<string, number>();
+const measuredLimit = 1000;
+
+/** For tests and a changed font: measure everything again. */
+export function forgetMeasuredLines(): void {
+  measured.clear();
+}
+
+function layOut(
+  element: HTMLDivElement,
+  text: string,
+  style: ParagraphStyle,
+  fontSize: number,
+  maxWidth: number,
+  maxLines: number,
+): number {
   element.style.width = `${Math.max(0, maxWidth)}px`;
   element.style.fontSize = `${fontSize}px`;
   element.style.fontWeight = String(style.fontWeight);
@@ -105,17 +134,25 @@ export const measureSynopsisLines: SynopsisLineCounter = (text, maxWidth, scale)
 
 /**
  * The laid-out width (fractional CSS pixels) of the element the returned ref is attached to, 0
- * until it is known. It is read before the first paint and kept current while the element is
- * resized.
+ * until it is known. It is reported after the first layout, before the first paint, and kept
+ * current while the element is resized.
  */
 export function useElementWidth<T extends HTMLElement>(): [number, RefCallback<T>] {
   const [width, setWidth] = useState(0);
   const ref = useCallback((element: T | null) => {
     if (!element) return;
     const read = () => setWidth(element.getBoundingClientRect().width);
-    read();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver !== 'function') {
+      read();
+      return;
+    }
+    // The observer's first report comes after the first layout and before the first paint;
+    // reading the width here instead would force that layout in the middle of the commit.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      if (box) setWidth(box.inlineSize);
+      else read();
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

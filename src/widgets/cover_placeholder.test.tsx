@@ -9,6 +9,11 @@ describe('CoverPlaceholder', () => {
     ['🇨🇳 China', '🇨🇳'],
     ['e\u0301clair', 'e\u0301'],
     ['Moon', 'M'],
+    ['剧', '剧'],
+    ['か\u3099たな', 'か\u3099'],
+    ['#\ufe0f\u20e3号', '#\ufe0f\u20e3'],
+    ['葛\u{e0100}城', '葛\u{e0100}'],
+    ['\r\n夜', '\r\n'],
     ['', '?'],
   ])('shows the first character of %j as %j', (title, letter) => {
     render(<CoverPlaceholder title={title} />);

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { decodedCovers, coverFormOf, loadCover } from '../cover_crypto';
 import { pictureLoader } from '../platform/picture_loader';
+import { noteFirstScreenPainted, useFirstScreenPainted } from '../ui/first_screen';
+import { useNearViewport } from '../ui/near_viewport';
 import { CoverPlaceholder } from './cover_placeholder';
 import styles from './encrypted_cover.module.css';
 
@@ -31,9 +33,21 @@ function initialState(url: string): _State {
   return { url, bytes: decodedCovers.get(url) ?? null, failed: false, painted: false };
 }
 
-/** A title cover that fills its box, cropped, decoded on the device when it is encrypted. */
+/**
+ * A title cover that fills its box, cropped, decoded on the device when it is encrypted. It is
+ * downloaded only once it comes near the screen: at once and first when it is on the screen,
+ * after the first screen has drawn when it is only close to it.
+ */
 export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCoverProps) {
+  const box = useRef<HTMLDivElement>(null);
   const [stored, setState] = useState<_State>(() => initialState(url));
+  // A cover already decoded needs no download, so it is shown wherever it is.
+  const sighting = useNearViewport(box, stored.bytes === null);
+  // Covers only close to the screen wait until the first screen has drawn its own.
+  const startDone = useFirstScreenPainted();
+  const wanted =
+    sighting === 'onScreen' || (sighting === 'near' && startDone) || stored.bytes !== null;
+  const priority: 'high' | 'low' = sighting === 'onScreen' ? 'high' : 'low';
   let view = stored;
   if (stored.url !== url) {
     // A new URL drops the old picture and the failed flag before anything is drawn.
@@ -48,13 +62,14 @@ export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCo
   }, [url]);
 
   useEffect(() => {
+    if (!wanted) return;
     let shown = true;
     const isCurrent = () => shown && currentUrl.current === url;
 
     async function _load() {
       if (coverFormOf(url) === 'plain') return;
       try {
-        const bytes = await loadCover(url);
+        const bytes = await loadCover(url, priority);
         if (!isCurrent()) return;
         setState((s) => (s.url === url && s.bytes !== bytes ? { ...s, bytes } : s));
       } catch {
@@ -68,7 +83,7 @@ export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCo
     return () => {
       shown = false;
     };
-  }, [url]);
+  }, [url, wanted, priority]);
 
   const bytes = view.bytes;
   useLayoutEffect(() => {
@@ -85,18 +100,21 @@ export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCo
   const form = coverFormOf(url);
   let src: string | null = null;
   if (!view.failed) {
-    if (form === 'plain') src = pictureLoader.current.resolve(url);
+    if (form === 'plain') src = wanted ? pictureLoader.current.resolve(url) : null;
     else if (bytes !== null && objectUrl?.bytes === bytes) src = objectUrl.src;
   }
   const showPlaceholder = view.failed || (form !== 'plain' && !view.painted);
   const ready = form === 'plain' ? view.painted : bytes !== null;
   const state = view.failed ? 'failed' : ready ? 'ready' : 'loading';
 
-  const onPainted = () => setState((s) => (s.url === url ? { ...s, painted: true } : s));
+  const onPainted = () => {
+    if (sighting === 'onScreen') noteFirstScreenPainted();
+    setState((s) => (s.url === url ? { ...s, painted: true } : s));
+  };
   const onBroken = () => setState((s) => (s.url === url ? { ...s, failed: true } : s));
 
   return (
-    <div className={styles.cover} data-testid="cover" data-state={state}>
+    <div ref={box} className={styles.cover} data-testid="cover" data-state={state}>
       {showPlaceholder && <CoverPlaceholder title={title} fontSize={28} />}
       {src !== null && (
         <img
@@ -105,6 +123,7 @@ export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCo
           src={src}
           alt=""
           decoding="async"
+          fetchPriority={form === 'plain' ? priority : undefined}
           draggable={false}
           referrerPolicy="origin"
           onLoad={onPainted}

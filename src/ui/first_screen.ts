@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * Whether the first screen has drawn a picture: until then, work the viewer cannot see yet (the
+ * first loads of unshown tabs) waits, so that the first screen gets the network to itself.
+ */
+let painted = false;
+const waiting = new Set<() => void>();
+
+/** Longest wait for the first picture; a first screen without any must not hold the rest. */
+export const firstScreenLimitMs = 3000;
+
+/** Called when a picture of the first screen has been drawn. */
+export function noteFirstScreenPainted(): void {
+  if (painted) return;
+  painted = true;
+  // What waited goes out once the browser is idle, after that frame.
+  const release = () => {
+    for (const callback of [...waiting]) callback();
+    waiting.clear();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(release, { timeout: 500 });
+  else setTimeout(release, 0);
+}
+
+/** For tests: start over as if nothing had been drawn yet. */
+export function resetFirstScreen(): void {
+  painted = false;
+}
+
+/**
+ * False until the first screen has drawn a picture and the browser has gone idle, or
+ * `firstScreenLimitMs` after the caller mounted, whichever comes first; then true for good.
+ */
+export function useFirstScreenPainted(): boolean {
+  const [done, setDone] = useState(painted);
+  useEffect(() => {
+    if (done) return;
+    if (painted) {
+      setDone(true);
+      return;
+    }
+    const finish = () => setDone(true);
+    waiting.add(finish);
+    const timer = setTimeout(finish, firstScreenLimitMs);
+    return () => {
+      waiting.delete(finish);
+      clearTimeout(timer);
+    };
+  }, [done]);
+  return done;
+}
