@@ -226,8 +226,21 @@ export class ApiClient {
     return CreatorPageData.fromJson(await this._data(`/creators/${this._segment(handle)}`));
   }
 
-  async pages(): Promise<PageLink[]> {
-    return listOf(await this._data('/pages', { lang }), PageLink.fromJson);
+  private pagesAnswer: Promise<PageLink[]> | null = null;
+
+  /**
+   * The list of documents: asked once and shared by every screen that shows it (the policy bar
+   * and the mine tab both want it at start); a failure is asked again next time.
+   */
+  pages(): Promise<PageLink[]> {
+    if (this.pagesAnswer === null) {
+      const answer = this._data('/pages', { lang }).then((data) => listOf(data, PageLink.fromJson));
+      this.pagesAnswer = answer;
+      answer.catch(() => {
+        if (this.pagesAnswer === answer) this.pagesAnswer = null;
+      });
+    }
+    return this.pagesAnswer;
   }
 
   async page(slug: string): Promise<StaticDoc> {

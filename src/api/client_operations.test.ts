@@ -244,8 +244,23 @@ describe('what the operations read', () => {
 
   it('pages answered with an object instead of a list is empty, and skips non-objects', async () => {
     server.on('GET', '/pages', ok({ slug: 'terms' }), ok([{ slug: 'terms' }, 'privacy']));
-    expect(await api.pages()).toEqual([]);
-    expect((await api.pages()).map((p) => p.slug)).toEqual(['terms']);
+    // Each client keeps its answer, so each shape needs a client of its own.
+    const client = () => new ApiClient(new FetchHttpClient(), server.apiBase);
+    expect(await client().pages()).toEqual([]);
+    expect((await client().pages()).map((p) => p.slug)).toEqual(['terms']);
+  });
+
+  it('asks for the pages once for every screen that wants them, and again after a failure', async () => {
+    const fresh = new ApiClient(new FetchHttpClient(), server.apiBase);
+    server.on('GET', '/pages', { status: 503 }, ok([{ slug: 'terms' }]), ok([{ slug: 'privacy' }]));
+    await failure(fresh.pages());
+    const [first, second] = await Promise.all([fresh.pages(), fresh.pages()]);
+    expect([first, second, await fresh.pages()].map((list) => list.map((p) => p.slug))).toEqual([
+      ['terms'],
+      ['terms'],
+      ['terms'],
+    ]);
+    expect(server.requestsTo('GET', '/pages')).toHaveLength(2);
   });
 
   it('a document whose "data" is not an object cannot be read', async () => {

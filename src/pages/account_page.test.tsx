@@ -61,23 +61,26 @@ const member = { uid: 7, email: 'ann@example.com', is_guest: false, email_verifi
 const session = (user: object, token: string) => ({ user, token, guest_secret: 'g' });
 
 /** The mine tab over a real session service whose every request the test answers. */
-async function openMine(start: 'guest' | 'member' | 'unknown') {
+async function openMine(start: 'guest' | 'member' | 'unknown', mayLoad?: boolean) {
   const http = new GateHttp();
   const client = new ApiClient(http, apiBase);
   const store = new MemoryKeyValueStore(start === 'member' ? { [tokenKey]: 'member-1' } : {});
   const accounts = new AccountService(client, store);
-  render(
+  const deps = pageDeps(client, accounts);
+  const tree = (allowed?: boolean) => (
     <PageHarness
-      deps={pageDeps(client, accounts)}
+      deps={deps}
       history={{ state: null, pushState: () => {}, go: () => {} }}
       events={{ addEventListener: () => {}, removeEventListener: () => {} }}
     >
       <AccountPage
-        {...pageDeps(client, accounts)}
+        {...deps}
         info={{ versionName: '1.2.0', buildNumber: 3 }}
+        {...(allowed === undefined ? {} : { mayLoad: allowed })}
       />
-    </PageHarness>,
+    </PageHarness>
   );
+  const view = render(tree(mayLoad));
   const started = accounts.ensureSession();
   if (start === 'member') await http.answer('GET', '/me', 1, 200, member);
   else
@@ -89,12 +92,26 @@ async function openMine(start: 'guest' | 'member' | 'unknown') {
       session(guest, 'guest-1'),
     );
   await act(async () => started);
-  return { http, accounts, store };
+  return { http, accounts, store, allowLoad: (allowed: boolean) => view.rerender(tree(allowed)) };
 }
 
 const mainButton = () => within(screen.getByTestId('account-form')).getByTestId('accent-button');
 const password = () => screen.getByLabelText('密码') as HTMLInputElement;
 const email = () => screen.getByLabelText('邮箱') as HTMLInputElement;
+
+describe('the first load of the tab', () => {
+  it('waits until the tab may load, follows no session change meanwhile, then asks once', async () => {
+    const { http, accounts, allowLoad } = await openMine('member', false);
+    await act(async () => accounts.notifyListeners());
+    expect([http.to('GET', '/pages'), http.to('GET', '/me/history')]).toEqual([[], []]);
+    allowLoad(true);
+    expect(http.to('GET', '/pages')).toHaveLength(1);
+    expect(http.to('GET', '/me/history')).toHaveLength(1);
+    allowLoad(false);
+    allowLoad(true);
+    expect([http.to('GET', '/pages').length, http.to('GET', '/me/history').length]).toEqual([1, 1]);
+  });
+});
 
 describe('top section', () => {
   it.each([

@@ -60,6 +60,7 @@ export function AccountPage({
   scrollRef,
   ref,
   info = packageInfo,
+  mayLoad = true,
 }: TabPageProps & { ref?: Ref<AccountHandle>; info?: PackageInfo }) {
   const s = new Strings(lang);
   useListenable(accounts);
@@ -103,16 +104,36 @@ export function AccountPage({
     }
   }, [accounts, client, history$, throwToBoundary]);
 
-  useImperativeHandle(ref, () => ({ reload: () => void reload() }), [reload]);
+  // Until its first load, the tab follows no session change: that load reads the newest one.
+  const [started, setStarted] = useState(mayLoad);
+  if (mayLoad && !started) setStarted(true);
+  const shellReload = useRef(false);
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => {
+        if (!started) {
+          shellReload.current = true;
+          setStarted(true);
+        }
+        void reload();
+      },
+    }),
+    [reload, started],
+  );
 
   useEffect(() => {
-    void reload();
+    if (!started) return;
+    // The shell's reload that started the tab was its first load.
+    if (!shellReload.current) void reload();
+    shellReload.current = false;
     const listener = () => void reload();
     accounts.addListener(listener);
     return () => accounts.removeListener(listener);
-  }, [accounts, reload]);
+  }, [accounts, reload, started]);
 
   useEffect(() => {
+    if (!started) return;
     const _loadPages = async () => {
       try {
         const links = await client.pages();
@@ -122,7 +143,7 @@ export function AccountPage({
       }
     };
     void _loadPages();
-  }, [client, shown, throwToBoundary]);
+  }, [client, shown, throwToBoundary, started]);
 
   /** Runs one account operation under the working flag; false when one is already running. */
   const _operate = async (operation: () => Promise<void>): Promise<void> => {

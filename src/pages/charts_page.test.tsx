@@ -69,17 +69,24 @@ const boardOf = (key: string) => ({
 
 let http: HeldHttp;
 
-function open(props: { initialBoard?: string; pushed?: boolean } = {}) {
+function open(props: { initialBoard?: string; pushed?: boolean; mayLoad?: boolean } = {}) {
   http = new HeldHttp();
   const client = new ApiClient(http, 'https://api.test/api/v1');
   const accounts = new AccountService(client, new MemoryKeyValueStore());
   const handle = createRef<ChartsHandle>();
-  const view = render(
-    <PageHarness deps={pageDeps(client, accounts)}>
-      <ChartsPage {...pageDeps(client, accounts)} ref={handle} {...props} />
-    </PageHarness>,
+  const deps = pageDeps(client, accounts);
+  const tree = (mayLoad?: boolean) => (
+    <PageHarness deps={deps}>
+      <ChartsPage
+        {...deps}
+        ref={handle}
+        {...props}
+        {...(mayLoad === undefined ? {} : { mayLoad })}
+      />
+    </PageHarness>
   );
-  return { ...view, handle };
+  const view = render(tree(props.mayLoad));
+  return { ...view, handle, allowLoad: (mayLoad: boolean) => view.rerender(tree(mayLoad)) };
 }
 
 /** Waits until the page has handled every answer given so far, whatever it made of them. */
@@ -105,6 +112,28 @@ const selectedTab = () =>
     .getAllByRole('tab')
     .filter((t) => t.getAttribute('aria-selected') === 'true')
     .map((t) => t.textContent);
+
+describe('the first load of the tab', () => {
+  it('waits until the tab may load, then asks once', async () => {
+    const { allowLoad } = open({ mayLoad: false });
+    expect(http.boards()).toEqual([]);
+    allowLoad(true);
+    expect(http.boards()).toEqual(['trending']);
+    await answer(0);
+    expect(rows()).toHaveLength(2);
+    allowLoad(false);
+    allowLoad(true);
+    expect(http.boards()).toEqual(['trending']);
+  });
+
+  it('counts a load asked for by the shell as the first one', async () => {
+    const { handle } = open({ mayLoad: false });
+    act(() => handle.current!.load());
+    expect(http.boards()).toEqual(['trending']);
+    await answer(0);
+    expect(rows()).toHaveLength(2);
+  });
+});
 
 describe('the board shown first', () => {
   it.each([

@@ -43,6 +43,7 @@ export function ChartsPage({
   scrollRef,
   initialBoard,
   pushed = false,
+  mayLoad = true,
   ref,
 }: ChartsPageProps) {
   const s = new Strings(lang);
@@ -81,11 +82,24 @@ export function ChartsPage({
     }
   }, [client, seq, throwToBoundary]);
 
-  useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
+  // A load asked for by the shell counts as the first one.
+  const loaded = useRef(false);
+  useImperativeHandle(
+    ref,
+    () => ({
+      load: () => {
+        loaded.current = true;
+        void load();
+      },
+    }),
+    [load],
+  );
 
   useEffect(() => {
+    if (!mayLoad || loaded.current) return;
+    loaded.current = true;
     void load();
-  }, [load]);
+  }, [load, mayLoad]);
 
   const _pick = (key: string) => {
     if (key === live.current.selected) return;

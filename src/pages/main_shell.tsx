@@ -13,6 +13,7 @@ import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
 import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
+import { useFirstScreenPainted } from '../ui/first_screen';
 import { animateScrollToTop } from '../ui/scroll';
 import { useListenable } from '../ui/use_listenable';
 import { AccountPage } from './account_page';
@@ -69,6 +70,8 @@ export function MainShell({
   const charts = useRef<ChartsHandle>(null);
   const account = useRef<AccountHandle>(null);
   const feed = useRef<FeedHandle>(null);
+  // The charts and mine tabs make their first load once shown, or once the first screen is drawn.
+  const startDone = useFirstScreenPainted();
 
   const _toTop = (i: number) => {
     if (i === 1) {
@@ -104,10 +107,20 @@ export function MainShell({
           <FeedPage {...deps} active={index === 1} ref={feed} />
         </section>
         <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
-          <ChartsPage {...deps} scrollRef={_scrollers[2]!} ref={charts} />
+          <ChartsPage
+            {...deps}
+            scrollRef={_scrollers[2]!}
+            ref={charts}
+            mayLoad={startDone || index === 2}
+          />
         </section>
         <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
-          <AccountPage {...deps} scrollRef={_scrollers[3]!} ref={account} />
+          <AccountPage
+            {...deps}
+            scrollRef={_scrollers[3]!}
+            ref={account}
+            mayLoad={startDone || index === 3}
+          />
         </section>
       </div>
       <nav className={styles.nav} aria-label={siteName}>

@@ -5,6 +5,11 @@ import type { PageDeps } from './use_routes';
 export interface TabPageProps extends PageDeps {
   /** The primary scrolling element, which the shell scrolls back to the top on a re-tap. */
   scrollRef?: Ref<HTMLDivElement>;
+  /**
+   * False holds the screen's first load back while it is not shown yet; true by default. Once it
+   * has loaded, it no longer matters.
+   */
+  mayLoad?: boolean;
 }
 
 /** The live hooks the shell calls on its tab screens. */

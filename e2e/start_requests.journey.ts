@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiSettled, journeyBrowser, newPhone, shot } from './harness';
+
+const browser = journeyBrowser();
+
+const journey = 'start-requests';
+
+/** Every request the page sends, as "METHOD path?query", in the order they go out. */
+function requestsOf(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol === 'blob:' || url.protocol === 'data:') return;
+    sent.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+  return sent;
+}
+
+/** The API calls asked for more than once. */
+function repeated(sent: readonly string[]): string[] {
+  const api = sent.filter((entry) => entry.split(' ')[1].startsWith('/api/'));
+  return [...new Set(api.filter((entry, i) => api.indexOf(entry) !== i))];
+}
+
+interface FirstCover {
+  /** Requests sent until then, the document included. */
+  requests: number;
+  /** Cover downloads among them. */
+  coverRequests: number;
+  /** Covers the viewer could see on the screen at that moment. */
+  coversOnScreen: number;
+  /** `performance.now()` at that moment. */
+  at: number;
+}
+
+// Notes, in the page, when the first cover picture was drawn and how many requests went before.
+function watchFirstCover(): void {
+  const w = window as unknown as { __firstCover?: FirstCover };
+  document.addEventListener(
+    'load',
+    (event) => {
+      const target = event.target;
+      if (w.__firstCover !== undefined || !(target instanceof HTMLImageElement)) return;
+      if (!target.closest('[data-testid="cover"]')) return;
+      // The document itself is one request; every other one is a resource entry.
+      const entries = performance.getEntriesByType('resource');
+      const onScreen = [...document.querySelectorAll('[data-testid="cover"]')].filter((cover) => {
+        const box = cover.getBoundingClientRect();
+        const seen =
+          box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        return seen && cover.checkVisibility({ visibilityProperty: true });
+      });
+      w.__firstCover = {
+        requests: 1 + entries.length,
+        coverRequests: entries.filter((entry) => entry.name.includes('/covers/')).length,
+        coversOnScreen: onScreen.length,
+        at: performance.now(),
+      };
+    },
+    true,
+  );
+}
+
+async function firstCover(page: Page): Promise<FirstCover> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __firstCover?: FirstCover }).__firstCover,
+  );
+  return (await handle.jsonValue()) as FirstCover;
+}
+
+/** When each request to `part` went out, from the page's resource timing. */
+function startsOf(page: Page, part: string): Promise<number[]> {
+  return page.evaluate(
+    (fragment) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes(fragment))
+        .map((entry) => entry.startTime),
+    part,
+  );
+}
+
+describe('start-up requests', () => {
+  it('opens the home asking each endpoint once and only the covers on screen before the first is drawn', async () => {
+    const { page } = await newPhone(browser());
+    await page.addInitScript(watchFirstCover);
+    const sent = requestsOf(page);
+    await page.goto('/');
+    await page
+      .getByTestId('hero-carousel')
+      .locator('[data-testid="cover"][data-state="ready"] img')
+      .first()
+      .waitFor();
+    const first = await firstCover(page);
+    await apiSettled(page);
+    await shot(page, journey, '1-home');
+
+    expect(repeated(sent)).toEqual([]);
+    // Only covers on the first screen go out before it has drawn one.
+    expect(first.coversOnScreen).toBeGreaterThan(0);
+    expect(first.coverRequests).toBeLessThanOrEqual(first.coversOnScreen);
+    expect(first.requests).toBeGreaterThan(first.coverRequests);
+  });
+
+  it('opens a shared title link asking each endpoint once', async () => {
+    const { page } = await newPhone(browser());
+    const sent = requestsOf(page);
+    await page.goto('/drama/yeshi-jiefang');
+    await page
+      .locator('[data-testid="drama-page"][data-slug="yeshi-jiefang"]')
+      .getByTestId('drama-header')
+      .waitFor();
+    await apiSettled(page);
+    await shot(page, journey, '2-shared-title');
+
+    expect(repeated(sent)).toEqual([]);
+  });
+
+  it('asks for the charts board only after the home has drawn its first cover, or once shown', async () => {
+    const { page } = await newPhone(browser());
+    await page.addInitScript(watchFirstCover);
+    const sent = requestsOf(page);
+    await page.goto('/');
+    const { at } = await firstCover(page);
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/api/v1/rankings')),
+    );
+    await apiSettled(page);
+    const starts = await startsOf(page, '/api/v1/rankings');
+    expect(starts).toHaveLength(1);
+    expect(starts[0]).toBeGreaterThanOrEqual(at);
+    expect(repeated(sent)).toEqual([]);
+
+    await page.getByRole('navigation').getByRole('button', { name: '榜单' }).click();
+    await page.getByTestId('ranking-row').first().waitFor();
+    await shot(page, journey, '3-charts');
+  });
+});
