@@ -172,7 +172,8 @@ export function Notices({ notices, unread, lang, onRefresh, onMarkRead }: Notice
         {notices.length === 0 ? (
           <EmptyState icon={mdiBellOutline} title={s.t('notifNone')} />
         ) : (
-          <ul className={styles.notices}>
+          // Notices take no taps; the list itself takes the focus so the keyboard can scroll it.
+          <ul className={styles.notices} tabIndex={0} aria-label={s.t('studioNotices')}>
             {notices.map((notice) => {
               const more = detail(s, notice);
               return (
