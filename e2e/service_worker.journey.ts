@@ -45,6 +45,21 @@ function newBuild(): void {
 }
 
 describe('service worker', () => {
+  it('is installable from its manifest once the worker runs', async () => {
+    const { page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await openHome(page);
+    await controlled(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[] };
+    await cdp.detach();
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+  });
+
   it('starts offline with the shell, its tabs and the home as last seen', async () => {
     const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' });
     await openHome(page);

@@ -57,7 +57,7 @@ export function DocumentPage({
     body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={_load} />;
   } else {
     body = (
-      <ScrollView className={styles.scroll} data-testid="document-body">
+      <ScrollView className={styles.scroll} data-testid="document-body" focusable>
         {doc.draft && <div className={styles.draft}>{s.t('docDraft')}</div>}
         <MarkdownBody markdown={doc.markdown} />
       </ScrollView>

@@ -159,7 +159,12 @@ export function TitleStatsPageView({ client, token, slug, lang }: TitleStatsPage
     body = <CenteredSpinner label={s.t('working')} />;
   } else {
     body = (
-      <PullToRefresh onRefresh={() => _load(chosen)} label={s.t('working')} className={styles.list}>
+      <PullToRefresh
+        onRefresh={() => _load(chosen)}
+        label={s.t('working')}
+        className={styles.list}
+        focusable
+      >
         <_Body data={data} s={s} />
       </PullToRefresh>
     );

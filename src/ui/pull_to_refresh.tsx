@@ -24,6 +24,8 @@ export interface PullToRefreshProps {
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
+  /** Reachable by Tab (see `ScrollView`). */
+  focusable?: boolean;
 }
 
 /**
@@ -134,7 +136,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
           <Spinner size={24} stroke={2.5} label={refreshing ? label : undefined} />
         </div>
       </div>
-      <ScrollView ref={attach} className={styles.scroll}>
+      <ScrollView ref={attach} className={styles.scroll} focusable={props.focusable}>
         {children}
       </ScrollView>
     </div>

@@ -27,6 +27,11 @@ export interface ScrollViewProps {
   onScroll?: UIEventHandler<HTMLDivElement>;
   'data-testid'?: string;
   'aria-label'?: string;
+  /**
+   * Reachable by Tab, for content without a control of its own (a document's text): otherwise a
+   * keyboard could not scroll it.
+   */
+  focusable?: boolean;
 }
 
 /** A vertical scroll container that fills the free space of its column. */
@@ -48,6 +53,7 @@ export function ScrollView(props: ScrollViewProps) {
       onScroll={onScroll}
       data-testid={props['data-testid']}
       aria-label={props['aria-label']}
+      tabIndex={props.focusable ? 0 : undefined}
     >
       <ScrollContainerContext.Provider value={element}>{children}</ScrollContainerContext.Provider>
     </div>

@@ -49,6 +49,14 @@ export function themeCssVariables(theme: AppTheme): ThemeVariables {
   const scheme = theme.colorScheme;
   const corners = cornersOf(theme);
   const status = statusOf(theme);
+  const dark = theme.brightness === 'dark';
+  // Coloured text sits on the page, the surfaces and accent-tinted strips.
+  const grounds = [
+    theme.scaffoldBackground,
+    theme.appBar.background,
+    scheme.surfaceContainerHighest,
+    lerpColor(theme.appBar.background, scheme.primary, 0.16),
+  ];
   return {
     '--lm-bg': cssColor(theme.scaffoldBackground),
     '--lm-surface1': cssColor(theme.appBar.background),
@@ -58,22 +66,21 @@ export function themeCssVariables(theme: AppTheme): ThemeVariables {
     '--lm-text-dim': cssColor(scheme.onSurfaceVariant),
     '--lm-accent': cssColor(scheme.primary),
     '--lm-on-accent': cssColor(scheme.onPrimary),
-    // Text in the accent colour sits on the page, the surfaces and accent-tinted strips.
-    '--lm-accent-text': cssColor(
-      readableAccent(
-        scheme.primary,
-        [
-          theme.scaffoldBackground,
-          theme.appBar.background,
-          scheme.surfaceContainerHighest,
-          lerpColor(theme.appBar.background, scheme.primary, 0.16),
-        ],
-        theme.brightness === 'dark',
-      ),
+    '--lm-accent-text': cssColor(readableAccent(scheme.primary, grounds, dark)),
+    // A plain accent fill under on-accent text, moved away from the text's lightness.
+    '--lm-accent-fill': cssColor(
+      readableAccent(scheme.primary, [scheme.onPrimary], luminance(scheme.onPrimary) < 0.5),
     ),
     '--lm-error': cssColor(scheme.error),
     '--lm-on-error': cssColor(scheme.onError),
     '--lm-positive': cssColor(status.positive),
+    '--lm-positive-text': cssColor(
+      readableAccent(
+        status.positive,
+        [...grounds, lerpColor(theme.appBar.background, status.positive, 0.16)],
+        dark,
+      ),
+    ),
     '--lm-caution': cssColor(status.caution),
     '--lm-radius': px(corners.radius),
     '--lm-poster-radius': px(corners.posterRadius),
