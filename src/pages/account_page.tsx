@@ -24,7 +24,7 @@ import { firstGrapheme } from '../widgets/cover_placeholder';
 import { EncryptedCover } from '../widgets/encrypted_cover';
 import { EntryPanel, EntryRow } from '../widgets/entry_row';
 import { SectionTitle } from '../widgets/section_title';
-import { TextField } from '../widgets/text_field';
+import { TextField, UsernameHint } from '../widgets/text_field';
 import { useWorking } from '../widgets/use_working';
 import { showReportSheet } from '../widgets/report_sheet';
 import { VerifyEmail } from '../widgets/verify_email';
@@ -414,17 +414,7 @@ export function AccountPage({
         }}
       >
         <p className={styles.dim}>{s.t('deleteAccountWhat')}</p>
-        {/* The account's address, so that the password manager offers the right password. */}
-        <input
-          className={styles.hidden}
-          type="email"
-          name="username"
-          autoComplete="username"
-          value={accounts.user?.email ?? ''}
-          readOnly
-          tabIndex={-1}
-          aria-hidden="true"
-        />
+        <UsernameHint email={accounts.user?.email ?? ''} />
         <TextField
           label={s.t('deleteAccountPassword')}
           value={closePassword}

@@ -6,9 +6,8 @@ import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useLoadSequence } from '../ui/use_sequence';
 import { AccentButton } from '../widgets/accent_button';
-import { TextField } from '../widgets/text_field';
+import { CodeField, codeLength, TextField, UsernameHint } from '../widgets/text_field';
 import { useWorking } from '../widgets/use_working';
-import { codeLength } from '../widgets/verify_email';
 import styles from './forgot_page.module.css';
 
 export const minPasswordLength = 8;
@@ -77,27 +76,8 @@ export function ForgotPage({ client, lang }: { client: ApiClient; lang: string }
     stage = (
       <form className={styles.form} onSubmit={(event) => event.preventDefault()}>
         <p className={styles.text}>{s.t('forgotSent')}</p>
-        {/* Tells the password manager whose password the new one is. */}
-        <input
-          className={styles.hidden}
-          type="email"
-          name="username"
-          autoComplete="username"
-          value={email.trim()}
-          readOnly
-          tabIndex={-1}
-          aria-hidden="true"
-        />
-        <TextField
-          label={s.t('code')}
-          value={code}
-          onChange={setCode}
-          name="code"
-          maxLength={codeLength}
-          autoComplete="one-time-code"
-          inputMode="numeric"
-          enterKeyHint="next"
-        />
+        <UsernameHint email={email.trim()} />
+        <CodeField label={s.t('code')} value={code} onChange={setCode} enterKeyHint="next" />
         <TextField
           label={s.t('newPassword')}
           value={password}

@@ -76,3 +76,43 @@ export function TextField(props: TextFieldProps) {
     </div>
   );
 }
+
+/** Length of the mailed one-time codes. */
+export const codeLength = 6;
+
+/** The field for a mailed six-digit code: the number keyboard, the one-time-code autofill. */
+export function CodeField(
+  props: Pick<
+    TextFieldProps,
+    'label' | 'value' | 'onChange' | 'variant' | 'onEnter' | 'enterKeyHint'
+  >,
+) {
+  return (
+    <TextField
+      {...props}
+      name="code"
+      maxLength={codeLength}
+      autoComplete="one-time-code"
+      inputMode="numeric"
+    />
+  );
+}
+
+/**
+ * The account's address, unseen, beside a password field: it tells the browser's password
+ * manager whose password is typed there.
+ */
+export function UsernameHint({ email }: { email: string }) {
+  return (
+    <input
+      className={styles.hidden}
+      type="email"
+      name="username"
+      autoComplete="username"
+      value={email}
+      readOnly
+      tabIndex={-1}
+      aria-hidden="true"
+    />
+  );
+}

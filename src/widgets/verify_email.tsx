@@ -4,7 +4,7 @@ import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useLoadSequence } from '../ui/use_sequence';
 import { AccentButton, QuietButton } from './accent_button';
-import { TextField } from './text_field';
+import { CodeField, codeLength } from './text_field';
 import { useWorking } from './use_working';
 import styles from './verify_email.module.css';
 
@@ -15,8 +15,6 @@ export interface VerifyEmailProps {
   lang: string;
   email: string | null;
 }
-
-export const codeLength = 6;
 
 /** The box that asks a signed-in viewer to confirm the address with a mailed six-digit code. */
 export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
@@ -91,14 +89,11 @@ export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
       {email !== null && email !== '' && <p className={styles.address}>{email}</p>}
       {sent ? (
         <>
-          <TextField
+          <CodeField
             label={s.t('code')}
             value={code}
             onChange={setCode}
             variant="compact"
-            maxLength={codeLength}
-            autoComplete="one-time-code"
-            inputMode="numeric"
             enterKeyHint="done"
             onEnter={_submit}
           />
