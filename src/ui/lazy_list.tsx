@@ -76,12 +76,15 @@ function useVisibleRange(
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // The observer's first report comes right after the first layout, where reading the
-    // viewport costs nothing; measuring here would force that layout in the middle of a commit.
+    // The observer reports right after layout, where reading the viewport costs nothing;
+    // measuring in a commit or a frame callback would force that layout early. The list's own
+    // box changes with its length and its measured heights.
     const observer =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => update.current());
-    if (observer) observer.observe(scroller);
-    else update.current();
+    if (observer) {
+      observer.observe(scroller);
+      if (node !== scroller) observer.observe(node);
+    } else update.current();
     return () => {
       scroller.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
@@ -90,19 +93,14 @@ function useVisibleRange(
     };
   }, [list, container, ownScroll]);
 
-  // A new length or new heights are measured with the next frame, not inside this commit.
+  // New heights or a new length are applied before the next frame. The mount itself is left to
+  // the observer's first report.
   const firstVersion = useRef(true);
   useEffect(() => {
-    if (firstVersion.current) {
-      firstVersion.current = false;
-      return;
-    }
-    if (typeof ResizeObserver === 'undefined') {
-      update.current();
-      return;
-    }
-    const frame = requestAnimationFrame(() => update.current());
-    return () => cancelAnimationFrame(frame);
+    const mount = firstVersion.current;
+    firstVersion.current = false;
+    if (mount && typeof ResizeObserver !== 'undefined') return;
+    update.current();
   }, [version]);
   return [range, ownScroll];
 }

@@ -157,10 +157,9 @@ export function Pager(props: PagerProps) {
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver((entries) => {
-            // The observer reports after layout, so its size costs nothing to read.
-            const box = entries[entries.length - 1]?.contentRect;
-            size.current = box ? (horizontal ? box.width : box.height) : 0;
+        : new ResizeObserver(() => {
+            // The observer reports after layout, so reading the size here costs nothing.
+            size.current = 0;
             setOffset(currentRef.current * pageSize(), false);
           });
     observer?.observe(el);
@@ -171,7 +170,7 @@ export function Pager(props: PagerProps) {
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [horizontal, pageSize, setOffset, sync]);
+  }, [pageSize, setOffset, sync]);
 
   // Fewer pages than before: stay within range.
   useEffect(() => {

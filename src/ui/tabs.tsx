@@ -49,8 +49,14 @@ const moves: Record<string, (index: number, count: number) => number> = {
 export function TabStrip(props: TabStripProps) {
   const { id, count, selected, onSelect, labels, renderTab } = props;
   const strip = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(false);
 
   useEffect(() => {
+    // A fresh strip starts at its first tab, so the first tab needs no measuring, which would
+    // force a layout in the middle of the first commit.
+    const fresh = !mounted.current;
+    mounted.current = true;
+    if (fresh && selected === 0) return;
     const row = strip.current;
     const tab = row?.querySelector<HTMLElement>(`[id="${tabId(id, selected)}"]`);
     if (!row || !tab) return;
