@@ -6,18 +6,18 @@ const browser = journeyBrowser();
 
 const journey = 'start-requests';
 
-/** Every request the page sends, as "METHOD path?query", in the order they go out. */
+/** Every request the page sends, as "METHOD path", in the order they go out. */
 function requestsOf(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol === 'blob:' || url.protocol === 'data:') return;
-    sent.push(`${request.method()} ${url.pathname}${url.search}`);
+    sent.push(`${request.method()} ${url.pathname}`);
   });
   return sent;
 }
 
-/** The API calls asked for more than once. */
+/** The API endpoints asked more than once, whatever the query. */
 function repeated(sent: readonly string[]): string[] {
   const api = sent.filter((entry) => entry.split(' ')[1].startsWith('/api/'));
   return [...new Set(api.filter((entry, i) => api.indexOf(entry) !== i))];

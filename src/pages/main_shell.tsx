@@ -70,7 +70,8 @@ export function MainShell({
   const charts = useRef<ChartsHandle>(null);
   const account = useRef<AccountHandle>(null);
   const feed = useRef<FeedHandle>(null);
-  // The charts and mine tabs make their first load once shown, or once the first screen is drawn.
+  // The charts tab makes its first load once shown or once the first screen is drawn; the mine
+  // tab, which asks for the history again whenever it is shown, only once shown.
   const startDone = useFirstScreenPainted();
 
   const _toTop = (i: number) => {
@@ -115,12 +116,7 @@ export function MainShell({
           />
         </section>
         <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
-          <AccountPage
-            {...deps}
-            scrollRef={_scrollers[3]!}
-            ref={account}
-            mayLoad={startDone || index === 3}
-          />
+          <AccountPage {...deps} scrollRef={_scrollers[3]!} ref={account} mayLoad={index === 3} />
         </section>
       </div>
       <nav className={styles.nav} aria-label={siteName}>
