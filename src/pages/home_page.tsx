@@ -213,6 +213,7 @@ export function HomePage({
   };
 
   let body;
+  let panelsShown = false;
   if (request.status === 'loading') {
     body = <CenteredSpinner label={s.t('working')} />;
   } else if (request.status === 'failed' || !request.sections.some(_shows)) {
@@ -242,6 +243,7 @@ export function HomePage({
       />
     );
     const keys = themeKeys(themes);
+    panelsShown = themes.length > 0;
     body =
       themes.length === 0 ? (
         curated
@@ -306,6 +308,7 @@ export function HomePage({
             labels={[s.t('forYou'), ...themes.map((theme) => theme.name)]}
             className={styles.tabs}
             data-testid="home-tabs"
+            panelsShown={panelsShown}
           />
         )}
       </header>

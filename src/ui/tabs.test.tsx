@@ -47,6 +47,23 @@ describe('TabStrip and TabView', () => {
     expect(tabs[0].getAttribute('aria-controls')).toBe(panel.id);
   });
 
+  it('points at no panel while the panels are not shown', () => {
+    render(
+      <TabStrip
+        id="t"
+        count={2}
+        selected={0}
+        onSelect={() => {}}
+        labels={['a', 'b']}
+        panelsShown={false}
+      />,
+    );
+    expect(screen.getAllByRole('tab').map((t) => t.hasAttribute('aria-controls'))).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it.each([
     ['ArrowRight', 0, 1],
     ['ArrowRight', 2, 0],

@@ -15,7 +15,7 @@ export interface TabRenderProps {
   role: 'tab';
   id: string;
   'aria-selected': boolean;
-  'aria-controls': string;
+  'aria-controls'?: string;
   tabIndex: number;
   onClick: () => void;
 }
@@ -33,6 +33,8 @@ export interface TabStripProps {
   'aria-label'?: string;
   className?: string;
   'data-testid'?: string;
+  /** Whether the panels are shown (not a spinner or an error in their place); default true. */
+  panelsShown?: boolean;
 }
 
 const moves: Record<string, (index: number, count: number) => number> = {
@@ -47,7 +49,7 @@ const moves: Record<string, (index: number, count: number) => number> = {
  * keys, Home and End (selection follows focus).
  */
 export function TabStrip(props: TabStripProps) {
-  const { id, count, selected, onSelect, labels, renderTab } = props;
+  const { id, count, selected, onSelect, labels, renderTab, panelsShown: controls = true } = props;
   const strip = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(false);
 
@@ -84,7 +86,8 @@ export function TabStrip(props: TabStripProps) {
       role: 'tab',
       id: tabId(id, i),
       'aria-selected': isSelected,
-      'aria-controls': panelId(id, i),
+      // Only while the panels are on screen: a reference to a missing one is invalid.
+      ...(controls ? { 'aria-controls': panelId(id, i) } : {}),
       tabIndex: isSelected ? 0 : -1,
       onClick: () => onSelect(i),
     };
