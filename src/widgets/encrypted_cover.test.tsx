@@ -1,12 +1,13 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config';
 import { decodedCovers } from '../cover_crypto';
 import { FetchHttpClient } from '../platform/http';
 import { WebPictureLoader, pictureLoader } from '../platform/picture_loader';
+import { resetFirstScreen } from '../ui/first_screen';
 import { EncryptedCover } from './encrypted_cover';
 
 const key = Buffer.from(AppConfig.coverKeyHex, 'hex');
@@ -244,5 +245,93 @@ describe('EncryptedCover alignment', () => {
     const [centre, hero] = covers().map((element) => imageOf(element)?.className ?? '');
     expect(hero).not.toBe(centre);
     expect(hero.startsWith(centre)).toBe(true);
+  });
+});
+
+describe('EncryptedCover and the screen', () => {
+  // A scripted IntersectionObserver: the test says when and where a watched cover is sighted.
+  let watched: { target: Element; report: IntersectionObserverCallback }[] = [];
+  class ScriptedObserver {
+    constructor(private readonly report: IntersectionObserverCallback) {}
+    observe(target: Element) {
+      watched.push({ target, report: this.report });
+    }
+    unobserve(target: Element) {
+      watched = watched.filter((w) => w.target !== target);
+    }
+    disconnect() {}
+  }
+  const viewport = { width: 390, height: 844 };
+  // The root bounds take the half-screen margin on every side.
+  const rootBounds = new DOMRect(-195, -422, 780, 1688);
+  const sight = (element: Element, top: number) =>
+    act(() => {
+      for (const w of watched.filter((w) => w.target === element)) {
+        const entry = {
+          target: element,
+          isIntersecting: true,
+          intersectionRect: new DOMRect(0, top, 100, 100),
+          rootBounds,
+        } as unknown as IntersectionObserverEntry;
+        w.report([entry], {} as IntersectionObserver);
+      }
+    });
+  const priorities: (string | undefined)[] = [];
+
+  beforeEach(() => {
+    watched = [];
+    priorities.length = 0;
+    resetFirstScreen();
+    vi.stubGlobal('IntersectionObserver', ScriptedObserver);
+    const http = new FetchHttpClient();
+    pictureLoader.current = new WebPictureLoader(
+      {
+        send: (request) => {
+          priorities.push(request.priority);
+          return http.send(request);
+        },
+      },
+      true,
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('downloads nothing until the cover comes near the screen', async () => {
+    render(<EncryptedCover url={`${base}/far.bin`} title="远" />);
+    await act(async () => {});
+    expect([hits.get('/far.bin'), stateOf(cover())]).toEqual([undefined, 'loading']);
+    expect(watched).toHaveLength(1);
+  });
+
+  it('downloads a cover on the screen at once and first, and its drawing opens the rest', async () => {
+    render(
+      <>
+        <EncryptedCover url={`${base}/on.bin`} title="上" />
+        <EncryptedCover url={`${base}/near.bin`} title="下" />
+      </>,
+    );
+    const [onScreen, near] = covers();
+    sight(near, viewport.height + 100);
+    sight(onScreen, 100);
+    await waitFor(() => expect(hits.get('/on.bin')).toBe(1));
+    expect([priorities, hits.get('/near.bin')]).toEqual([['high'], undefined]);
+    await settled(onScreen);
+    fireEvent.load(imageOf(onScreen)!);
+    await waitFor(() => expect(hits.get('/near.bin')).toBe(1));
+    expect(priorities).toEqual(['high', 'low']);
+    await settled(near);
+    expect(watched).toHaveLength(0);
+  });
+
+  it('shows a cover decoded before wherever it is, without waiting to be sighted', async () => {
+    render(<EncryptedCover url={`${base}/seen.bin`} title="见" />);
+    sight(cover(), 0);
+    await settled();
+    cleanup();
+    render(<EncryptedCover url={`${base}/seen.bin`} title="见" />);
+    expect(stateOf(cover())).toBe('ready');
+    expect(hits.get('/seen.bin')).toBe(1);
   });
 });

@@ -1,0 +1,46 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  firstScreenLimitMs,
+  noteFirstScreenPainted,
+  resetFirstScreen,
+  useFirstScreenPainted,
+} from './first_screen';
+
+describe('useFirstScreenPainted', () => {
+  beforeEach(() => {
+    resetFirstScreen();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  it('turns true once the first picture is drawn and the browser is idle, and stays so', () => {
+    const { result, rerender } = renderHook(() => useFirstScreenPainted());
+    expect(result.current).toBe(false);
+    act(() => noteFirstScreenPainted());
+    expect(result.current).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current).toBe(true);
+    rerender();
+    expect(result.current).toBe(true);
+    // A later caller knows at once.
+    expect(renderHook(() => useFirstScreenPainted()).result.current).toBe(true);
+  });
+
+  it('turns true after the limit when nothing is ever drawn', () => {
+    const { result } = renderHook(() => useFirstScreenPainted());
+    act(() => vi.advanceTimersByTime(firstScreenLimitMs - 1));
+    expect(result.current).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current).toBe(true);
+  });
+
+  it('leaves no timer behind when the caller goes first', () => {
+    const { unmount } = renderHook(() => useFirstScreenPainted());
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
