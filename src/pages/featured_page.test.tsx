@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/client';
-import { FetchHttpClient } from '../platform/http';
-import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../api/client';
+import { withScriptedServer } from '../test_support/scripted_client';
+import type { ScriptedAnswer, ScriptedServer } from '../test_support/scripted_server';
 import { AppTabs } from '../ui/app_tabs';
 import { ValueNotifier } from '../ui/notifier';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
@@ -13,12 +13,10 @@ import { useRoutes, type PageDeps, type Routes } from './use_routes';
 let server: ScriptedServer;
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  client = new ApiClient(new FetchHttpClient(), server.apiBase);
+withScriptedServer((started, onIt) => {
+  server = started;
+  client = onIt;
 });
-afterAll(() => server.close());
-afterEach(() => server.reset());
 
 // jsdom lays nothing out; the grids need a width to place their cards.
 beforeEach(() => {

@@ -43,19 +43,10 @@ export function FeaturedPage({ client, lang, title }: PageDeps & { title: string
 
   let body;
   if (request.status === 'loading') body = <CenteredSpinner label={s.t('working')} />;
-  else if (request.status === 'failed') {
+  else if (request.status === 'failed' || request.titles.length === 0) {
     body = (
       <RetryView
-        message={s.t('failed')}
-        buttonLabel={s.t('retry')}
-        onRetry={_reload}
-        refreshLabel={s.t('working')}
-      />
-    );
-  } else if (request.titles.length === 0) {
-    body = (
-      <RetryView
-        message={s.t('noResults')}
+        message={s.t(request.status === 'failed' ? 'failed' : 'noResults')}
         buttonLabel={s.t('retry')}
         onRetry={_reload}
         refreshLabel={s.t('working')}

@@ -1,21 +1,19 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/client';
-import { FetchHttpClient } from '../platform/http';
+import { describe, expect, it } from 'vitest';
+import type { ApiClient } from '../api/client';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
-import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { withScriptedServer } from '../test_support/scripted_client';
+import type { ScriptedAnswer, ScriptedServer } from '../test_support/scripted_server';
 import { TestAccounts } from './home/fakes_for_tests';
 import { ForgotPage } from './forgot_page';
 
 let server: ScriptedServer;
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  client = new ApiClient(new FetchHttpClient(), server.apiBase);
+withScriptedServer((started, onIt) => {
+  server = started;
+  client = onIt;
 });
-afterAll(() => server.close());
-afterEach(() => server.reset());
 
 const ok: ScriptedAnswer = { body: { code: 0, msg: 'ok', data: null } };
 const refused = (status: number): ScriptedAnswer => ({

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/client';
+import { describe, expect, it } from 'vitest';
+import type { ApiClient } from '../api/client';
 import { decodedCovers } from '../cover_crypto';
-import { FetchHttpClient } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { PackageInfo } from '../platform/package_info';
 import { Preferences } from '../preferences';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
-import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { withScriptedServer } from '../test_support/scripted_client';
+import type { ScriptedAnswer, ScriptedServer } from '../test_support/scripted_server';
 import { PreferencesScope } from '../ui/preferences_scope';
 import { TestAccounts } from './home/fakes_for_tests';
 import { buildNumberOf, SettingsPage } from './settings_page';
@@ -15,12 +15,10 @@ import { buildNumberOf, SettingsPage } from './settings_page';
 let server: ScriptedServer;
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  client = new ApiClient(new FetchHttpClient(), server.apiBase);
+withScriptedServer((started, onIt) => {
+  server = started;
+  client = onIt;
 });
-afterAll(() => server.close());
-afterEach(() => server.reset());
 
 const release = (code: number): ScriptedAnswer => ({
   body: {

@@ -1,19 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/client';
-import { FetchHttpClient } from '../platform/http';
-import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { describe, expect, it } from 'vitest';
+import type { ApiClient } from '../api/client';
+import { withScriptedServer } from '../test_support/scripted_client';
+import type { ScriptedAnswer, ScriptedServer } from '../test_support/scripted_server';
 import { VerifyEmail } from './verify_email';
 
 let server: ScriptedServer;
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  client = new ApiClient(new FetchHttpClient(), server.apiBase);
+withScriptedServer((started, onIt) => {
+  server = started;
+  client = onIt;
 });
-afterAll(() => server.close());
-afterEach(() => server.reset());
 
 const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 0, msg: 'ok', data } });
 const refused = (status: number, reason: string): ScriptedAnswer => ({
