@@ -24,7 +24,7 @@ import { firstGrapheme } from '../widgets/cover_placeholder';
 import { EncryptedCover } from '../widgets/encrypted_cover';
 import { EntryPanel, EntryRow } from '../widgets/entry_row';
 import { SectionTitle } from '../widgets/section_title';
-import { TextField, UsernameHint } from '../widgets/text_field';
+import { EmailField, TextField, UsernameHint } from '../widgets/text_field';
 import { useWorking } from '../widgets/use_working';
 import { showReportSheet } from '../widgets/report_sheet';
 import { VerifyEmail } from '../widgets/verify_email';
@@ -232,14 +232,10 @@ export function AccountPage({
       {user !== null && (
         <p className={styles.dim} data-testid="guest-id">{`${s.t('guestID')} ${user.uid}`}</p>
       )}
-      <TextField
+      <EmailField
         label={s.t('email')}
         value={email}
         onChange={setEmail}
-        name="email"
-        type="email"
-        inputMode="email"
-        autoComplete="email"
         // The reserved example domain, so the sample can never be somebody's address.
         placeholder="you@example.com"
         variant="filled"

@@ -6,7 +6,7 @@ import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useLoadSequence } from '../ui/use_sequence';
 import { AccentButton } from '../widgets/accent_button';
-import { CodeField, codeLength, TextField, UsernameHint } from '../widgets/text_field';
+import { CodeField, codeLength, EmailField, TextField, UsernameHint } from '../widgets/text_field';
 import { useWorking } from '../widgets/use_working';
 import styles from './forgot_page.module.css';
 
@@ -102,14 +102,10 @@ export function ForgotPage({ client, lang }: { client: ApiClient; lang: string }
     stage = (
       <form className={styles.form} onSubmit={(event) => event.preventDefault()}>
         <p className={styles.text}>{s.t('forgotLead')}</p>
-        <TextField
+        <EmailField
           label={s.t('email')}
           value={email}
           onChange={setEmail}
-          name="email"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
           enterKeyHint="send"
           onEnter={() => void _request()}
         />

@@ -98,6 +98,16 @@ export function CodeField(
   );
 }
 
+/** The field for an e-mail address: the e-mail keyboard and the browser's address autofill. */
+export function EmailField(
+  props: Pick<
+    TextFieldProps,
+    'label' | 'value' | 'onChange' | 'variant' | 'onEnter' | 'enterKeyHint' | 'placeholder'
+  >,
+) {
+  return <TextField {...props} name="email" type="email" inputMode="email" autoComplete="email" />;
+}
+
 /**
  * The account's address, unseen, beside a password field: it tells the browser's password
  * manager whose password is typed there.
