@@ -6,9 +6,9 @@ import { useThrowToBoundary } from '../ui/error_boundary';
 import { PageScaffold } from '../ui/page_scaffold';
 import { CenteredSpinner } from '../ui/spinner';
 import { useLoadSequence } from '../ui/use_sequence';
-import { RetryView } from '../widgets/retry_view';
 import { CardGrid } from './home/card_grid';
 import { useRoutes, type PageDeps } from './use_routes';
+import { ListRetry } from './list_retry';
 
 type _Request =
   | { readonly status: 'loading' }
@@ -44,14 +44,7 @@ export function FeaturedPage({ client, lang, title }: PageDeps & { title: string
   let body;
   if (request.status === 'loading') body = <CenteredSpinner label={s.t('working')} />;
   else if (request.status === 'failed' || request.titles.length === 0) {
-    body = (
-      <RetryView
-        message={s.t(request.status === 'failed' ? 'failed' : 'noResults')}
-        buttonLabel={s.t('retry')}
-        onRetry={_reload}
-        refreshLabel={s.t('working')}
-      />
-    );
+    body = <ListRetry lang={lang} failed={request.status === 'failed'} onRetry={_reload} />;
   } else {
     body = (
       <CardGrid

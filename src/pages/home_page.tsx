@@ -29,7 +29,6 @@ import { useLoadSequence } from '../ui/use_sequence';
 import { useTextScale } from '../ui/viewport';
 import { ContinueRow } from '../widgets/continue_row';
 import { DramaCard } from '../widgets/drama_card';
-import { RetryView } from '../widgets/retry_view';
 import { SectionTitle } from '../widgets/section_title';
 import { TopTenRow } from '../widgets/top_ten_row';
 import { HeroCarousel } from './home/hero_carousel';
@@ -38,6 +37,7 @@ import { ThemeTab } from './home/theme_tab';
 import { DramaGrid } from '../widgets/drama_grid';
 import { useRoutes } from './use_routes';
 import type { HomeHandle, TabPageProps } from './tab_page';
+import { ListRetry } from './list_retry';
 import styles from './home_page.module.css';
 
 type _SectionsRequest =
@@ -218,14 +218,7 @@ export function HomePage({
     body = <CenteredSpinner label={s.t('working')} />;
   } else if (request.status === 'failed' || !request.sections.some(_shows)) {
     // A failure, or sections that would draw nothing at all: never a blank page.
-    body = (
-      <RetryView
-        message={s.t(request.status === 'failed' ? 'failed' : 'noResults')}
-        buttonLabel={s.t('retry')}
-        onRetry={_reload}
-        refreshLabel={s.t('working')}
-      />
-    );
+    body = <ListRetry lang={lang} failed={request.status === 'failed'} onRetry={_reload} />;
   } else {
     const curated = (
       <_Curated
