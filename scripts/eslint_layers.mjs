@@ -52,7 +52,7 @@ export const layers = [
   },
   {
     name: 'frame',
-    modules: [/^(lumora_app|policy_bar|update_gate|new_version_notice)\.tsx$/],
+    modules: [/^(lumora_app|policy_bar|update_gate)\.tsx$/, /^frame\//],
     may: ['platform', 'rules', 'api', 'toolkit', 'services', 'scopes', 'widgets', 'pages'],
   },
   { name: 'entry', modules: [/^main\.tsx$/], may: everything },

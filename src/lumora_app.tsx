@@ -3,7 +3,7 @@ import { AccountService } from './account';
 import { ApiClient } from './api/client';
 import { Brand } from './brand';
 import { BrandStore } from './brand_store';
-import { NewVersionNotice } from './new_version_notice';
+import { NewVersionNotice } from './frame/new_version_notice';
 import { MainShell } from './pages/main_shell';
 import { RoutesProvider } from './pages/routes';
 import { useRoutes, type PageDeps } from './pages/use_routes';

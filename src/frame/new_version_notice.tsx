@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Strings } from './strings';
-import { workerUpdates, type WorkerUpdates } from './platform/service_worker';
-import { useSnackBar } from './ui/snack_bar';
+import { Strings } from '../strings';
+import { workerUpdates, type WorkerUpdates } from '../platform/service_worker';
+import { useSnackBar } from '../ui/snack_bar';
 
 /**
  * Offers a quiet reload when a new version's worker is waiting: the open page keeps running on
