@@ -8,7 +8,8 @@ export default defineConfig({
     include: ['e2e/**/*.journey.ts'],
     globalSetup: ['e2e/global_setup.ts'],
     fileParallelism: false,
-    testTimeout: 60_000,
+    // Long journeys check every screen they shoot with axe, in light and dark.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
     // A poll waits for a state the app reaches by itself; a loaded machine may take seconds.
     expect: { poll: { timeout: 10_000 } },
