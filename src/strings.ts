@@ -62,6 +62,8 @@ export const stringTable = [
   ['speed', '倍速'],
   ['videoPosition', '播放进度'],
   ['email', '邮箱'],
+  // The reserved example domain, so the sample can never be somebody's address.
+  ['emailExample', 'you@example.com'],
   ['password', '密码'],
   ['passwordHint', '最短 8 位,不限字符种类。'],
   ['showPassword', '显示密码'],

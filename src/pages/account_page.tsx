@@ -236,8 +236,7 @@ export function AccountPage({
         label={s.t('email')}
         value={email}
         onChange={setEmail}
-        // The reserved example domain, so the sample can never be somebody's address.
-        placeholder="you@example.com"
+        placeholder={s.t('emailExample')}
         variant="filled"
         enterKeyHint="next"
         // The keyboard's Enter goes on to the password, as the key's label says.
