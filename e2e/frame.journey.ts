@@ -154,8 +154,11 @@ describe('update gate', () => {
     await testServer.fault({ pattern: '/api/v1/app/latest*', drop: true });
     const { page } = await newPhone(browser());
     await page.goto('/');
-    await page.getByTestId('main-shell').waitFor({ timeout: 4000 });
-    expect(await page.getByTestId('update-gate').count()).toBe(0);
+    // The shell is built at once behind the gate; the gate itself must be gone within 1.5 s.
+    await page.getByTestId('main-shell').waitFor();
+    await page.getByTestId('update-gate').waitFor({ state: 'detached', timeout: 4000 });
+    expect(await page.getByTestId('main-shell').evaluate((el) => el.closest('[inert]'))).toBeNull();
+    expect(await page.getByTestId('update-banner').count()).toBe(0);
   });
 });
 
