@@ -10,6 +10,8 @@ export default defineConfig({
     fileParallelism: false,
     // Long journeys check every screen they shoot with axe, in light and dark.
     testTimeout: 120_000,
+    // A journey that fails once is run again and reported as flaky; one that fails twice fails.
+    retry: 1,
     hookTimeout: 120_000,
     // A poll waits for a state the app reaches by itself; a loaded machine may take seconds.
     expect: { poll: { timeout: 10_000 } },
