@@ -11,7 +11,17 @@ async function transitionsEnded(page: Page): Promise<void> {
     // Two frames: the new colours are computed and their transitions have started.
     for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
     const transitions = document.getAnimations().filter((a) => a instanceof CSSTransition);
-    await Promise.all(transitions.map((a) => a.finished.catch(() => undefined)));
+    // A transition of an element that is not rendered may never report its end: wait no longer
+    // than the longest of them has left to run.
+    const left = transitions.map((a) => {
+      const { endTime = 0, localTime = 0 } = a.effect?.getComputedTiming() ?? {};
+      return Math.max(0, Number(endTime) - Number(localTime ?? 0));
+    });
+    const longest = Math.max(0, ...left);
+    await Promise.race([
+      Promise.all(transitions.map((a) => a.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, longest + 50)),
+    ]);
   });
 }
 

@@ -131,9 +131,12 @@ describe('account', () => {
     await mine.getByTestId('signed-in').waitFor();
     await expect.poll(() => historyTitles(mine)).toEqual(['dizhu-jia-de-mao']);
 
-    // The history row opens the title page.
+    // The history row opens the title page at the entry's episode, which goes on to play it.
     await mine.getByTestId('history-row').click();
-    await page.locator('[data-testid="drama-page"][data-slug="dizhu-jia-de-mao"]').waitFor();
+    await page
+      .locator('[data-testid="drama-page"][data-slug="dizhu-jia-de-mao"]')
+      .waitFor({ state: 'attached' });
+    await page.getByTestId('watch-page').waitFor();
   });
 
   it('resets a forgotten password with the mailed code and signs in with the new one', async () => {
