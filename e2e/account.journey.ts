@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, origin, shot, testServer } from './harness';
+import { journeyBrowser, newPhone, shot, testServer, tokenOf, watched } from './harness';
 
 const browser = journeyBrowser();
 
@@ -10,22 +10,6 @@ const demo = {
   creator: { email: 'creator@demo.lumora.test', password: 'demo-creator-1' },
   viewer: { email: 'viewer@demo.lumora.test', password: 'demo-viewer-1' },
 };
-
-/** The session token the app holds now, once it holds one. */
-async function tokenOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('lm.token'))).toBeTruthy();
-  return (await page.evaluate(() => localStorage.getItem('lm.token'))) ?? '';
-}
-
-/** Records watching `slug` at episode `no` for the token's viewer, as the watch page does. */
-async function watched(token: string, slug: string, no: number): Promise<void> {
-  const response = await fetch(`${origin()}/api/v1/me/progress`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ slug, no, position_ms: 30_000 }),
-  });
-  expect(response.status).toBe(200);
-}
 
 /** The newest code the dev mailbox holds for `to`, once a mail has arrived. */
 async function mailedCode(to: string): Promise<string> {

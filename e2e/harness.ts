@@ -279,3 +279,19 @@ export function journeyBrowser(): () => Browser {
     return browser;
   };
 }
+
+/** The session token the app stored, once it has one. */
+export async function tokenOf(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('lm.token'))).toBeTruthy();
+  return (await page.evaluate(() => localStorage.getItem('lm.token'))) ?? '';
+}
+
+/** Records watching `slug` at episode `no` for the token's viewer, as the watch page does. */
+export async function watched(token: string, slug: string, no: number): Promise<void> {
+  const response = await fetch(`${origin()}/api/v1/me/progress`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ slug, no, position_ms: 30_000 }),
+  });
+  expect(response.status).toBe(200);
+}
