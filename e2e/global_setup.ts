@@ -7,6 +7,8 @@ import { buildAppIfStale } from '../bench/lib/app_build';
 import { mediaCacheOf } from '../bench/lib/media_cache';
 
 const root = resolve(import.meta.dirname, '..');
+// Several checkouts' worth of work may share one tree; each can keep its own build.
+const dist = process.env.LUMORA_E2E_DIST ?? join(root, 'dist');
 
 function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
   // One process (no npx or tsx wrapper in between), so that stopping it really stops the server.
@@ -14,7 +16,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: st
     process.execPath,
     [
       ...['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0'],
-      ...['--data', dataDir, '--assets', mediaCacheOf(root), '--dist', join(root, 'dist')],
+      ...['--data', dataDir, '--assets', mediaCacheOf(root), '--dist', dist],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -38,7 +40,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: st
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Rebuilt when anything it is made from (sources, public/, index.html, Vite config) is newer.
-  buildAppIfStale(root, join(root, 'dist'), () => false);
+  buildAppIfStale(root, dist, () => false);
   // A fresh database every run; the media come from the shared cache.
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const { child, origin } = await startServer(dataDir);

@@ -21,7 +21,10 @@ async function openHome(page: Page): Promise<void> {
   await apiSettled(page);
 }
 
-const workerFile = resolve(import.meta.dirname, '..', 'dist', 'sw.js');
+const workerFile = resolve(
+  process.env.LUMORA_E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'),
+  'sw.js',
+);
 
 /**
  * Serves the worker as a new build would, with different bytes, until the journey ends. The
