@@ -5,7 +5,7 @@ import { CodeStore } from './auth/codes';
 import { RateLimiter } from './auth/rate_limit';
 import type { AuthServices } from './auth/services';
 import { Sessions } from './auth/sessions';
-import { bearerToken } from './auth/tokens';
+import { bearerToken, secretPrefixes } from './auth/tokens';
 import { compressJson } from './compression';
 import { AdjustableClock, type ServerContext, type ServerMode, type SessionUser } from './context';
 import { openDatabase, resetDatabase, type Seeder } from './db';
@@ -61,7 +61,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
   const clock = new AdjustableClock();
-  const sessions = new Sessions(db, clock);
+  const prefixes = secretPrefixes(options.mode);
+  const sessions = new Sessions(db, clock, prefixes.token);
   const mailbox = options.mode === 'production' ? null : new DevMailbox(db, clock, log);
   const services: AuthServices = {
     accounts: new Accounts(db, clock),

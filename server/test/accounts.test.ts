@@ -66,7 +66,7 @@ describe('guest sessions', () => {
       }),
     );
     expect(other.user.uid).not.toBe(first.uid);
-    expect(other.guest_secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(other.guest_secret).toMatch(/^lmcanary_gst_[A-Za-z0-9_-]{43}$/);
     // The original guest is untouched and still resumable.
     const resumed = dataOf<Session>(
       await server.api('POST', '/auth/guest', {

@@ -26,6 +26,7 @@ export class Sessions {
   constructor(
     db: Database.Database,
     private readonly clock: Clock,
+    private readonly tokenPrefix = '',
   ) {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -42,7 +43,7 @@ export class Sessions {
 
   /** Opens a session and returns its token; only the token's hash is kept. */
   create(userId: number): string {
-    const token = newSecret();
+    const token = newSecret(this.tokenPrefix);
     const now = this.clock.now();
     this.insert.run(hashSecret(token), userId, now, now);
     return token;

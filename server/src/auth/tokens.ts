@@ -1,8 +1,25 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerMode } from '../context';
 
-/** 32 random bytes, base64url: session tokens and guest secrets. */
-export function newSecret(): string {
-  return randomBytes(32).toString('base64url');
+/** What a new secret starts with; empty outside test mode. */
+export interface SecretPrefixes {
+  token: string;
+  guestSecret: string;
+}
+
+/**
+ * In test mode secrets carry a recognisable mark, so that the journeys can prove none of them
+ * leaks into logs, URLs or storage. The random part stays as long as ever.
+ */
+export function secretPrefixes(mode: ServerMode): SecretPrefixes {
+  return mode === 'test'
+    ? { token: 'lmcanary_tok_', guestSecret: 'lmcanary_gst_' }
+    : { token: '', guestSecret: '' };
+}
+
+/** 32 random bytes, base64url, after an optional prefix: session tokens and guest secrets. */
+export function newSecret(prefix = ''): string {
+  return prefix + randomBytes(32).toString('base64url');
 }
 
 /** What is stored in place of a secret: its SHA-256, hex. */

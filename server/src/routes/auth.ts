@@ -6,7 +6,7 @@ import { codeMail } from '../mailbox';
 import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { limits, type AuthServices } from '../auth/services';
-import { bearerToken, newSecret } from '../auth/tokens';
+import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
 
 const minPasswordLength = 8;
 /** Longer passwords are refused before hashing, so a request cannot buy much CPU time. */
@@ -38,6 +38,7 @@ export function registerAuthRoutes(
   services: AuthServices,
 ): void {
   const { accounts, sessions, codes, limiter, mailer } = services;
+  const prefixes = secretPrefixes(ctx.mode);
 
   /** The guest whose token came with a sign-in, so that its history moves to the account. */
   function guestOf(request: FastifyRequest): SessionUser | null {
@@ -70,7 +71,7 @@ export function registerAuthRoutes(
     if (!limiter.take(`guest:ip:${request.ip}`, limits.newGuestsPerIp)) {
       return fail(reply, 429, 'Too many new sessions from this address.', 'too_many');
     }
-    const newGuestSecret = newSecret();
+    const newGuestSecret = newSecret(prefixes.guestSecret);
     const guest = accounts.createGuest(deviceId, newGuestSecret);
     return sessionAnswer(guest, sessions.create(guest.id), newGuestSecret);
   });
