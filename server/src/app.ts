@@ -110,7 +110,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   if (hasNoTitles(ctx)) await seed(db);
 
-  app.addHook('onRequest', async (_request, reply) => securityHeaders(reply));
+  app.addHook('onRequest', async (_request, reply) => securityHeaders(reply, ctx.origin()));
   const faults = new FaultTable();
   if (options.mode === 'test') app.addHook('onRequest', faultHook(faults));
 

@@ -86,22 +86,31 @@ describe('the app', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
       expect(await response.text()).toContain('<title>app</title>');
-      expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy);
+      expect(response.headers.get('content-security-policy')).toBe(
+        contentSecurityPolicy(server.origin),
+      );
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('cache-control')).toBe('no-cache');
     },
   );
 
-  it('keeps the policy strict', () => {
-    for (const part of [
-      "script-src 'self'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "require-trusted-types-for 'script'",
-    ]) {
-      expect(contentSecurityPolicy).toContain(part);
-    }
-    expect(contentSecurityPolicy).not.toContain('unsafe');
+  it('keeps the policy strict, naming exact origins only', () => {
+    const policy = contentSecurityPolicy('https://media.example.org/');
+    const directives = new Map(
+      policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1).join(' ')]),
+    );
+    expect(Object.fromEntries(directives)).toMatchObject({
+      'script-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'require-trusted-types-for': "'script'",
+      'trusted-types': 'lm-sw',
+      'img-src': "'self' https://media.example.org blob:",
+      'media-src': "'self' https://media.example.org blob:",
+      'connect-src': "'self' https://media.example.org",
+    });
+    // No broad scheme, wildcard or escape hatch anywhere.
+    expect(policy).not.toMatch(/unsafe|\*| (https?|data|wss?):(;|\s|$)|\bdefault\b(?!-src)/);
   });
 
   it('serves hashed build files as immutable', async () => {
@@ -173,7 +182,7 @@ describe('compressed build files', () => {
     expect(answer.headers['content-encoding']).toBe('br');
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cache-control']).toBe('no-cache');
-    expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy);
+    expect(answer.headers['content-security-policy']).toBe(contentSecurityPolicy(server.origin));
     expect(decodedBody(answer).toString()).toBe(text);
   });
 

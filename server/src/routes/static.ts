@@ -3,19 +3,28 @@ import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** The app's policy: no inline script, no eval, Trusted Types required. Tune it here only. */
-export const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "img-src 'self' blob: data:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "style-src 'self'",
-  "require-trusted-types-for 'script'",
-  'trusted-types hls default lm-sw',
-].join('; ');
+/**
+ * The app's policy: no inline script, no eval, Trusted Types required, and only the page's own
+ * origin and the configured public origin of the media, covers and avatars. blob: is for the
+ * decoded covers (img) and hls.js's media source (media). Tune it here only.
+ */
+export function contentSecurityPolicy(assetOrigin: string): string {
+  const own = `'self' ${new URL(assetOrigin).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    `img-src ${own} blob:`,
+    `media-src ${own} blob:`,
+    `connect-src ${own}`,
+    "style-src 'self'",
+    "require-trusted-types-for 'script'",
+    // Only the service worker's policy; no default policy that could pass anything.
+    'trusted-types lm-sw',
+  ].join('; ');
+}
 
 const contentTypes: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -48,8 +57,8 @@ function setContentType(reply: FastifyReply, path: string) {
 }
 
 /** Headers for every answer; the policy matters for the app's documents, harmless elsewhere. */
-export function securityHeaders(reply: FastifyReply): void {
-  reply.header('content-security-policy', contentSecurityPolicy);
+export function securityHeaders(reply: FastifyReply, assetOrigin: string): void {
+  reply.header('content-security-policy', contentSecurityPolicy(assetOrigin));
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'strict-origin-when-cross-origin');
   reply.header('x-frame-options', 'DENY');
