@@ -1,6 +1,8 @@
 // Readers shared by the records: each takes whatever JSON value the server sent and
 // answers with a value of the wanted type, falling back to a default instead of throwing.
 
+import { isDevelopment, isLaunchableUrl } from '../platform/url_launcher';
+
 export type JsonObject = Readonly<Record<string, unknown>>;
 
 const empty: JsonObject = Object.freeze({});
@@ -38,9 +40,24 @@ export function nonEmpty(o: JsonObject, key: string): string | null {
   return nonEmptyString(field(o, key));
 }
 
-/** Any JSON number, truncated; servers sometimes write counts as 12.0. */
+/**
+ * A picture or media address the app may fetch (https, or loopback http while developing), else
+ * null: an address the app would refuse is no address at all, so no screen ever requests it.
+ */
+export function fetchableUrl(o: JsonObject, key: string): string | null {
+  const url = nonEmpty(o, key);
+  return url !== null && isLaunchableUrl(url, isDevelopment) ? url : null;
+}
+
+/**
+ * Any JSON number, truncated; servers sometimes write counts as 12.0. Beyond the safe integers
+ * a number no longer counts by ones, so such a value is read as absent.
+ */
 export function toInt(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value !== 'number') return null;
+  const whole = Math.trunc(value);
+  if (!Number.isSafeInteger(whole)) return null;
+  return whole === 0 ? 0 : whole;
 }
 
 export function int(o: JsonObject, key: string, fallback = 0): number {

@@ -4,6 +4,7 @@
 import {
   asObject,
   bool,
+  fetchableUrl,
   field,
   frozenList,
   int,
@@ -69,7 +70,7 @@ export class CreatorRef {
     return new CreatorRef(
       handle,
       nonEmpty(json, 'display_name') ?? handle,
-      nonEmpty(json, 'avatar_url'),
+      fetchableUrl(json, 'avatar_url'),
     );
   }
 }
@@ -96,7 +97,7 @@ function readSummary(o: JsonObject): DramaSummaryFields {
     title: str(o, 'title'),
     contentType: str(o, 'content_type', 'short'),
     episodeCount: int(o, 'episode_count'),
-    coverUrl: nonEmpty(o, 'cover_url'),
+    coverUrl: fetchableUrl(o, 'cover_url'),
     synopsis: nonEmpty(o, 'synopsis'),
     year: intOrNull(o, 'year'),
     origin: nonEmpty(o, 'origin'),
@@ -177,7 +178,7 @@ export class EpisodeSummary {
 
 /** A pixel size is taken only as a whole number of at least 1; 0 means unknown. */
 function mediaSize(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : 0;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : 0;
 }
 
 export class MediaView {
@@ -207,12 +208,13 @@ export class EpisodeDetail {
 
   static fromJson(json: unknown): EpisodeDetail {
     const o = asObject(json);
-    const media = field(o, 'media');
+    const media = asObject(field(o, 'media'));
+    // Media the app may not fetch is no media: the episode then shows as not playable here.
     return new EpisodeDetail(
       int(o, 'no'),
       str(o, 'title'),
       bool(o, 'ready', false),
-      isObject(media) ? MediaView.fromJson(media) : null,
+      fetchableUrl(media, 'url') === null ? null : MediaView.fromJson(media),
     );
   }
 }

@@ -1,4 +1,5 @@
 import { debugLog } from './debug_log';
+import { pageOrigin } from './page_origin';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -27,21 +28,53 @@ export function isLaunchableUrl(text: string, development: boolean): boolean {
   return development && url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
+// The URL parser drops leading blanks and tabs or line breaks anywhere, so "java\tscript:" or
+// " https:" would parse as something else than they read; such a text is refused outright.
+// eslint-disable-next-line no-control-regex
+const blankOrControl = /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200f\u2028-\u202f\u205f\u2060\u3000\ufeff]/;
+
+/**
+ * Whether a download address may be opened: it parses as it stands, passes `isLaunchableUrl`,
+ * names no user or password, and its host (with its port, when it has one) is in `hosts`.
+ */
+export function isDownloadUrl(
+  text: string,
+  hosts: readonly string[],
+  development: boolean,
+): boolean {
+  if (blankOrControl.test(text) || !isLaunchableUrl(text, development)) return false;
+  const url = new URL(text);
+  if (url.username !== '' || url.password !== '') return false;
+  return hosts.includes(url.host);
+}
+
+/**
+ * The hosts download links may point at. Without a setting, only the page's own; `config.ts`
+ * puts the configured list here when it is read.
+ */
+export const downloadHosts: { current: readonly string[] } = {
+  current: ((origin) => (origin === null ? [] : [new URL(origin).host]))(pageOrigin()),
+};
+
 export interface UrlLauncher {
   /** Opens `url` outside the app; false when it was refused. */
   launch(url: string): Promise<boolean>;
 }
 
+/** Opens download links: only those `isDownloadUrl` accepts for the allowed hosts. */
 export class WebUrlLauncher implements UrlLauncher {
-  constructor(private readonly development: boolean = isDevelopment) {}
+  constructor(
+    private readonly development: boolean = isDevelopment,
+    private readonly hosts: () => readonly string[] = () => downloadHosts.current,
+  ) {}
 
   async launch(url: string): Promise<boolean> {
-    if (!isLaunchableUrl(url, this.development)) {
-      debugLog.current.log(`url_launcher: refused a link that is not https`);
+    if (!isDownloadUrl(url, this.hosts(), this.development)) {
+      debugLog.current.log(`url_launcher: refused a link outside the allowed download hosts`);
       return false;
     }
     // With "noopener" the browser returns no handle, so success cannot be observed.
-    window.open(url, '_blank', 'noopener,noreferrer');
+    window.open(new URL(url).href, '_blank', 'noopener,noreferrer');
     return true;
   }
 }
