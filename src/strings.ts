@@ -31,6 +31,10 @@ export const stringTable = [
   ['close', '关闭'],
   ['play', '播放'],
   ['pause', '暂停'],
+  // Gestures over the feed and the players.
+  ['gestureFastForward', '2× 快进中'],
+  ['gestureSeekBack', '后退 %s 秒'],
+  ['gestureSeekForward', '快进 %s 秒'],
   ['failed', '加载失败'],
   ['movie', '电影'],
   ['series', '剧集'],
