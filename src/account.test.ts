@@ -154,7 +154,7 @@ describe('start-up', () => {
   });
 
   it('a rejected token stays deleted when the guest login then fails', async () => {
-    server.on('GET', '/me', { status: 403 });
+    server.on('GET', '/me', { status: 401 });
     server.on('POST', '/auth/guest', { status: 503, body: '<html>' });
     const { store, accounts } = setup({ 'lm.token': 'stale', 'lm.device': 'dev-1' });
     await accounts.ensureSession();
@@ -171,6 +171,9 @@ describe('start-up', () => {
     ['a rate limit', { status: 429 }],
     ['a proxy time-out', { status: 408 }],
     ['a server error', { status: 502 }],
+    ['a proxy’s refusal', { status: 403 }],
+    ['a misrouted request', { status: 404 }],
+    ['a failure code in a 200 answer', { body: { code: 1, msg: 'no' } }],
   ])('keeps the saved token through %s and leaves the session unknown', async (_case, answer) => {
     server.on('GET', '/me', answer);
     const { store, accounts, seen } = setup({ 'lm.token': 'saved' });

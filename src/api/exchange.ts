@@ -194,22 +194,26 @@ export class ApiExchange {
   }
 
   /**
-   * The "data" object of an authorised GET, or null when the server rejects the token. Answers
-   * that say nothing about the token (time-outs, rate limits, a proxy's odd status) raise.
+   * The "data" object of an authorised GET, or null when the server rejects the token with 401.
+   * Every other failure raises, so that a saved token outlives a proxy's odd answer, a cut-off
+   * body or a misrouted request: only the server's own rejection may throw it away.
    */
   async checkToken(path: string, token: string): Promise<JsonObject | null> {
     // A token no header can carry is one the server could never accept.
     if (!sendableHeader.test(`Bearer ${token}`)) return null;
     const response = await this.send({ method: 'GET', path, token, detailed: true });
     const { status } = response;
-    if (status === 408 || status === 429 || status < 100 || status > 599) {
+    if (status === 408 || status === 429) {
       throw ApiException.transport(`${this.url(path)}: HTTP ${status}`);
     }
+    if (status === 401) return null;
     if (status >= 500) throw ApiException.failed(serverProblem, status);
-    if (status !== 200) return null;
+    if (status !== 200) throw ApiException.failed(requestFailed, status);
     const envelope = envelopeOf(response);
     const code = field(envelope, 'code');
-    if (typeof code !== 'number' || Math.trunc(code) !== 0) return null;
+    if (typeof code !== 'number' || Math.trunc(code) !== 0) {
+      throw ApiException.failed(messageOf(envelope), status);
+    }
     const data = field(envelope, 'data');
     if (!isObject(data)) throw ApiException.failed(serverProblem, status);
     return data;
@@ -245,8 +249,9 @@ export class ApiExchange {
     if (token !== '' && !sendableHeader.test(`Bearer ${token}`)) {
       throw ApiException.transport(detailed ? `${url}: the session token cannot be sent` : '');
     }
+    let response: HttpResponse;
     try {
-      return await this.http.send({
+      response = await this.http.send({
         method,
         url,
         headers: this.headers(token, body !== undefined),
@@ -256,6 +261,11 @@ export class ApiExchange {
     } catch (error) {
       throw ApiException.transport(detailed ? `${url}: ${errorText(error)}` : '');
     }
+    // No HTTP status lies outside 100–599: such an answer did not come from an HTTP server.
+    if (!Number.isInteger(response.status) || response.status < 100 || response.status > 599) {
+      throw ApiException.transport(detailed ? `${url}: HTTP ${response.status}` : '');
+    }
+    return response;
   }
 
   private url(path: string): string {

@@ -32,7 +32,10 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** The web implementation on top of `fetch`; the time-out also cuts a body that stalls. */
+/**
+ * The web implementation on top of `fetch`; the time-out also cuts a body that stalls, and a
+ * redirect is a transport failure.
+ */
 export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
@@ -48,7 +51,8 @@ export class FetchHttpClient implements HttpClient {
         body: request.body as BodyInit | undefined,
         signal: controller.signal,
         credentials: 'omit',
-        redirect: 'follow',
+        // A redirect would carry the request to an address nobody checked; it is a failure.
+        redirect: 'error',
         cache: request.cacheable ? 'default' : 'no-store',
         priority: request.priority ?? 'auto',
       });
