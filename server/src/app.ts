@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { seedDatabase } from '../seed/seed';
 import { Accounts } from './auth/accounts';
 import { CodeStore } from './auth/codes';
+import { costFor } from './auth/password';
 import { RateLimiter } from './auth/rate_limit';
 import type { AuthServices } from './auth/services';
 import { Sessions } from './auth/sessions';
@@ -19,6 +19,7 @@ import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerPersonalRoutes } from './routes/personal';
 import { registerStaticRoutes, securityHeaders } from './routes/static';
 import { registerStudioRoutes } from './routes/studio';
+import { seederFor } from './seeding';
 import { hasNoTitles } from './stores/catalogue';
 
 export const apiPrefix = '/api/v1';
@@ -38,6 +39,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Replaces the demo catalogue, for tests that bring their own rows. */
   seed?: Seeder;
+  /** Production only: seed the demo titles into an empty database (their accounts stay locked). */
+  demoCatalogue?: boolean;
   /** Where the dev mailbox and server errors are written; standard output by default. */
   log?: (line: string) => void;
 }
@@ -70,8 +73,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     codes: new CodeStore(db, clock),
     limiter: new RateLimiter(db, clock),
     mailer: mailbox ?? new NoMailer(log),
+    passwordCost: costFor(options.mode),
   };
-  const seed: Seeder = options.seed ?? ((target) => seedDatabase(target, { now: clock.now() }));
+  const seed = seederFor({ ...options, now: () => clock.now() });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -108,7 +112,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     },
   };
 
-  if (hasNoTitles(ctx)) await seed(db);
+  if (seed && hasNoTitles(ctx)) await seed(db);
 
   app.addHook('onRequest', async (_request, reply) => securityHeaders(reply, ctx.origin()));
   const faults = new FaultTable();
@@ -147,7 +151,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     clock,
     faults,
     mailbox,
-    reset: () => resetDatabase(db, seed),
+    reset: () => resetDatabase(db, seed ?? (() => undefined)),
   });
   const staticRoutes = await registerStaticRoutes(app, {
     assetsDir: options.assetsDir,

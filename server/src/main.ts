@@ -1,5 +1,6 @@
 // Command line: tsx server/src/main.ts --mode demo|test|production --port 8787 --host 127.0.0.1
 //   --data server/data [--db <file>] [--assets <dir>] [--origin https://example.org] [--dist dist]
+//   [--demo-catalogue] (production: seed the demo titles into an empty database, accounts locked)
 // The database defaults to <data>/<mode>.sqlite and the media to <data>/assets. Test mode starts
 // from a freshly seeded database every time.
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
       origin: { type: 'string' },
       dist: { type: 'string', default: join(repoRoot, 'dist') },
       log: { type: 'boolean', default: false },
+      'demo-catalogue': { type: 'boolean', default: false },
     },
   });
   const mode = values.mode as ServerMode;
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
     publicOrigin: values.origin,
     coverKeyHex,
     logger: values.log,
+    demoCatalogue: values['demo-catalogue'],
   });
 
   const stop = () => {

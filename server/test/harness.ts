@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { buildServer, type BuildOptions } from '../src/app';
-import { hashPassword } from '../src/auth/password';
+import { hashPassword, testCost } from '../src/auth/password';
 import type { ServerContext, ServerMode } from '../src/context';
 import type { Seeder } from '../src/db';
 
@@ -24,9 +24,9 @@ export const fixture = {
 export const seedFixture: Seeder = async (db: Database.Database) => {
   const now = Date.now();
   const [creatorHash, payerHash, bannedHash] = await Promise.all([
-    hashPassword(fixture.creator.password),
-    hashPassword(fixture.payer.password),
-    hashPassword(fixture.banned.password),
+    hashPassword(fixture.creator.password, testCost),
+    hashPassword(fixture.payer.password, testCost),
+    hashPassword(fixture.banned.password, testCost),
   ]);
   const user = db.prepare(
     `INSERT INTO users (email, email_verified, is_guest, password_hash, suspended, has_orders, created_at)
@@ -106,6 +106,7 @@ export async function startServer(
     assetsDir: options.assetsDir ?? join(dir, 'assets'),
     distDir: options.distDir,
     publicOrigin: options.publicOrigin,
+    demoCatalogue: options.demoCatalogue,
     coverKeyHex,
     seed: options.seed === 'demo' ? undefined : (options.seed ?? seedFixture),
     log: (line) => logLines.push(line),

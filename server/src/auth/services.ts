@@ -1,6 +1,7 @@
 import type { Mailer } from '../mailbox';
 import type { Accounts } from './accounts';
 import type { CodeStore } from './codes';
+import type { ScryptCost } from './password';
 import type { Limit, RateLimiter } from './rate_limit';
 import type { Sessions } from './sessions';
 
@@ -11,6 +12,8 @@ export interface AuthServices {
   codes: CodeStore;
   limiter: RateLimiter;
   mailer: Mailer;
+  /** The scrypt cost of new password hashes and of the stand-in check for unknown accounts. */
+  passwordCost: ScryptCost;
 }
 
 const minute = 60 * 1000;

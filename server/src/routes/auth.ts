@@ -37,7 +37,7 @@ export function registerAuthRoutes(
   ctx: ServerContext,
   services: AuthServices,
 ): void {
-  const { accounts, sessions, codes, limiter, mailer } = services;
+  const { accounts, sessions, codes, limiter, mailer, passwordCost } = services;
   const prefixes = secretPrefixes(ctx.mode);
 
   /** The guest whose token came with a sign-in, so that its history moves to the account. */
@@ -89,7 +89,7 @@ export function registerAuthRoutes(
     if (!limiter.take(`register:ip:${request.ip}`, limits.registrationsPerIp)) {
       return fail(reply, 429, 'Too many sign-ups from this address.', 'too_many');
     }
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, passwordCost);
     let account: UserRow;
     try {
       account = accounts.createAccount(email, passwordHash);
@@ -119,7 +119,7 @@ export function registerAuthRoutes(
     const account = accounts.byAddress(email);
     const matches =
       password.length <= maxPasswordLength &&
-      (await verifyPassword(password, account?.password_hash ?? null));
+      (await verifyPassword(password, account?.password_hash ?? null, passwordCost));
     if (!account || !matches) {
       limiter.hit(emailBucket, limits.loginFailuresPerEmail);
       limiter.hit(ipBucket, limits.loginFailuresPerIp);
@@ -159,7 +159,7 @@ export function registerAuthRoutes(
     }
     const matches =
       password.length <= maxPasswordLength &&
-      (await verifyPassword(password, account.password_hash));
+      (await verifyPassword(password, account.password_hash, passwordCost));
     if (!matches) {
       limiter.hit(bucket, limits.loginFailuresPerEmail);
       return fail(reply, 403, 'Wrong password.', 'credentials');
@@ -208,7 +208,7 @@ export function registerAuthRoutes(
     const account =
       check.kind === 'ok' && check.userId !== null ? accounts.user(check.userId) : null;
     if (!account || account.is_guest) return fail(reply, 401, 'That code is wrong.', 'code_wrong');
-    accounts.changePassword(account.id, await hashPassword(password));
+    accounts.changePassword(account.id, await hashPassword(password, passwordCost));
     // The code reached the inbox, so the address is proven too.
     accounts.verifyEmail(account.id);
     sessions.endAll(account.id);
