@@ -281,6 +281,18 @@ export const stringTable = [
   ['clearCache', '清除缓存'],
   ['clearCacheHint', '清掉已经下载的封面图。视频不占这里。'],
   ['cacheCleared', '缓存已清除。'],
+  ['fromStart', '从头播放'],
+  ['upNext', '即将播放 第 %s 集'],
+  ['stillWatching', '还在看吗?'],
+  ['stillWatchingGoOn', '继续看'],
+  ['fullscreen', '全屏'],
+  ['leaveFullscreen', '退出全屏'],
+  ['chooseEpisode', '选集'],
+  ['pictureInPicture', '小窗播放'],
+  ['sleepTimer', '定时关闭'],
+  ['sleepOff', '不开启'],
+  ['sleepEpisode', '播完本集'],
+  ['sleepMinutes', '%s 分钟'],
 ] as const satisfies readonly (readonly [key: string, text: string])[];
 
 /** A key of the string table; asking for any other is a type error. */
