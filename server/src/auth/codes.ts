@@ -61,16 +61,18 @@ export class CodeStore {
 
   /**
    * Starts a new code for the address, replacing any earlier one. With no user, nothing can be
-   * redeemed, but the request is throttled the same way. Null when the last one was too recent.
+   * redeemed, but the request is throttled the same way. When the last one was too recent, the
+   * wait until another may be sent.
    */
   issue(
     email: string,
     purpose: CodePurpose,
     userId: number | null,
-  ): { code: string | null } | null {
+  ): { code: string | null } | { waitMs: number } {
     const now = this.clock.now();
     const row = this.find.get(email, purpose);
-    if (row && now - row.sent_at < resendAfterMs) return null;
+    if (row && now - row.sent_at < resendAfterMs)
+      return { waitMs: row.sent_at + resendAfterMs - now };
     const code = userId === null ? null : String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.upsert.run({
       email,

@@ -17,17 +17,33 @@ export interface AuthServices {
 }
 
 const minute = 60 * 1000;
+const day = 24 * 60 * minute;
 
 /** Rate limits, in one place so they can be tuned. */
 export const limits = {
-  /** Failed sign-ins (and account-closing attempts) per address. */
-  loginFailuresPerEmail: { max: 8, windowMs: 15 * minute },
-  /** Failed sign-ins per remote address, over all accounts. */
+  /** Failed sign-ins (and account-closing attempts) from one remote address for one account. */
+  loginFailuresPerPair: { max: 8, windowMs: 15 * minute },
+  /**
+   * Failed sign-ins for one account from every address; past it, only an address with no failures
+   * for the account may still try, so a guesser is slowed without locking the owner out.
+   */
+  loginFailuresPerAccount: { max: 20, windowMs: 15 * minute },
+  /** Failed sign-ins, and sign-ups for a taken address, per remote address over all accounts. */
   loginFailuresPerIp: { max: 40, windowMs: 15 * minute },
   registrationsPerIp: { max: 30, windowMs: 60 * minute },
   newGuestsPerIp: { max: 120, windowMs: 10 * minute },
   codeRequestsPerIp: { max: 20, windowMs: 60 * minute },
+  /** Codes mailed to one e-mail address per purpose, known or not. */
+  codesPerEmail: { max: 10, windowMs: day },
   codeAttemptsPerIp: { max: 30, windowMs: 15 * minute },
+  /** Wrong codes for one e-mail address per purpose, over all the codes it was sent. */
+  codeFailuresPerEmail: { max: 10, windowMs: day },
   reportsPerSender: { max: 5, windowMs: 10 * minute },
   playsPerIp: { max: 600, windowMs: 10 * minute },
+  /** A player beats every 15 s; swiping through the feed opens and closes a session per swipe. */
+  beatsPerToken: { max: 600, windowMs: 10 * minute },
+  /** Many viewers can share one address (a carrier's or an office's). */
+  beatsPerIp: { max: 6000, windowMs: 10 * minute },
+  /** A search box reports a term once it has been searched. */
+  searchReportsPerIp: { max: 60, windowMs: 10 * minute },
 } satisfies Record<string, Limit>;

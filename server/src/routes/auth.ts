@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../context';
-import { fail, ok } from '../envelope';
+import { fail, ok, tooMany } from '../envelope';
 import { objectBody, stringField } from '../input';
 import { codeMail } from '../mailbox';
 import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { limits, type AuthServices } from '../auth/services';
 import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
+import { resendAfterMs } from '../auth/codes';
 
 const minPasswordLength = 8;
 /** Longer passwords are refused before hashing, so a request cannot buy much CPU time. */
@@ -46,6 +47,48 @@ export function registerAuthRoutes(
     return user?.isGuest ? user : null;
   }
 
+  const loginBuckets = (ip: string, email: string) => ({
+    pair: `login:pair:${ip}:${email}`,
+    account: `login:email:${email}`,
+    ip: `login:ip:${ip}`,
+  });
+
+  /**
+   * How long this address must wait before its next password for this account: 0 when it may
+   * try now. An address with no failures for the account is held back only by its own ceiling.
+   */
+  function passwordWait(ip: string, email: string): number {
+    const buckets = loginBuckets(ip, email);
+    const own = Math.max(
+      limiter.waitMs(buckets.pair, limits.loginFailuresPerPair),
+      limiter.waitMs(buckets.ip, limits.loginFailuresPerIp),
+    );
+    if (limiter.used(buckets.pair, limits.loginFailuresPerPair) === 0) return own;
+    return Math.max(own, limiter.waitMs(buckets.account, limits.loginFailuresPerAccount));
+  }
+
+  function passwordFailed(ip: string, email: string): void {
+    const buckets = loginBuckets(ip, email);
+    limiter.hit(buckets.pair, limits.loginFailuresPerPair);
+    limiter.hit(buckets.account, limits.loginFailuresPerAccount);
+    limiter.hit(buckets.ip, limits.loginFailuresPerIp);
+  }
+
+  /** The wait before one more code goes to this address, counting it when there is none. */
+  function codeSendWait(ip: string, email: string, purpose: 'reset' | 'verify'): number {
+    const ipWait = limiter.waitMs(`codes:ip:${ip}`, limits.codeRequestsPerIp);
+    const emailWait = limiter.waitMs(`codes:${purpose}:${email}`, limits.codesPerEmail);
+    return Math.max(ipWait, emailWait);
+  }
+
+  function codeSent(ip: string, email: string, purpose: 'reset' | 'verify'): void {
+    limiter.hit(`codes:ip:${ip}`, limits.codeRequestsPerIp);
+    limiter.hit(`codes:${purpose}:${email}`, limits.codesPerEmail);
+  }
+
+  const codeFailures = (email: string, purpose: 'reset' | 'verify') =>
+    `code-wrong:${purpose}:${email}`;
+
   function passwordProblem(reply: FastifyReply, password: string): FastifyReply | null {
     if ([...password].length < minPasswordLength) {
       return fail(reply, 400, 'Passwords need at least 8 characters.', 'password_short');
@@ -68,9 +111,8 @@ export function registerAuthRoutes(
       if (guest) return sessionAnswer(guest, sessions.create(guest.id), null);
     }
     // A wrong or missing secret gets a guest of its own, never someone else's.
-    if (!limiter.take(`guest:ip:${request.ip}`, limits.newGuestsPerIp)) {
-      return fail(reply, 429, 'Too many new sessions from this address.', 'too_many');
-    }
+    const wait = limiter.takeOrWait(`guest:ip:${request.ip}`, limits.newGuestsPerIp);
+    if (wait > 0) return tooMany(reply, wait, 'Too many new sessions from this address.');
     const newGuestSecret = newSecret(prefixes.guestSecret);
     const guest = accounts.createGuest(deviceId, newGuestSecret);
     return sessionAnswer(guest, sessions.create(guest.id), newGuestSecret);
@@ -83,11 +125,16 @@ export function registerAuthRoutes(
     if (!isEmail(email)) return fail(reply, 400, 'That is not an e-mail address.', 'email_invalid');
     const problem = passwordProblem(reply, password);
     if (problem) return problem;
+    // Limited before the address is looked up: a taken one answers 409, so it costs a try.
+    const wait = Math.max(
+      limiter.waitMs(`register:ip:${request.ip}`, limits.registrationsPerIp),
+      limiter.waitMs(`login:ip:${request.ip}`, limits.loginFailuresPerIp),
+    );
+    if (wait > 0) return tooMany(reply, wait, 'Too many sign-ups from this address.');
+    limiter.hit(`register:ip:${request.ip}`, limits.registrationsPerIp);
     if (accounts.byAddress(email)) {
+      limiter.hit(`login:ip:${request.ip}`, limits.loginFailuresPerIp);
       return fail(reply, 409, 'That address already has an account.', 'email_taken');
-    }
-    if (!limiter.take(`register:ip:${request.ip}`, limits.registrationsPerIp)) {
-      return fail(reply, 429, 'Too many sign-ups from this address.', 'too_many');
     }
     const passwordHash = await hashPassword(password, passwordCost);
     let account: UserRow;
@@ -108,25 +155,18 @@ export function registerAuthRoutes(
     const body = objectBody(request.body);
     const email = normalEmail(stringField(body, 'email', { max: 320 }));
     const password = stringField(body, 'password', { max: 4096 });
-    const emailBucket = `login:email:${email}`;
-    const ipBucket = `login:ip:${request.ip}`;
-    if (
-      limiter.exhausted(emailBucket, limits.loginFailuresPerEmail) ||
-      limiter.exhausted(ipBucket, limits.loginFailuresPerIp)
-    ) {
-      return fail(reply, 429, 'Too many failed sign-ins. Try again later.', 'too_many');
-    }
+    const wait = passwordWait(request.ip, email);
+    if (wait > 0) return tooMany(reply, wait, 'Too many failed sign-ins. Try again later.');
     const account = accounts.byAddress(email);
     const matches =
       password.length <= maxPasswordLength &&
       (await verifyPassword(password, account?.password_hash ?? null, passwordCost));
     if (!account || !matches) {
-      limiter.hit(emailBucket, limits.loginFailuresPerEmail);
-      limiter.hit(ipBucket, limits.loginFailuresPerIp);
+      passwordFailed(request.ip, email);
       return fail(reply, 401, 'Wrong e-mail address or password.', 'credentials');
     }
     if (account.suspended) return fail(reply, 403, 'This account is suspended.', 'suspended');
-    limiter.forget(emailBucket);
+    limiter.forget(loginBuckets(request.ip, email).pair);
     const guest = guestOf(request);
     if (guest) accounts.claimGuest(guest.id, account.id);
     return sessionAnswer(account, sessions.create(account.id), null);
@@ -153,15 +193,14 @@ export function registerAuthRoutes(
     if (!account || account.is_guest || account.email === null) {
       return fail(reply, 403, 'A guest has no account to close.', 'not_claimed');
     }
-    const bucket = `login:email:${account.email.toLowerCase()}`;
-    if (limiter.exhausted(bucket, limits.loginFailuresPerEmail)) {
-      return fail(reply, 429, 'Too many wrong passwords. Try again later.', 'too_many');
-    }
+    const email = account.email.toLowerCase();
+    const wait = passwordWait(request.ip, email);
+    if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords. Try again later.');
     const matches =
       password.length <= maxPasswordLength &&
       (await verifyPassword(password, account.password_hash, passwordCost));
     if (!matches) {
-      limiter.hit(bucket, limits.loginFailuresPerEmail);
+      passwordFailed(request.ip, email);
       return fail(reply, 403, 'Wrong password.', 'credentials');
     }
     if (accounts.isCreator(account.id)) {
@@ -178,14 +217,16 @@ export function registerAuthRoutes(
     const body = objectBody(request.body);
     const email = normalEmail(stringField(body, 'email', { max: 320 }));
     if (!isEmail(email)) return fail(reply, 400, 'That is not an e-mail address.', 'email_invalid');
-    if (!limiter.take(`codes:ip:${request.ip}`, limits.codeRequestsPerIp)) {
-      return fail(reply, 429, 'Too many code requests. Try again later.', 'too_many');
-    }
+    const wait = codeSendWait(request.ip, email, 'reset');
+    if (wait > 0) return tooMany(reply, wait, 'Too many code requests. Try again later.');
     // Known and unknown addresses get the same answer, throttled the same way.
     const account = accounts.byAddress(email);
     const usable = account && !account.suspended ? account : undefined;
     const issued = codes.issue(email, 'reset', usable?.id ?? null);
-    if (!issued) return fail(reply, 429, 'A code was sent a moment ago.', 'code_too_soon');
+    if ('waitMs' in issued) {
+      return tooMany(reply, issued.waitMs, 'A code was sent a moment ago.', 'code_too_soon');
+    }
+    codeSent(request.ip, email, 'reset');
     if (issued.code) mailer.send(codeMail(email, 'reset', issued.code));
     return ok(null);
   });
@@ -197,12 +238,16 @@ export function registerAuthRoutes(
     const password = stringField(body, 'password', { max: 4096 });
     const problem = passwordProblem(reply, password);
     if (problem) return problem;
-    if (!limiter.take(`code-tries:ip:${request.ip}`, limits.codeAttemptsPerIp)) {
-      return fail(reply, 429, 'Too many attempts. Try again later.', 'too_many');
-    }
+    const wait = Math.max(
+      limiter.takeOrWait(`code-tries:ip:${request.ip}`, limits.codeAttemptsPerIp),
+      limiter.waitMs(codeFailures(email, 'reset'), limits.codeFailuresPerEmail),
+    );
+    if (wait > 0) return tooMany(reply, wait, 'Too many attempts. Try again later.');
     const check = codes.redeem(email, 'reset', code);
+    if (check.kind === 'wrong')
+      limiter.hit(codeFailures(email, 'reset'), limits.codeFailuresPerEmail);
     if (check.kind === 'too_many') {
-      return fail(reply, 429, 'Too many wrong codes. Ask for a new one.', 'too_many');
+      return tooMany(reply, resendAfterMs, 'Too many wrong codes. Ask for a new one.');
     }
     if (check.kind === 'expired') return fail(reply, 401, 'That code has expired.', 'code_expired');
     const account =
@@ -212,7 +257,8 @@ export function registerAuthRoutes(
     // The code reached the inbox, so the address is proven too.
     accounts.verifyEmail(account.id);
     sessions.endAll(account.id);
-    limiter.forget(`login:email:${email}`);
+    limiter.forget(loginBuckets(request.ip, email).account);
+    limiter.forget(loginBuckets(request.ip, email).pair);
     return ok(null);
   });
 
@@ -225,8 +271,13 @@ export function registerAuthRoutes(
     }
     if (user.emailVerified) return ok({ already_verified: true });
     const email = user.email.toLowerCase();
+    const wait = codeSendWait(request.ip, email, 'verify');
+    if (wait > 0) return tooMany(reply, wait, 'Too many code requests. Try again later.');
     const issued = codes.issue(email, 'verify', user.id);
-    if (!issued) return fail(reply, 429, 'A code was sent a moment ago.', 'code_too_soon');
+    if ('waitMs' in issued) {
+      return tooMany(reply, issued.waitMs, 'A code was sent a moment ago.', 'code_too_soon');
+    }
+    codeSent(request.ip, email, 'verify');
     if (issued.code) mailer.send(codeMail(email, 'verify', issued.code));
     return ok({ already_verified: false });
   });
@@ -242,9 +293,14 @@ export function registerAuthRoutes(
     if (user.emailVerified) {
       return fail(reply, 409, 'This address is already verified.', 'already_verified');
     }
-    const check = codes.redeem(user.email.toLowerCase(), 'verify', code);
+    const email = user.email.toLowerCase();
+    const wait = limiter.waitMs(codeFailures(email, 'verify'), limits.codeFailuresPerEmail);
+    if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes. Try again later.');
+    const check = codes.redeem(email, 'verify', code);
+    if (check.kind === 'wrong')
+      limiter.hit(codeFailures(email, 'verify'), limits.codeFailuresPerEmail);
     if (check.kind === 'too_many') {
-      return fail(reply, 429, 'Too many wrong codes. Ask for a new one.', 'too_many');
+      return tooMany(reply, resendAfterMs, 'Too many wrong codes. Ask for a new one.');
     }
     if (check.kind === 'expired') return fail(reply, 401, 'That code has expired.', 'code_expired');
     if (check.kind !== 'ok' || check.userId !== user.id) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../context';
-import { fail, ok } from '../envelope';
+import { fail, ok, tooMany } from '../envelope';
 import { intField, objectBody, requiredInt, stringField, stringList } from '../input';
 import { limits, type AuthServices } from '../auth/services';
 import {
@@ -132,9 +132,8 @@ export function registerPersonalRoutes(
     const no = requiredInt(body, 'no', { min: 1 });
     const episode = publishedEpisode(ctx, slug, no);
     if (!episode) return titleNotFound(reply);
-    if (!limiter.take(`plays:ip:${request.ip}`, limits.playsPerIp)) {
-      return fail(reply, 429, 'Too many plays from this address.', 'too_many');
-    }
+    const wait = limiter.takeOrWait(`plays:ip:${request.ip}`, limits.playsPerIp);
+    if (wait > 0) return tooMany(reply, wait, 'Too many plays from this address.');
     // The app reports plays without a token; one that comes with a valid token also counts as
     // the viewer's history.
     const user = ctx.userOf(request);
@@ -196,9 +195,8 @@ export function registerPersonalRoutes(
       dramaId = found;
     }
     const sender = user ? `user:${user.id}` : `ip:${request.ip}`;
-    if (!limiter.take(`reports:${sender}`, limits.reportsPerSender)) {
-      return fail(reply, 429, 'Too many reports. Try again later.', 'too_many');
-    }
+    const wait = limiter.takeOrWait(`reports:${sender}`, limits.reportsPerSender);
+    if (wait > 0) return tooMany(reply, wait, 'Too many reports. Try again later.');
     const now = clock.now();
     const due = now + reportDueMs;
     const reference = personal.fileReport(ctx, {

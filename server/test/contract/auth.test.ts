@@ -171,7 +171,7 @@ describe('register and sign in', () => {
   it('stops answering sign-ins for an address after repeated wrong passwords', async () => {
     const email = freshAddress();
     await registered(email);
-    for (let i = 0; i < limits.loginFailuresPerEmail.max; i += 1) {
+    for (let i = 0; i < limits.loginFailuresPerPair.max; i += 1) {
       expectReason(await failure(api.login(email, 'not-the-password')), 401, 'credentials');
     }
     const error = await failure(api.login(email, password));

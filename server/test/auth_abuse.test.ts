@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { limits } from '../src/auth/services';
+import { callFrom, type AddressedAnswer } from './from_address';
+import { fixture, latestCode, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await server.call('POST', '/__test/reset');
+});
+
+const minute = 60 * 1000;
+
+function advance(ms: number) {
+  return server.call('POST', '/__test/clock', { body: { advance_ms: ms } });
+}
+
+function signIn(from: string, email: string, password: string) {
+  return callFrom(server, from, 'POST', '/auth/login', { body: { email, password } });
+}
+
+/** A 429 in the envelope whose Retry-After is whole seconds within the limit's window. */
+function expectTooMany(answer: AddressedAnswer, windowMs: number, reason = 'too_many') {
+  expect(answer.status).toBe(429);
+  expect(answer.body).toMatchObject({ code: 429, data: { reason } });
+  const seconds = Number(answer.headers['retry-after']);
+  expect(Number.isInteger(seconds)).toBe(true);
+  expect(seconds).toBeGreaterThanOrEqual(1);
+  expect(seconds).toBeLessThanOrEqual(Math.ceil(windowMs / 1000));
+}
+
+describe('wrong passwords', () => {
+  const { email, password } = fixture.payer;
+
+  it('slow the address that guesses, while the owner signs in from another', async () => {
+    const { max, windowMs } = limits.loginFailuresPerPair;
+    for (let i = 0; i < max; i++) {
+      expect((await signIn('127.0.0.2', email, `wrong-${i}`)).status).toBe(401);
+    }
+    expectTooMany(await signIn('127.0.0.2', email, 'wrong-again'), windowMs);
+    // The guesser cannot learn that the right one is right.
+    expectTooMany(await signIn('127.0.0.2', email, password), windowMs);
+    expect((await signIn('127.0.0.1', email, password)).status).toBe(200);
+    await advance(windowMs + 1000);
+    expect((await signIn('127.0.0.2', email, password)).status).toBe(200);
+  });
+
+  it('spread over many addresses leave one try each, and the owner signs in', async () => {
+    const { max, windowMs } = limits.loginFailuresPerAccount;
+    for (let i = 0; i < max; i++) {
+      expect((await signIn(`127.0.1.${i + 1}`, email, 'wrong-pass')).status).toBe(401);
+    }
+    expectTooMany(await signIn('127.0.1.1', email, 'wrong-pass'), windowMs);
+    expect((await signIn('127.0.2.1', email, 'wrong-pass')).status).toBe(401);
+    expectTooMany(await signIn('127.0.2.1', email, 'wrong-pass'), windowMs);
+    expect((await signIn('127.0.0.1', email, password)).status).toBe(200);
+  });
+
+  it('over many accounts stop that address only', async () => {
+    const { max, windowMs } = limits.loginFailuresPerIp;
+    for (let i = 0; i < max; i++) {
+      expect((await signIn('127.0.0.3', `nobody${i}@example.com`, 'wrong-pass')).status).toBe(401);
+    }
+    expectTooMany(await signIn('127.0.0.3', email, password), windowMs);
+    expect((await signIn('127.0.0.4', email, password)).status).toBe(200);
+  });
+});
+
+describe('signing up', () => {
+  const register = (from: string, email: string) =>
+    callFrom(server, from, 'POST', '/auth/register', {
+      body: { email, password: 'long-enough' },
+    });
+
+  it('is limited before it tells that an address is taken', async () => {
+    const { max, windowMs } = limits.registrationsPerIp;
+    for (let i = 0; i < max; i++) {
+      const taken = await register('127.0.0.5', fixture.payer.email);
+      expect([taken.status, taken.body?.data]).toEqual([409, { reason: 'email_taken' }]);
+    }
+    expectTooMany(await register('127.0.0.5', fixture.payer.email), windowMs);
+    expectTooMany(await register('127.0.0.5', 'free@example.com'), windowMs);
+    expect((await register('127.0.0.6', 'free@example.com')).status).toBe(200);
+  });
+
+  it('counts a taken address as a failed sign-in of that address', async () => {
+    const { max, windowMs } = limits.loginFailuresPerIp;
+    const taken = 10;
+    for (let i = 0; i < taken; i++) await register('127.0.0.7', fixture.payer.email);
+    for (let i = taken; i < max; i++) await signIn('127.0.0.7', `nobody${i}@example.com`, 'x');
+    expectTooMany(
+      await signIn('127.0.0.7', fixture.creator.email, fixture.creator.password),
+      windowMs,
+    );
+  });
+});
+
+describe('reset codes', () => {
+  const ask = (from: string, email: string) =>
+    callFrom(server, from, 'POST', '/auth/reset/request', { body: { email } });
+  const redeem = (email: string, code: string) =>
+    callFrom(server, '127.0.0.8', 'POST', '/auth/reset', {
+      body: { email, code, password: 'a new password' },
+    });
+
+  it('are sent at most so many times a day to one address, known or not, alike', async () => {
+    const { max, windowMs } = limits.codesPerEmail;
+    const known = fixture.payer.email;
+    const unknown = 'ghost@example.com';
+    for (let i = 0; i < max; i++) {
+      const [a, b] = [await ask('127.0.0.9', known), await ask('127.0.0.10', unknown)];
+      expect([a.status, a.body]).toEqual([200, { code: 0, msg: 'ok', data: null }]);
+      expect([b.status, b.body]).toEqual([a.status, a.body]);
+      await advance(minute + 1000);
+    }
+    const [a, b] = [await ask('127.0.0.9', known), await ask('127.0.0.10', unknown)];
+    expectTooMany(a, windowMs);
+    expect([b.status, b.body]).toEqual([a.status, a.body]);
+    await advance(windowMs);
+    expect((await ask('127.0.0.9', known)).status).toBe(200);
+  });
+
+  it('count wrong tries across the codes an address is sent', async () => {
+    const email = fixture.payer.email;
+    const { max, windowMs } = limits.codeFailuresPerEmail;
+    let code = '';
+    for (let tried = 0; tried < max;) {
+      expect((await ask('127.0.0.11', email)).status).toBe(200);
+      code = (await latestCode(server, email)) as string;
+      const wrong = code === '000000' ? '000001' : '000000';
+      // Fewer than the five that kill one code.
+      for (let i = 0; i < 4 && tried < max; i++, tried++) {
+        expect((await redeem(email, wrong)).status).toBe(401);
+      }
+      await advance(minute + 1000);
+    }
+    expectTooMany(await redeem(email, code), windowMs);
+  });
+
+  it('are single-use and dead after five wrong tries', async () => {
+    const email = fixture.payer.email;
+    await ask('127.0.0.12', email);
+    const code = (await latestCode(server, email)) as string;
+    expect((await redeem(email, code)).status).toBe(200);
+    expect((await redeem(email, code)).status).toBe(401);
+    await advance(minute + 1000);
+    await ask('127.0.0.12', email);
+    const next = (await latestCode(server, email)) as string;
+    const wrong = next === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i++) await redeem(email, wrong);
+    expect((await redeem(email, next)).status).toBe(429);
+    const stored = server.ctx.db.prepare('SELECT code_hash FROM auth_codes').pluck().all();
+    expect(JSON.stringify(stored)).not.toContain(next);
+  });
+});
