@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SleepTimer, type SleepChoice } from './sleep_timer';
+import type { SleepChoice } from '../rules/sleep_choices';
+import { SleepTimer } from './sleep_timer';
 
-let slept: ReturnType<typeof vi.fn>;
+let slept: ReturnType<typeof vi.fn<() => void>>;
 let timer: SleepTimer;
 
 beforeEach(() => {

@@ -1,10 +1,6 @@
 import { timers, type TimerHandle } from '../platform/timers';
+import type { SleepChoice } from '../rules/sleep_choices';
 import { Notifier } from '../ui/notifier';
-
-/** Off, at the end of the episode playing, or after a number of minutes. */
-export type SleepChoice = 'off' | 'episode' | 15 | 30 | 60;
-
-export const sleepChoices: readonly SleepChoice[] = ['off', 'episode', 15, 30, 60];
 
 /**
  * The sleep timer of one visit: when it runs out it calls `onSleep` once (the owner pauses the

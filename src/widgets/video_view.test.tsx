@@ -1,15 +1,53 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { createRef } from 'react';
 import { debugLog, MemoryDebugLog } from '../platform/debug_log';
+import {
+  mediaSession,
+  type MediaActions,
+  type MediaInfo,
+  type MediaSessionPort,
+} from '../platform/media_session';
 import { videoPlayers } from '../platform/video_player';
+import { wakeLocks, type WakeLock } from '../platform/wake_lock';
 import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_player';
-import { formatClock, rateLabel, VideoView, type VideoViewProps } from './video_view';
+import {
+  formatClock,
+  rateLabel,
+  VideoView,
+  type VideoViewHandle,
+  type VideoViewProps,
+} from './video_view';
 
 let players: ReturnType<typeof scriptedPlayers>;
 let log: MemoryDebugLog;
 let foreground: ((visible: boolean) => void) | null;
 const realLifecycle = appLifecycle.current;
+const realWakeLocks = wakeLocks.create;
+const realSession = mediaSession.current;
+/** What the view asked of the wake lock and the media session, in order. */
+let system: string[];
+let claimed: { info: MediaInfo; actions: MediaActions } | null;
+
+class _RecordingWakeLock implements WakeLock {
+  hold = () => system.push('hold');
+  release = () => system.push('release');
+}
+
+class _RecordingSession implements MediaSessionPort {
+  claim(info: MediaInfo, actions: MediaActions): number {
+    claimed = { info, actions };
+    system.push(`claim ${info.title}`);
+    return 7;
+  }
+  update(owner: number, state: { playing: boolean }): void {
+    system.push(`update ${owner} ${state.playing ? 'playing' : 'paused'}`);
+  }
+  release(owner: number): void {
+    system.push(`session release ${owner}`);
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,11 +62,17 @@ beforeEach(() => {
     },
   };
   appLifecycle.current = fake;
+  system = [];
+  claimed = null;
+  wakeLocks.create = () => new _RecordingWakeLock();
+  mediaSession.current = new _RecordingSession();
 });
 
 afterEach(() => {
   players.restore();
   appLifecycle.current = realLifecycle;
+  wakeLocks.create = realWakeLocks;
+  mediaSession.current = realSession;
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
@@ -180,6 +224,108 @@ describe('VideoView failures', () => {
   });
 });
 
+describe('VideoView start and handle', () => {
+  it.each([
+    ['inside the media', 8000, ['seek 8000']],
+    ['at zero', 0, []],
+    ['beyond the end', 70_000, []],
+  ])('starts %s where the page picks', async (_name, start, seeks) => {
+    const picked: number[] = [];
+    const { seen, props } = events();
+    const startAt = (duration: number) => {
+      picked.push(duration);
+      return start;
+    };
+    render(<VideoView url="https://media.test/1.mp4" autoplay {...props} startAt={startAt} />);
+    const player = players.made.at(-1) as ScriptedPlayer;
+    player.value = { ...player.value, duration: 60_000 };
+    await act(async () => player.finishOpening());
+    expect(picked).toEqual([60_000]);
+    expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual(seeks);
+    // The jump is not movement: no progress report for it.
+    expect(seen.filter((e) => e.startsWith('progress'))).toEqual([]);
+    act(() => player.pause());
+  });
+
+  it('pauses, seeks and reads the position for the page', async () => {
+    const handle = createRef<VideoViewHandle>();
+    const { player } = await ready(true, { ref: handle });
+    await step(player, { position: 4000 });
+    expect(handle.current?.position()).toBe(4000);
+    act(() => handle.current?.seekTo(0));
+    expect(player.value.position).toBe(0);
+    act(() => handle.current?.pause());
+    expect(player.value.playing).toBe(false);
+  });
+
+  it('pauses when autoplay turns off (the episode left the screen)', async () => {
+    const { props, view, player } = await ready(true);
+    await act(async () =>
+      view.rerender(<VideoView url="https://media.test/1.mp4" autoplay={false} {...props} />),
+    );
+    expect(player.value.playing).toBe(false);
+  });
+});
+
+describe('VideoView wake lock and media session', () => {
+  const info: MediaInfo = { title: '剧 · 第 2 集', album: '剧', artist: '晚星', artwork: '' };
+
+  it.each([
+    ['a pause', (p: ScriptedPlayer) => act(() => p.pause())],
+    ['leaving the foreground', () => act(() => foreground?.(false))],
+    ['a failure', (p: ScriptedPlayer) => step(p, { error: 'stalled' })],
+  ])('holds the screen on while playing and lets go on %s', async (_name, stop) => {
+    const { player, view } = await ready(true);
+    expect(system).toEqual(['hold']);
+    await stop(player);
+    expect(system.at(-1)).toBe('release');
+    expect(system.filter((e) => e === 'hold')).toHaveLength(1);
+    view.unmount();
+    expect(system.at(-1)).toBe('release');
+  });
+
+  it('claims the media session when it plays and releases it on removal', async () => {
+    const { player, view } = await ready(false, { mediaInfo: info });
+    expect(claimed).toBeNull();
+    await act(() => player.play());
+    expect(system).toEqual(['hold', 'claim 剧 · 第 2 集', 'update 7 playing']);
+    act(() => player.pause());
+    expect(system.slice(-2)).toEqual(['release', 'update 7 paused']);
+    view.unmount();
+    expect(system).toContain('session release 7');
+  });
+
+  it('answers the media keys with the player and the page', async () => {
+    const previous = vi.fn();
+    const next = vi.fn();
+    const { player } = await ready(true, {
+      mediaInfo: info,
+      onPreviousEpisode: previous,
+      onNextEpisode: next,
+    });
+    await step(player, { duration: 60_000, position: 55_000 });
+    const actions = claimed!.actions;
+    act(() => actions.seekBy(10_000));
+    expect(player.value.position).toBe(60_000);
+    act(() => actions.seekBy(-30_000));
+    expect(player.value.position).toBe(30_000);
+    act(() => actions.seekTo(1000));
+    expect(player.value.position).toBe(1000);
+    act(() => actions.pause());
+    expect(player.value.playing).toBe(false);
+    actions.previous?.();
+    actions.next?.();
+    expect([previous.mock.calls.length, next.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('offers no episode keys the page does not have', async () => {
+    await ready(true, { mediaInfo: info });
+    expect(claimed!.actions.previous).toBeUndefined();
+    expect(claimed!.actions.next).toBeUndefined();
+    act(() => vi.clearAllTimers());
+  });
+});
+
 describe('VideoView controls', () => {
   it.each([
     [0.75, '0.75x'],
@@ -205,14 +351,65 @@ describe('VideoView controls', () => {
     const held = vi.fn((rate: number) => (rate === 3 ? 1.25 : rate));
     const { player } = await ready(false, { rate: 1.25, onSetRate: held });
     expect(player.calls).toContain('speed 1.25');
-    const select = screen.getByLabelText('倍速') as HTMLSelectElement;
-    expect([...select.options].map((o) => o.text)).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
-    expect(select.value).toBe('1.25');
-    fireEvent.change(select, { target: { value: '2' } });
+    const choose = (label: string) => {
+      fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
+      fireEvent.click(screen.getByRole('button', { name: label }));
+    };
+    fireEvent.click(screen.getByRole('button', { name: '倍速 1.25x' }));
+    const rates = screen.getByRole('group', { name: '倍速' });
+    expect([...rates.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '0.75x',
+      '1x',
+      '1.25x',
+      '1.5x',
+      '2x',
+    ]);
+    expect(rates.querySelector('[aria-pressed="true"]')?.textContent).toBe('1.25x');
+    fireEvent.click(screen.getByRole('button', { name: '2x' }));
     expect(player.speed).toBe(2);
+    expect(screen.queryByTestId('speed-sheet')).toBeNull();
     held.mockReturnValueOnce(1.25);
-    fireEvent.change(select, { target: { value: '0.75' } });
+    choose('0.75x');
     expect(player.speed).toBe(1.25);
+    // The sheet's portal leaves React's scheduler work on the fake clock.
+    act(() => vi.runOnlyPendingTimers());
+  });
+
+  it('offers the sleep timer in the speed sheet only when the page has one', async () => {
+    const onSleep = vi.fn();
+    const { view, props } = await ready(false, { sleep: 'episode', onSleep });
+    fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
+    const group = screen.getByRole('group', { name: '定时关闭' });
+    expect([...group.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      '不开启',
+      '播完本集',
+      '15 分钟',
+      '30 分钟',
+      '60 分钟',
+    ]);
+    expect(group.querySelector('[aria-pressed="true"]')?.textContent).toBe('播完本集');
+    fireEvent.click(screen.getByRole('button', { name: '30 分钟' }));
+    expect(onSleep).toHaveBeenCalledWith(30);
+    view.rerender(<VideoView url="https://media.test/1.mp4" autoplay={false} {...props} />);
+    fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
+    expect(screen.queryByRole('group', { name: '定时关闭' })).toBeNull();
+    act(() => vi.runOnlyPendingTimers());
+  });
+
+  it('offers full screen only when the page asks for it', async () => {
+    const onFullscreen = vi.fn();
+    const { view, props } = await ready(false);
+    expect(screen.queryByRole('button', { name: '全屏' })).toBeNull();
+    view.rerender(
+      <VideoView
+        url="https://media.test/1.mp4"
+        autoplay={false}
+        {...props}
+        onFullscreen={onFullscreen}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '全屏' }));
+    expect(onFullscreen).toHaveBeenCalledTimes(1);
   });
 
   it('plays and pauses from its button and seeks from the bar', async () => {

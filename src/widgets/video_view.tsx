@@ -1,13 +1,25 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { CSSProperties } from 'react';
-import { mdiPause, mdiPlay } from '@mdi/js';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { CSSProperties, Ref } from 'react';
+import { mdiFullscreen, mdiPause, mdiPictureInPictureBottomRight, mdiPlay } from '@mdi/js';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
+import { mediaSession, type MediaInfo } from '../platform/media_session';
+import { pictureInPicture } from '../platform/picture_in_picture';
 import { timers, type TimerHandle } from '../platform/timers';
 import { videoPlayers, type Player, type VideoValue } from '../platform/video_player';
+import { wakeLocks } from '../platform/wake_lock';
+import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
 import { IconButton } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
+import { rateLabel, SpeedSheet } from './speed_sheet';
 import styles from './video_view.module.css';
 
 /** The offered speeds, in menu order. */
@@ -20,10 +32,7 @@ export const beatEveryMs = 15_000;
 /** Closer than this (ms) to the end counts as finished. */
 const finishSlackMs = 250;
 
-/** 1x, 2x; 0.75x, 1.25x, 1.5x. */
-export function rateLabel(rate: number): string {
-  return `${Number.isInteger(rate) ? rate.toFixed(0) : String(rate)}x`;
-}
+export { rateLabel };
 
 /** "03:07" under an hour, "1:02:05" from an hour on (`ms` in milliseconds). */
 export function formatClock(ms: number): string {
@@ -53,6 +62,30 @@ export interface VideoViewProps {
   onBeat?: (position: number) => void;
   onPlayingChanged?: (playing: boolean, position: number) => void;
   onFinished?: () => void;
+  /** Picks the start (ms) once the duration is known; outside the media it starts at 0. */
+  startAt?: (durationMs: number) => number;
+  /** Fills the parent instead of keeping the media's shape. */
+  fill?: boolean;
+  /** Offers the full-screen button. */
+  onFullscreen?: () => void;
+  /** Offers Picture-in-Picture where the browser has it. */
+  pictureInPicture?: boolean;
+  /** What the lock screen shows while this view plays; none leaves the media session alone. */
+  mediaInfo?: MediaInfo;
+  onPreviousEpisode?: () => void;
+  onNextEpisode?: () => void;
+  /** The sleep timer in the speed sheet; offered only with `onSleep`. */
+  sleep?: SleepChoice;
+  onSleep?: (choice: SleepChoice) => void;
+  ref?: Ref<VideoViewHandle>;
+}
+
+/** What a page may ask of the player on screen. */
+export interface VideoViewHandle {
+  pause(): void;
+  seekTo(position: number): void;
+  /** The position now (ms), 0 before the player opened. */
+  position(): number;
 }
 
 interface _Flags {
@@ -103,6 +136,12 @@ export function VideoView(props: VideoViewProps) {
   const flags = useRef<_Flags>(freshFlags());
   const removing = useRef(false);
 
+  useImperativeHandle(props.ref, () => ({
+    pause: () => playerRef.current?.pause(),
+    seekTo: (position) => playerRef.current?.seekTo(position),
+    position: () => playerRef.current?.value.position ?? 0,
+  }));
+
   // Set first on removal (layout cleanups run before passive ones), so the player's cleanup knows
   // it is the view that goes and not only its URL.
   useLayoutEffect(() => {
@@ -116,6 +155,38 @@ export function VideoView(props: VideoViewProps) {
     let removed = false;
     const f = (flags.current = freshFlags());
     let created: Player | null = null;
+    // The screen stays on and the lock screen shows this episode only while it plays.
+    const wake = wakeLocks.create();
+    let session = 0;
+
+    const claimSession = (p: Player) => {
+      const info = latest.current.mediaInfo;
+      if (!info || session !== 0) return;
+      const { onPreviousEpisode, onNextEpisode } = latest.current;
+      session = mediaSession.current.claim(info, {
+        play: () => void p.play().catch(() => {}),
+        pause: () => p.pause(),
+        seekTo: (ms) => p.seekTo(ms),
+        seekBy: (ms) => p.seekTo(Math.min(p.value.duration, p.value.position + ms)),
+        previous: onPreviousEpisode ? () => latest.current.onPreviousEpisode?.() : undefined,
+        next: onNextEpisode ? () => latest.current.onNextEpisode?.() : undefined,
+      });
+    };
+
+    const playingNow = (p: Player, playing: boolean) => {
+      if (playing) {
+        wake.hold();
+        claimSession(p);
+      } else wake.release();
+      if (session !== 0) {
+        const v = p.value;
+        mediaSession.current.update(session, {
+          playing,
+          position: v.position,
+          duration: v.duration,
+        });
+      }
+    };
 
     const stopTimer = () => {
       timers.cancel(f.timer);
@@ -141,6 +212,7 @@ export function VideoView(props: VideoViewProps) {
       const v = p.value;
       // A stall or a decoding error after the start ends playback like a failed open.
       if (v.error) {
+        wake.release();
         if (f.playing) {
           f.playing = false;
           latest.current.onPlayingChanged?.(false, v.position);
@@ -154,6 +226,7 @@ export function VideoView(props: VideoViewProps) {
       }
       if (v.playing !== f.playing) {
         f.playing = v.playing;
+        playingNow(p, v.playing);
         latest.current.onPlayingChanged?.(v.playing, v.position);
         if (v.playing && f.timer === undefined) {
           f.timer = timers.every(beatEveryMs, () => {
@@ -187,6 +260,11 @@ export function VideoView(props: VideoViewProps) {
         } catch (error) {
           debugLog.current.log(`video_view: speed refused on open: ${String(error)}`);
         }
+        const start = latest.current.startAt?.(created.value.duration) ?? 0;
+        if (start > 0 && start < created.value.duration) {
+          created.seekTo(start);
+          f.reported = start;
+        }
         playerRef.current = created;
         setPlayer(created);
         if (latest.current.autoplay) await created.play();
@@ -200,6 +278,7 @@ export function VideoView(props: VideoViewProps) {
       const p = playerRef.current;
       if (foreground || !p || p !== created) return;
       stopTimer();
+      wake.release();
       const wasPlaying = p.value.playing;
       f.playing = false;
       if (wasPlaying) latest.current.onPlayingChanged?.(false, p.value.position);
@@ -209,6 +288,8 @@ export function VideoView(props: VideoViewProps) {
     return () => {
       removed = true;
       unsubscribe();
+      wake.release();
+      if (session !== 0) mediaSession.current.release(session);
       const p = playerRef.current === created ? created : null;
       const position = p?.value.position ?? 0;
       if (position > 0) {
@@ -228,7 +309,8 @@ export function VideoView(props: VideoViewProps) {
     };
   }, [url]);
 
-  // Turning autoplay on starts a ready, paused player once (the data question was answered).
+  // Turning autoplay on starts a ready, paused player once (the data question was answered, or
+  // a prepared episode came on screen); turning it off pauses (it left the screen).
   const autoplayBefore = useRef(props.autoplay);
   useEffect(() => {
     const was = autoplayBefore.current;
@@ -238,23 +320,36 @@ export function VideoView(props: VideoViewProps) {
       p.play().catch((error: unknown) =>
         debugLog.current.log(`video_view: play: ${String(error)}`),
       );
-    }
+    } else if (!props.autoplay && was && p?.value.playing) p.pause();
   }, [props.autoplay]);
 
   const value = usePlayerValue(player);
   const aspect = props.aspectRatio ?? defaultAspect;
-  const box: CSSProperties = { aspectRatio: String(aspect) };
+  const box: CSSProperties = props.fill ? {} : { aspectRatio: String(aspect) };
+  const fill = props.fill ? 'true' : undefined;
 
   if (failedUrl === url) {
     return (
-      <div className={styles.box} style={box} data-testid="video-view" data-state="failed">
+      <div
+        className={styles.box}
+        style={box}
+        data-fill={fill}
+        data-testid="video-view"
+        data-state="failed"
+      >
         <span className={styles.message}>{s.t('failed')}</span>
       </div>
     );
   }
   if (!player || !value?.initialized) {
     return (
-      <div className={styles.box} style={box} data-testid="video-view" data-state="loading">
+      <div
+        className={styles.box}
+        style={box}
+        data-fill={fill}
+        data-testid="video-view"
+        data-state="loading"
+      >
         <Spinner label={s.t('preparing')} />
       </div>
     );
@@ -270,11 +365,14 @@ export function VideoView(props: VideoViewProps) {
   };
 
   const media =
-    value.width > 0 && value.height > 0 ? { aspectRatio: `${value.width} / ${value.height}` } : box;
+    value.width > 0 && value.height > 0 && !props.fill
+      ? { aspectRatio: `${value.width} / ${value.height}` }
+      : box;
   return (
     <div
       className={styles.box}
       style={media}
+      data-fill={fill}
       data-testid="video-view"
       data-state="ready"
       data-playing={value.playing}
@@ -286,6 +384,10 @@ export function VideoView(props: VideoViewProps) {
         lang={lang}
         rate={props.rate ?? 1.0}
         onRate={_setRate}
+        sleep={props.sleep ?? 'off'}
+        onSleep={props.onSleep}
+        onFullscreen={props.onFullscreen}
+        pictureInPicture={props.pictureInPicture === true}
       />
     </div>
   );
@@ -318,10 +420,19 @@ interface _ControlsProps {
   lang: string;
   rate: number;
   onRate: (rate: number) => void;
+  sleep: SleepChoice;
+  onSleep?: (choice: SleepChoice) => void;
+  onFullscreen?: () => void;
+  pictureInPicture: boolean;
 }
 
-function _Controls({ player, value, lang, rate, onRate }: _ControlsProps) {
+// A named function expression: the hooks lint knows components only by a capitalised name.
+const _Controls = function Controls(props: _ControlsProps) {
+  const { player, value, lang, rate, onRate } = props;
   const s = new Strings(lang);
+  const [sheet, setSheet] = useState(false);
+  const element = player.element;
+  const canPip = props.pictureInPicture && pictureInPicture.available(element);
   const duration = Math.max(0, value.duration);
   const played = duration > 0 ? Math.min(1, value.position / duration) : 0;
   const buffered = duration > 0 ? Math.min(1, value.buffered / duration) : 0;
@@ -359,22 +470,48 @@ function _Controls({ player, value, lang, rate, onRate }: _ControlsProps) {
           {`${formatClock(value.position)} / ${formatClock(duration)}`}
         </span>
         <span className={styles.gap} />
-        <label className={styles.speed} title={s.t('speed')}>
-          <span className={styles.speedLabel}>{rateLabel(rate)}</span>
-          <select
-            className={styles.speedSelect}
-            aria-label={s.t('speed')}
-            value={String(rate)}
-            onChange={(event) => onRate(Number(event.currentTarget.value))}
-          >
-            {videoRates.map((r) => (
-              <option key={r} value={String(r)}>
-                {rateLabel(r)}
-              </option>
-            ))}
-          </select>
-        </label>
+        <button
+          type="button"
+          className={styles.speed}
+          aria-label={`${s.t('speed')} ${rateLabel(rate)}`}
+          aria-haspopup="dialog"
+          data-testid="video-speed"
+          data-sleep={props.sleep}
+          onClick={() => setSheet(true)}
+        >
+          {rateLabel(rate)}
+        </button>
+        {canPip && element && (
+          <IconButton
+            className={styles.button}
+            icon={mdiPictureInPictureBottomRight}
+            label={s.t('pictureInPicture')}
+            onClick={() =>
+              void pictureInPicture
+                .toggle(element)
+                .catch((e: unknown) => debugLog.current.log(`video_view: pip: ${String(e)}`))
+            }
+          />
+        )}
+        {props.onFullscreen && (
+          <IconButton
+            className={styles.button}
+            icon={mdiFullscreen}
+            label={s.t('fullscreen')}
+            onClick={props.onFullscreen}
+          />
+        )}
       </div>
+      <SpeedSheet
+        open={sheet}
+        lang={lang}
+        rates={videoRates}
+        rate={rate}
+        onRate={onRate}
+        sleep={props.sleep}
+        onSleep={props.onSleep}
+        onClose={() => setSheet(false)}
+      />
     </div>
   );
-}
+};

@@ -1,0 +1,83 @@
+import { useId } from 'react';
+import { sleepChoices, type SleepChoice } from '../rules/sleep_choices';
+import { Strings } from '../strings';
+import { BottomSheet } from '../ui/bottom_sheet';
+import { ChipWrap, ChoiceChip } from '../ui/choice_chip';
+import styles from './speed_sheet.module.css';
+
+export interface SpeedSheetProps {
+  open: boolean;
+  lang: string;
+  rates: readonly number[];
+  rate: number;
+  onRate: (rate: number) => void;
+  sleep: SleepChoice;
+  /** Offers the sleep timer. */
+  onSleep?: (choice: SleepChoice) => void;
+  onClose: () => void;
+}
+
+/** 1x, 2x; 0.75x, 1.25x, 1.5x. */
+export function rateLabel(rate: number): string {
+  return `${Number.isInteger(rate) ? rate.toFixed(0) : String(rate)}x`;
+}
+
+/** The player's speed menu: the rates, and the sleep timer where the page has one. */
+export function SpeedSheet(props: SpeedSheetProps) {
+  const s = new Strings(props.lang);
+  const speedId = useId();
+  const sleepText = (choice: SleepChoice) => {
+    if (choice === 'off') return s.t('sleepOff');
+    if (choice === 'episode') return s.t('sleepEpisode');
+    return s.t('sleepMinutes', choice);
+  };
+  const { onSleep } = props;
+  return (
+    <BottomSheet
+      open={props.open}
+      onClose={props.onClose}
+      handleLabel={s.t('close')}
+      labelledBy={speedId}
+      data-testid="speed-sheet"
+    >
+      <div className={styles.sheet}>
+        <h2 id={speedId} className={styles.heading}>
+          {s.t('speed')}
+        </h2>
+        <ChipWrap aria-label={s.t('speed')}>
+          {props.rates.map((rate) => (
+            <ChoiceChip
+              key={rate}
+              selected={rate === props.rate}
+              onSelect={() => {
+                props.onRate(rate);
+                props.onClose();
+              }}
+            >
+              {rateLabel(rate)}
+            </ChoiceChip>
+          ))}
+        </ChipWrap>
+        {onSleep && (
+          <>
+            <h3 className={styles.heading}>{s.t('sleepTimer')}</h3>
+            <ChipWrap aria-label={s.t('sleepTimer')}>
+              {sleepChoices.map((choice) => (
+                <ChoiceChip
+                  key={String(choice)}
+                  selected={choice === props.sleep}
+                  onSelect={() => {
+                    onSleep(choice);
+                    props.onClose();
+                  }}
+                >
+                  {sleepText(choice)}
+                </ChoiceChip>
+              ))}
+            </ChipWrap>
+          </>
+        )}
+      </div>
+    </BottomSheet>
+  );
+}
