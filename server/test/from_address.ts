@@ -30,7 +30,7 @@ export function callFrom(
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
-          let body: AddressedAnswer['body'] = null;
+          let body: AddressedAnswer['body'];
           try {
             body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as AddressedAnswer['body'];
           } catch {
