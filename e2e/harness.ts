@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, onTestFinished } from 'vitest';
 import { accessible } from './accessibility';
+import { PageGuard } from './page_guard';
 import { BROWSER_HINT, findChromium } from '../scripts/find_chromium.mjs';
 import { launchChromium, phoneOptions, touchSwipe, type Point } from './phone';
 
@@ -18,12 +19,13 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale. Call it inside a test: the
- * phone is put away when the test ends, whether it passed or not.
+ * phone is put away when the test ends, whether it passed or not, and the test fails when any of
+ * its pages broke the content policy, threw, or let a secret out (see `PageGuard`).
  */
 export async function newPhone(
   browser: Browser,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; guard: PageGuard }> {
   const context = await browser.newContext({
     ...phoneOptions(origin()),
     // Most journeys intercept API calls with page.route, which a service worker would bypass,
@@ -31,33 +33,20 @@ export async function newPhone(
     // the worker itself (offline start, a new version) allow it.
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
-  const violations: string[] = [];
+  const guard = new PageGuard(origin());
+  await guard.attach(context);
   onTestFinished(async () => {
+    // Read while the pages are still open: what they show and store.
+    const problems = await guard.problems();
     await context.close();
-    // Any page of the phone that broke the content policy fails the journey.
-    expect(violations, 'CSP or Trusted Types violations in the console').toEqual([]);
+    expect(problems, 'policy violations, page errors or secrets let out').toEqual([]);
   });
-  context.on('page', (page) => watchPolicy(page, violations));
   context.on('page', trackApi);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
   const page = await context.newPage();
   trackApi(page);
-  watchPolicy(page, violations);
-  return { context, page };
-}
-
-const watchedPages = new WeakSet<Page>();
-
-/** Collects the console's reports of content policy and Trusted Types violations. */
-function watchPolicy(page: Page, violations: string[]): void {
-  if (watchedPages.has(page)) return;
-  watchedPages.add(page);
-  page.on('console', (message) => {
-    const text = message.text();
-    if (/Content Security Policy|Trusted ?Type|TrustedScriptURL|TrustedHTML/i.test(text)) {
-      violations.push(`${page.url()}: ${text}`);
-    }
-  });
+  guard.watch(page);
+  return { context, page, guard };
 }
 
 /** The API requests of each page that have not been answered yet. */
