@@ -44,6 +44,8 @@ export interface TitleSeed {
   reviewState?: 'pending';
   /** Episodes 1…3 of these titles play from the HLS rendition. */
   hls?: boolean;
+  /** Episodes of these titles play long clips (half a minute), enough to leave and resume. */
+  long?: boolean;
 }
 
 export const creators: CreatorSeed[] = [
@@ -489,6 +491,21 @@ export const titles: TitleSeed[] = [
     heat: 50,
     updatedDaysAgo: 75,
   },
+  {
+    slug: 'changye-manche',
+    title: '长夜慢车',
+    type: 'short',
+    episodes: 5,
+    year: 2025,
+    origin: 'creator',
+    creator: 'ahe',
+    cover: 'bin',
+    tags: ['xuanyi', 'dushi'],
+    synopsis: '末班慢车上,乘务员发现每一站上车的乘客,都在讲同一个人的故事。',
+    heat: 46,
+    updatedDaysAgo: 2,
+    long: true,
+  },
   // The demo creator's works that are not public: they appear only in the studio.
   {
     slug: 'yuji-laixin',
@@ -559,6 +576,15 @@ export const titles: TitleSeed[] = [
 export const coverPlan: { slug: string; title: string; form: CoverForm }[] = titles
   .filter((t) => t.cover !== null && (t.status ?? 'published') === 'published')
   .map((t) => ({ slug: t.slug, title: t.title, form: t.cover as CoverForm }));
+
+/** Episode numbers the media step draws long clips for, as "/media/long/{no}.mp4". */
+export const longClipPlan: number[] = [
+  ...new Set(
+    titles
+      .filter((t) => t.long && (t.status ?? 'published') === 'published')
+      .flatMap((t) => Array.from({ length: t.ready ?? t.episodes }, (_, i) => i + 1)),
+  ),
+].sort((a, b) => a - b);
 
 /** Avatars the media step generates, as "/avatars/{handle}.png". */
 export const avatarPlan: { handle: string; name: string }[] = creators
@@ -637,6 +663,7 @@ export const homeSections: HomeSectionSeed[] = [
     title: '猜你喜欢',
     layout: 'grid',
     items: [
+      'changye-manche',
       'gudu-chushi',
       'yunduan-jiaoshi',
       'fenghuo-xishan',

@@ -4,21 +4,38 @@ import { hsl } from './palette';
 export const CLIP_WIDTH = 540;
 export const CLIP_HEIGHT = 960;
 export const CLIP_SECONDS = 4;
+/** Episodes of the long-episode title: long enough to leave one and come back to the second. */
+export const LONG_CLIP_SECONDS = 32;
+/** The swinging square's period, the same in short and long clips. */
+const SWING_SECONDS = 4;
 const FPS = 25;
 /** Keyframes every 2 s, so the HLS rendition can be cut from the clip without re-encoding. */
 export const SEGMENT_SECONDS = 2;
 
 /** The filtergraph of one episode clip: video on [v], audio on [a]. */
-export function clipGraph(no: number): string {
+export function clipGraph(no: number, seconds = CLIP_SECONDS): string {
   const W = CLIP_WIDTH;
   const H = CLIP_HEIGHT;
-  const d = CLIP_SECONDS;
+  const d = seconds;
   // Neighbouring episodes land far apart on the colour wheel.
   const hue = (no * 137.5) % 360;
   const top = hsl(hue, 0.55, 0.42);
   const bottom = hsl(hue + 40, 0.6, 0.2);
   const tone = 440 + (no % 12) * 40;
   const shadow = 'shadowx=0:shadowy=4:shadowcolor=black@0.35';
+  // A long clip also shows its own time, so a resumed episode shows where it resumed.
+  const clock =
+    seconds > CLIP_SECONDS
+      ? ',' +
+        drawText('%{pts:gmtime:0:%M\\:%S}', {
+          size: 64,
+          color: 'white',
+          x: '(w-text_w)/2',
+          y: String(Math.round(H * 0.8)),
+          extra: shadow,
+          expand: true,
+        })
+      : '';
   return [
     // Background and text are the same in every frame: draw them once and repeat that frame.
     gradient({
@@ -50,21 +67,24 @@ export function clipGraph(no: number): string {
     `color=c=white:s=56x56:r=${FPS}:d=${d}[dot]`,
     `color=c=white:s=${W}x8:r=${FPS}:d=${d}[bar]`,
     // A square swinging left and right and a bar filling up: both show that playback runs.
-    `[bg][dot]overlay=format=yuv420:x=${filterValue(`(W-w)*(0.5+0.45*sin(2*PI*t/${d}))`)}:` +
+    `[bg][dot]overlay=format=yuv420:x=${filterValue(`(W-w)*(0.5+0.45*sin(2*PI*t/${SWING_SECONDS}))`)}:` +
       `y=${Math.round(H * 0.7)}[m1]`,
-    `[m1][bar]overlay=format=yuv420:x=${filterValue(`-w+w*t/${d}`)}:y=H-h:shortest=1[v]`,
+    `[m1][bar]overlay=format=yuv420:x=${filterValue(`-w+w*t/${d}`)}:y=H-h:shortest=1${clock}[v]`,
     // A short, quiet beep at the start of every second.
     `aevalsrc=${filterValue(`0.12*sin(2*PI*${tone}*t)*lt(mod(t,1),0.15)`)}:s=44100:d=${d}[a]`,
   ].join(';');
 }
 
-/** Encodes episode `no` as a small vertical H.264/AAC MP4 with the index at the front. */
-export function renderClip(no: number, file: string): Promise<void> {
+/**
+ * Encodes episode `no` as a small vertical H.264/AAC MP4 of `seconds` with the index at the
+ * front.
+ */
+export function renderClip(no: number, file: string, seconds = CLIP_SECONDS): Promise<void> {
   return runFfmpeg([
     '-filter_complex_threads',
     '1',
     '-filter_complex',
-    clipGraph(no),
+    clipGraph(no, seconds),
     '-map',
     '[v]',
     '-map',
@@ -94,7 +114,7 @@ export function renderClip(no: number, file: string): Promise<void> {
     '-ac',
     '1',
     '-t',
-    String(CLIP_SECONDS),
+    String(seconds),
     '-movflags',
     '+faststart',
     '-f',

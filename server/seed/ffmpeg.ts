@@ -75,15 +75,26 @@ export function gradient(options: {
   );
 }
 
-/** A drawtext filter with the CJK font file and no %{…} expansion of the text. */
+/**
+ * A drawtext filter with the CJK font file; the text is taken as it is unless `expand` asks for
+ * its %{…} expansion.
+ */
 export function drawText(
   text: string,
-  options: { font?: string; size: number; color: string; x: string; y: string; extra?: string },
+  options: {
+    font?: string;
+    size: number;
+    color: string;
+    x: string;
+    y: string;
+    extra?: string;
+    expand?: boolean;
+  },
 ): string {
   const parts = [
     `fontfile=${filterValue(options.font ?? CJK_BOLD)}`,
     `text=${filterValue(text)}`,
-    'expansion=none',
+    `expansion=${options.expand ? 'normal' : 'none'}`,
     `fontsize=${options.size}`,
     `fontcolor=${options.color}`,
     `x=${filterValue(options.x)}`,

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { CoverForm } from './catalogue';
 import { coverKeyFromHex, encryptCover, maskCover } from './cover_forms';
 import { renderAvatar, renderCover } from './draw_cover';
-import { renderClip, renderHls } from './draw_clip';
+import { LONG_CLIP_SECONDS, renderClip, renderHls } from './draw_clip';
 import { checkTools, TaskPool } from './ffmpeg';
 
 export type { CoverForm };
@@ -27,6 +27,8 @@ export interface MediaOptions {
   episodes?: readonly number[];
   /** Episodes that also get an HLS rendition; 1, 2 and 3 by default. */
   hls?: readonly number[];
+  /** Episode numbers to make long clips for; those of the catalogue's long-episode titles by default. */
+  long?: readonly number[];
   /** Covers to draw; the catalogue's plan by default. */
   covers?: readonly CoverPlanEntry[];
   /** Avatars to draw; the catalogue's plan by default. */
@@ -109,6 +111,10 @@ async function catalogueAvatars(): Promise<readonly AvatarPlanEntry[]> {
   return (await import('./catalogue')).avatarPlan;
 }
 
+async function catalogueLongClips(): Promise<readonly number[]> {
+  return (await import('./catalogue')).longClipPlan;
+}
+
 /**
  * Makes the demo media under `outDir`: episode clips, HLS renditions, covers in their served
  * forms and avatars. Files that are present and current are left alone; every file is written
@@ -126,9 +132,12 @@ export async function ensureMedia(
   const hls = options.hls ?? DEFAULT_HLS;
   const covers = options.covers ?? (await catalogueCovers());
   const avatars = options.avatars ?? (await catalogueAvatars());
+  const long = options.long ?? (await catalogueLongClips());
   const log = options.log ?? (() => {});
 
-  const dirs = ['media/ep', 'media/hls', 'covers', 'avatars'].map((d) => path.join(outDir, d));
+  const dirs = ['media/ep', 'media/long', 'media/hls', 'covers', 'avatars'].map((d) =>
+    path.join(outDir, d),
+  );
   for (const dir of dirs) {
     await mkdir(dir, { recursive: true });
     await sweepTemporaries(dir);
@@ -174,6 +183,12 @@ export async function ensureMedia(
       clipJobs.set(no, job);
     }
     return job;
+  }
+
+  function ensureLongClip(no: number): Promise<void> {
+    return ensureFile(`media/long/${no}.mp4`, fingerprint('long', no, LONG_CLIP_SECONDS), (temp) =>
+      renderClip(no, temp, LONG_CLIP_SECONDS),
+    );
   }
 
   async function ensureHls(no: number): Promise<void> {
@@ -228,7 +243,9 @@ export async function ensureMedia(
     );
   }
 
+  // The long clips take longest: start them first so they overlap the many short ones.
   const jobs = [
+    ...long.map(ensureLongClip),
     ...episodes.map(ensureClip),
     ...hls.map(ensureHls),
     ...covers.map(ensureCover),

@@ -2,7 +2,7 @@
 // viewing, all dated relative to `now` so the demo always looks fresh.
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../src/auth/password';
-import { CLIP_SECONDS } from './draw_clip';
+import { CLIP_SECONDS, LONG_CLIP_SECONDS } from './draw_clip';
 import {
   boards,
   brand,
@@ -75,7 +75,12 @@ function readyCount(t: TitleSeed): number {
 }
 
 function mediaPath(t: TitleSeed, no: number): string {
+  if (t.long) return `/media/long/${no}.mp4`;
   return t.hls && no <= 3 ? `/media/hls/${no}/index.m3u8` : `/media/ep/${no}.mp4`;
+}
+
+function clipMs(t: TitleSeed): number {
+  return (t.long ? LONG_CLIP_SECONDS : CLIP_SECONDS) * 1000;
 }
 
 export async function seedDatabase(db: Database.Database, options: SeedOptions): Promise<void> {
@@ -184,7 +189,7 @@ function fill(db: Database.Database, now: number, creatorHash: string, viewerHas
         isReady ? mediaPath(t, no) : null,
         published,
         // Every demo episode plays one generated clip, so watch sessions can finish.
-        isReady ? CLIP_SECONDS * 1000 : 0,
+        isReady ? clipMs(t) : 0,
       );
     }
     t.tags.forEach((tag, i) => insertDramaTag.run(id, tagIds.get(tag), i));

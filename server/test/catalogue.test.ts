@@ -185,7 +185,7 @@ describe('titles and episodes', () => {
   });
 
   it('relates titles by shared tags, the more shared and the hotter first, never itself', async () => {
-    // 锦衣密文 is 古装 and 悬疑; six other titles have one of them, none has both.
+    // 锦衣密文 is 古装 and 悬疑; seven other titles have one of them, none has both.
     const related = await get<Summary[]>('/dramas/jinyiwei-miwen/related');
     expect(related.map((r) => r.slug)).toEqual([
       'shijian-xiufushi',
@@ -193,6 +193,7 @@ describe('titles and episodes', () => {
       'baiyi-shenjun',
       'hupan-mima',
       'qinglan-fengshang',
+      'changye-manche',
       'wusheng-xiaxue',
     ]);
     const shared = await get<Summary[]>('/dramas/laojie-mianguan/related');

@@ -1,7 +1,7 @@
 // The demo seed: what it must hold for every screen to have something to show.
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { avatarPlan, coverPlan, demoAccounts } from '../seed/catalogue';
+import { avatarPlan, coverPlan, demoAccounts, longClipPlan } from '../seed/catalogue';
 import { seedDatabase } from '../seed/seed';
 import { verifyPassword } from '../src/auth/password';
 import { openDatabase } from '../src/db';
@@ -54,9 +54,11 @@ describe('demo catalogue', () => {
     );
     for (const row of rows) {
       if (row.ready) {
-        expect([`/media/ep/${row.no}.mp4`, `/media/hls/${row.no}/index.m3u8`]).toContain(
-          row.media_path,
-        );
+        expect([
+          `/media/ep/${row.no}.mp4`,
+          `/media/hls/${row.no}/index.m3u8`,
+          `/media/long/${row.no}.mp4`,
+        ]).toContain(row.media_path);
       } else {
         expect(row.media_path).toBeNull();
       }
@@ -64,6 +66,29 @@ describe('demo catalogue', () => {
     expect(Math.max(...rows.map((r) => r.no))).toBeLessThanOrEqual(40);
     const hls = rows.filter((r) => r.media_path?.startsWith('/media/hls/')).map((r) => r.no);
     expect(new Set(hls)).toEqual(new Set([1, 2, 3]));
+  });
+
+  it('has a public title whose episodes last half a minute, each a long clip the media step draws', () => {
+    const rows = all<{ slug: string; no: number; duration_ms: number; media_path: string }>(
+      `SELECT d.slug, e.no, e.duration_ms, e.media_path FROM episodes e
+       JOIN dramas d ON d.id = e.drama_id
+       WHERE e.ready = 1 AND d.status = 'published' AND e.media_path LIKE '/media/long/%'`,
+    );
+    const slugs = new Set(rows.map((r) => r.slug));
+    expect(slugs.size).toBeGreaterThanOrEqual(1);
+    for (const slug of slugs) {
+      const episodes = rows.filter((r) => r.slug === slug);
+      // Enough episodes to go on to the next and come back.
+      expect(episodes.length, slug).toBeGreaterThanOrEqual(3);
+      for (const e of episodes) {
+        expect(e.duration_ms).toBeGreaterThanOrEqual(30_000);
+        expect(longClipPlan).toContain(e.no);
+      }
+    }
+    const short = one(
+      "SELECT MAX(duration_ms) FROM episodes WHERE ready = 1 AND media_path NOT LIKE '/media/long/%'",
+    );
+    expect(short).toBe(4_000);
   });
 
   it('has creators with and without avatars, and one without works', () => {

@@ -160,7 +160,7 @@ async function probe(file: string): Promise<Probe> {
 }
 
 /** A tiny grey thumbnail of the frame at `seconds`, to compare frames cheaply. */
-async function thumbnail(file: string, seconds: number): Promise<Buffer> {
+async function thumbnail(file: string, seconds: number, filter = 'scale=27:48'): Promise<Buffer> {
   const { stdout } = await execFileAsync(
     await ffmpegPath(),
     [
@@ -173,7 +173,7 @@ async function thumbnail(file: string, seconds: number): Promise<Buffer> {
       '-frames:v',
       '1',
       '-vf',
-      'scale=27:48',
+      filter,
       '-pix_fmt',
       'gray',
       '-f',
@@ -209,7 +209,7 @@ describe('ensureMedia', () => {
     { slug: 'light', title: '长安十二时辰', form: 'webp' },
   ];
   const avatars: AvatarPlanEntry[] = [{ handle: 'lin', name: '林晚照' }];
-  const options = { episodes: [2], hls: [2], covers, avatars };
+  const options = { episodes: [2], hls: [2], long: [3], covers, avatars };
 
   beforeAll(async () => {
     outDir = await mkdtemp(path.join(tmpdir(), 'media-test-'));
@@ -226,6 +226,7 @@ describe('ensureMedia', () => {
     expect(files).toEqual(
       expect.arrayContaining([
         'media/ep/2.mp4',
+        'media/long/3.mp4',
         'media/hls/2/index.m3u8',
         'covers/sealed.bin',
         'covers/masked.jpg',
@@ -235,6 +236,22 @@ describe('ensureMedia', () => {
       ]),
     );
     expect(files.some((f) => f.startsWith('media/ep/') && f !== 'media/ep/2.mp4')).toBe(false);
+    expect(files.filter((f) => f.startsWith('media/long/'))).toEqual(['media/long/3.mp4']);
+  });
+
+  it('makes a long clip of half a minute that shows its own running time', async () => {
+    const clip = path.join(outDir, 'media/long/3.mp4');
+    const info = await probe(clip);
+    expect(info.streams.find((s) => s.codec_type === 'video')).toMatchObject({
+      codec_name: 'h264',
+      width: 540,
+      height: 960,
+    });
+    expect(Number(info.format.duration)).toBeCloseTo(32, 0);
+    // The band of the clock, below the swinging square and above the bar: only the time moves.
+    const clock = (at: number) => thumbnail(clip, at, 'crop=540:90:0:760,scale=54:9');
+    expect(await clock(1)).not.toEqual(await clock(9));
+    expect(await clock(9.2)).toEqual(await clock(9.6));
   });
 
   it('makes a vertical H.264 clip with AAC sound, its index first, and visible motion', async () => {

@@ -20,6 +20,13 @@ export interface WatchRequest {
   episode: number;
   drama: DramaSummary;
   synopsis: string;
+  /**
+   * Where `episode` starts, in milliseconds of its media, already checked by the resume rule
+   * (`rules/resume`); absent or 0 starts it from the beginning.
+   */
+  startAtMs?: number;
+  /** Episode numbers the viewer has watched to the end, for marking the chips. */
+  finishedEpisodes?: readonly number[];
 }
 
 /** The openers of every pushed page; each resolves when its page is popped. */
