@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { isDevelopmentBuild, runBundle } from './bundle';
 import { runFeedSwipe } from './feed_swipe';
-import { benchDistOf, buildAppIfStale } from './lib/app_build';
+import {
+  baselineDistOf,
+  benchDistOf,
+  buildAppIfStale,
+  buildBaselinesIfStale,
+} from './lib/app_build';
+import type { BenchEnv } from './lib/context';
+import { runLoad } from './load';
 import { launchChromium, newPhone, type Phone } from './lib/phone';
 import { startRefServer, type RefServer } from './lib/ref_server';
 import { Skip, statusOf, table, writeResults, type BenchResult, type Outcome } from './lib/report';
@@ -18,13 +25,19 @@ import { runTabSwitch } from './tab_switch';
 interface Bench {
   readonly name: string;
   readonly what: string;
-  readonly needs: 'nothing' | 'server' | 'browser';
+  /** 'baseline': the browser and the second server that serves the baselines. */
+  readonly needs: 'nothing' | 'server' | 'browser' | 'baseline';
+  /** Longer than the default for the figures that take many cold starts. */
+  readonly timeoutMs?: number;
   readonly run: (ctx: {
     dist: string;
     server: RefServer | null;
     phone: Phone | null;
+    env: BenchEnv;
   }) => Promise<Outcome>;
 }
+
+const usesBrowser = (b: Bench) => b.needs === 'browser' || b.needs === 'baseline';
 
 const benches: readonly Bench[] = [
   {
@@ -37,31 +50,38 @@ const benches: readonly Bench[] = [
     name: 'scroll_grid',
     what: 'long tasks while swiping through a grid of 200 titles',
     needs: 'browser',
-    run: ({ server, phone }) => runScrollGrid({ server: server!, phone: phone! }),
+    run: ({ server, phone, env }) => runScrollGrid({ server: server!, phone: phone!, env }),
   },
   {
     name: 'tab_switch',
     what: 'long tasks while switching the four tabs 20 times',
     needs: 'browser',
-    run: ({ server, phone }) => runTabSwitch({ server: server!, phone: phone! }),
+    run: ({ server, phone, env }) => runTabSwitch({ server: server!, phone: phone!, env }),
   },
   {
     name: 'feed_swipe',
     what: 'long tasks and live players while swiping the feed 10 times',
     needs: 'browser',
-    run: ({ server, phone }) => runFeedSwipe({ server: server!, phone: phone! }),
+    run: ({ server, phone, env }) => runFeedSwipe({ server: server!, phone: phone!, env }),
   },
   {
     name: 'memory',
     what: 'JS heap after opening and closing 30 title pages',
     needs: 'browser',
-    run: ({ server, phone }) => runMemory({ server: server!, phone: phone! }),
+    run: ({ server, phone, env }) => runMemory({ server: server!, phone: phone!, env }),
   },
   {
     name: 'server',
     what: 'reference server throughput and p99 latency on loopback',
     needs: 'server',
-    run: ({ server }) => runServerLoad(server!),
+    run: ({ server, env }) => runServerLoad(server!, env.quick),
+  },
+  {
+    name: 'load',
+    what: 'Lighthouse on the home and a shared title link against the empty React app',
+    needs: 'baseline',
+    timeoutMs: 600_000,
+    run: ({ server, phone, env }) => runLoad({ server: server!, phone: phone!, env }),
   },
 ];
 
@@ -76,11 +96,13 @@ export interface MainOptions {
 
 function usage(): string {
   return [
-    'npm run bench [-- <name>…] [--cpu-throttle <factor>]',
+    'npm run bench [-- <name>…] [--cpu-throttle <factor>] [--quick]',
     '',
     ...benches.map((b) => `  ${b.name.padEnd(12)} ${b.what}`),
     '',
     '--cpu-throttle 4 slows the page down four times (a mid-range phone); default 1.',
+    '--quick runs each figure once with small counts and fails only when a figure could not be',
+    'produced (a broken harness), never on a time.',
   ].join('\n');
 }
 
@@ -88,13 +110,16 @@ function parseArgs(args: readonly string[]): {
   names: Set<string>;
   throttle: number;
   help: boolean;
+  quick: boolean;
 } {
   const names = new Set<string>();
   let throttle = 1;
   let help = false;
+  let quick = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--help' || arg === '-h') help = true;
+    else if (arg === '--quick') quick = true;
     else if (arg === '--cpu-throttle') throttle = Number(args[++i]);
     else if (arg.startsWith('--cpu-throttle=')) throttle = Number(arg.split('=')[1]);
     else if (arg.startsWith('-')) throw new Error(`unknown option ${arg}`);
@@ -108,7 +133,7 @@ function parseArgs(args: readonly string[]): {
       );
     }
   }
-  return { names, throttle, help };
+  return { names, throttle, help, quick };
 }
 
 /** An error in one line: its first line and, when it has more, its last one. */
@@ -141,7 +166,7 @@ function printResult(r: BenchResult, what: string): void {
 
 /** Runs the chosen benchmarks (all when none is named); the exit code. */
 export async function main({ root, args, chromium }: MainOptions): Promise<number> {
-  const { names, throttle, help } = parseArgs(args);
+  const { names, throttle, help, quick } = parseArgs(args);
   if (help) {
     console.log(usage());
     return 0;
@@ -161,8 +186,10 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   }
 
   let server: RefServer | null = null;
+  let baseline: RefServer | null = null;
   let browser: Browser | null = null;
   let serverError: string | null = null;
+  let baselineError: string | null = null;
   // Not installed: the browser benchmarks are skipped; installed but broken: they fail.
   let browserProblem: { status: 'skipped' | 'failed'; reason: string } | null = null;
   if (chosen.some((b) => b.needs !== 'nothing')) {
@@ -173,9 +200,32 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       serverError = `the reference server did not start: ${oneLine(error)}`;
     }
   }
+  if (chosen.some((b) => b.needs === 'baseline')) {
+    try {
+      const baselineDist = baselineDistOf(root);
+      buildBaselinesIfStale(root, baselineDist);
+      baseline = await startRefServer(root, baselineDist);
+      console.log(`baselines: ${baseline.origin}`);
+    } catch (error) {
+      baselineError = `the baselines could not be built or served: ${oneLine(error)}`;
+    }
+  }
+  const env: BenchEnv = {
+    root,
+    quick,
+    get browser() {
+      return browser;
+    },
+    chromium,
+    baseline,
+    newPhone: (origin, options) => {
+      if (!browser) throw new Error('no browser');
+      return newPhone(browser, origin, { cpuThrottle: throttle, ...options });
+    },
+  };
 
   try {
-    if (chosen.some((b) => b.needs === 'browser')) {
+    if (chosen.some(usesBrowser)) {
       if (!chromium) {
         browserProblem = {
           status: 'skipped',
@@ -206,7 +256,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       };
       const skipped = (reason: string) =>
         done({ status: 'skipped', reason, checks: [], notes: [], details: {} });
-      if (bench.needs === 'browser' && browserProblem) {
+      if (usesBrowser(bench) && browserProblem) {
         done({ ...browserProblem, checks: [], notes: [], details: {} });
         continue;
       }
@@ -220,18 +270,29 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
         });
         continue;
       }
+      if (bench.needs === 'baseline' && !baseline) {
+        done({
+          status: 'failed',
+          reason: baselineError ?? 'no baseline server',
+          checks: [],
+          notes: [],
+          details: {},
+        });
+        continue;
+      }
       let phone: Phone | null = null;
       let timer: NodeJS.Timeout | undefined;
       try {
         if (server) await server.reset();
-        if (bench.needs === 'browser') phone = await newPhone(browser!, server!.origin, throttle);
+        if (usesBrowser(bench)) phone = await newPhone(browser!, server!.origin, throttle);
+        const timeoutMs = bench.timeoutMs ?? benchTimeoutMs;
         const timedOut = new Promise<never>((_, reject) => {
           timer = setTimeout(
-            () => reject(new Error(`took longer than ${benchTimeoutMs / 1000} s`)),
-            benchTimeoutMs,
+            () => reject(new Error(`took longer than ${timeoutMs / 1000} s`)),
+            timeoutMs,
           );
         });
-        const running = bench.run({ dist, server, phone });
+        const running = bench.run({ dist, server, phone, env });
         // Still running after a time-out: its later failure is of no interest.
         running.catch(() => {});
         const outcome = await Promise.race([running, timedOut]);
@@ -257,6 +318,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
     const browserVersion = browser?.version() ?? null;
     await browser?.close().catch(() => {});
     await server?.stop();
+    await baseline?.stop();
     const file = writeResults(join(root, 'bench', 'results'), {
       at: new Date().toISOString(),
       commit: gitCommit(root),
@@ -264,6 +326,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       chromium: browserVersion,
       cpu: `${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
       cpuThrottle: throttle,
+      quick,
       build: { dir: dist, builtBecause: built },
       load: { atStart: load, atEnd: loadavg()[0], cores },
       results,
@@ -271,9 +334,19 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
     console.log(`\n${table(results)}\n`);
     console.log(`results: ${file}`);
   }
-  const bad = results.filter((r) => r.status === 'exceeded' || r.status === 'failed');
+  // Quick mode checks that every figure can be produced; a time it measures proves nothing.
+  const bad = results.filter((r) =>
+    quick
+      ? r.status === 'failed' || r.status === 'skipped'
+      : r.status === 'exceeded' || r.status === 'failed',
+  );
   if (bad.length > 0) {
-    console.log(`budgets not held or benchmarks failed: ${bad.map((r) => r.name).join(', ')}`);
+    console.log(
+      quick
+        ? `figures not produced: ${bad.map((r) => `${r.name} (${r.reason ?? r.status})`).join(', ')}`
+        : `budgets not held or benchmarks failed: ${bad.map((r) => r.name).join(', ')}`,
+    );
+    if (quick) return 1;
     for (const r of bad) if (r.hint) console.log(`  ${r.name}: ${r.hint}`);
     return 1;
   }

@@ -5,8 +5,8 @@ import autocannon from 'autocannon';
 import type { RefServer } from './lib/ref_server';
 import { ms, type Check, type Outcome } from './lib/report';
 
-const durationSeconds = 10;
-const warmUpSeconds = 2;
+const fullDurationSeconds = 10;
+const fullWarmUpSeconds = 2;
 const connections = 10;
 const p99BudgetMs = 100;
 
@@ -46,7 +46,10 @@ async function guestWithHistory(origin: string): Promise<string> {
   return token;
 }
 
-export async function runServerLoad(server: RefServer): Promise<Outcome> {
+export async function runServerLoad(server: RefServer, quick = false): Promise<Outcome> {
+  // Quick mode only proves the load can be generated and measured.
+  const durationSeconds = quick ? 2 : fullDurationSeconds;
+  const warmUpSeconds = quick ? 1 : fullWarmUpSeconds;
   const origin = server.origin;
   if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(origin)) {
     throw new Error(`refusing to load a server that is not on loopback: ${origin}`);

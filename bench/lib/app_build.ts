@@ -37,19 +37,52 @@ export function benchDistOf(root: string): string {
  * a development build); says why it built, or null when it was up to date.
  */
 export function buildAppIfStale(root: string, outDir: string, unfit: () => boolean): string | null {
+  return buildIfStale({ root, outDir, sources: appSources, unfit, what: 'the app' });
+}
+
+/** What the baselines are made from: their own folder and the app modules they import. */
+const baselineSources = ['bench/baselines', 'src/cover_crypto.ts', 'src/platform', 'src/config.ts'];
+
+/** The baselines' production build, beside the app's. */
+export function baselineDistOf(root: string): string {
+  return join(root, 'node_modules', '.cache', 'lumora-bench', 'baselines');
+}
+
+/** Builds the baselines (bench/baselines) when missing or older than their sources. */
+export function buildBaselinesIfStale(root: string, outDir: string): string | null {
+  return buildIfStale({
+    root,
+    outDir,
+    sources: baselineSources,
+    unfit: () => false,
+    what: 'the baselines',
+    config: join(root, 'bench', 'baselines', 'vite.config.ts'),
+  });
+}
+
+function buildIfStale(options: {
+  root: string;
+  outDir: string;
+  sources: readonly string[];
+  unfit: () => boolean;
+  what: string;
+  config?: string;
+}): string | null {
+  const { root, outDir } = options;
   const built = newest(join(outDir, 'index.html'));
-  const sources = Math.max(...appSources.map((p) => newest(join(root, p))));
+  const sources = Math.max(...options.sources.map((p) => newest(join(root, p))));
   let why: string | null = null;
   if (built === 0) why = 'no build yet';
   else if (built < sources) why = 'the build is older than its sources';
-  else if (unfit()) why = 'the build is a development build';
+  else if (options.unfit()) why = 'the build is a development build';
   if (why === null) return null;
-  console.log(`building the app for production (${why})…`);
+  console.log(`building ${options.what} for production (${why})…`);
+  const config = options.config ? ['--config', options.config] : [];
   // NODE_ENV from a surrounding tool (a test runner sets "test") would select React's
   // development build.
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    ['vite', 'build', ...config, '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
     { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);

@@ -1,5 +1,6 @@
 import { launchChromium, phoneOptions, touchSwipe, type Point } from '../../e2e/phone';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { coversWanted, installProbes } from './probes';
 import { ms, type Check } from './report';
 
 export { launchChromium };
@@ -76,17 +77,49 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** A throttled mobile network, as the DevTools protocol emulates it. */
+export interface NetworkProfile {
+  readonly latencyMs: number;
+  readonly downloadKbps: number;
+  readonly uploadKbps: number;
+}
+
+/** Lighthouse's mobile profile ("slow 4G"): 150 ms round trips, 1.6 Mbit/s down. */
+export const slow4g: NetworkProfile = { latencyMs: 150, downloadKbps: 1638.4, uploadKbps: 750 };
+
+export interface PhoneOptions {
+  /** > 1 slows the page's CPU down by that factor. */
+  readonly cpuThrottle?: number;
+  readonly network?: NetworkProfile;
+}
+
 /**
- * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale, recording long tasks from
- * the first script on. `cpuThrottle` > 1 slows the page's CPU down by that factor.
+ * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale, recording long tasks, video
+ * frames, settled scrolls and interactions from the first script on.
  */
-export async function newPhone(browser: Browser, origin: string, cpuThrottle = 1): Promise<Phone> {
+export async function newPhone(
+  browser: Browser,
+  origin: string,
+  options: PhoneOptions | number = {},
+): Promise<Phone> {
+  const { cpuThrottle = 1, network } =
+    typeof options === 'number' ? { cpuThrottle: options } : options;
   const context = await browser.newContext(phoneOptions(origin));
   await context.addInitScript({ content: nameShim });
   await context.addInitScript(installRecorder);
+  await context.addInitScript(installProbes, coversWanted);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: (network.downloadKbps * 1024) / 8,
+      uploadThroughput: (network.uploadKbps * 1024) / 8,
+    });
+  }
   return {
     context,
     page,

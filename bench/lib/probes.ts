@@ -1,0 +1,169 @@
+// What the newer figures read from the page, recorded from its first script on: every frame a
+// <video> presents (requestVideoFrameCallback), every scroll that settles, every interaction's
+// Event Timing duration, the largest contentful paint and when the first covers were drawn.
+import type { Page } from 'playwright-core';
+
+export interface VideoFrame {
+  /** The element's number, also written to its `data-bench-video` attribute. */
+  readonly video: number;
+  /** Page clock (ms since navigation start). */
+  readonly at: number;
+  readonly src: string;
+}
+
+export interface Settle {
+  readonly at: number;
+  readonly top: number;
+  readonly testId: string | null;
+}
+
+export interface Interaction {
+  readonly id: number;
+  readonly name: string;
+  readonly start: number;
+  readonly duration: number;
+  readonly testId: string | null;
+}
+
+export interface LargestPaint {
+  readonly at: number;
+  readonly size: number;
+  readonly url: string;
+  readonly element: string;
+}
+
+export interface ProbeRecord {
+  readonly frames: VideoFrame[];
+  readonly settles: Settle[];
+  readonly interactions: Interaction[];
+  largestPaint: LargestPaint | null;
+  firstPaint: number | null;
+  /** When at least `coversWanted` covers on screen had drawn their picture. */
+  coversShown: number | null;
+}
+
+/** How many drawn covers on the screen count as "the first screen of covers". */
+export const coversWanted = 6;
+
+type ProbeWindow = typeof globalThis & { __probes: ProbeRecord };
+
+/** Runs in the page before any of its scripts. */
+export function installProbes(wanted: number): void {
+  const record: ProbeRecord = {
+    frames: [],
+    settles: [],
+    interactions: [],
+    largestPaint: null,
+    firstPaint: null,
+    coversShown: null,
+  };
+  (globalThis as ProbeWindow).__probes = record;
+  const testIdOf = (node: unknown) =>
+    node instanceof Element
+      ? (node.closest('[data-testid]')?.getAttribute('data-testid') ?? null)
+      : null;
+
+  let videos = 0;
+  const watch = (video: HTMLVideoElement) => {
+    if (video.dataset.benchVideo) return;
+    const id = ++videos;
+    video.dataset.benchVideo = String(id);
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const onFrame = (now: number) => {
+      record.frames.push({ video: id, at: now, src: video.currentSrc });
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  new MutationObserver((mutations) => {
+    for (const m of mutations) {
+      for (const node of Array.from(m.addedNodes)) {
+        if (node instanceof HTMLVideoElement) watch(node);
+        else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  document.addEventListener(
+    'scrollend',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      record.settles.push({
+        at: performance.now(),
+        top: target.scrollTop,
+        testId: testIdOf(target),
+      });
+    },
+    { capture: true },
+  );
+
+  const observe = (type: string, take: (entries: PerformanceEntry[]) => void, extra = {}) => {
+    try {
+      new PerformanceObserver((list) => take(list.getEntries())).observe({
+        type,
+        buffered: true,
+        ...extra,
+      });
+    } catch {
+      // Not supported here: the figure that needs it says it could not be measured.
+    }
+  };
+  observe(
+    'event',
+    (entries) => {
+      for (const e of entries as (PerformanceEventTiming & { interactionId?: number })[]) {
+        if (!e.interactionId) continue;
+        record.interactions.push({
+          id: e.interactionId,
+          name: e.name,
+          start: e.startTime,
+          duration: e.duration,
+          testId: testIdOf(e.target),
+        });
+      }
+    },
+    { durationThreshold: 16 },
+  );
+  observe('largest-contentful-paint', (entries) => {
+    const last = entries[entries.length - 1] as PerformanceEntry & {
+      size: number;
+      url: string;
+      element: Element | null;
+    };
+    const el = last.element;
+    const describe = el
+      ? `<${el.tagName.toLowerCase()}>${el.id ? `#${el.id}` : ''} in ${testIdOf(el) ?? 'no test id'} (${el.textContent?.slice(0, 20) ?? ''})`
+      : 'a removed element';
+    record.largestPaint = { at: last.startTime, size: last.size, url: last.url, element: describe };
+  });
+  observe('paint', (entries) => {
+    const fcp = entries.find((e) => e.name === 'first-contentful-paint');
+    if (fcp) record.firstPaint = fcp.startTime;
+  });
+
+  const countCovers = () => {
+    if (record.coversShown !== null || performance.now() > 60_000) return;
+    let drawn = 0;
+    for (const img of Array.from(document.querySelectorAll('[data-testid="cover"] img'))) {
+      const picture = img as HTMLImageElement;
+      if (!picture.complete || picture.naturalWidth === 0) continue;
+      const box = picture.getBoundingClientRect();
+      if (box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth)
+        drawn++;
+    }
+    if (drawn >= wanted) record.coversShown = performance.now();
+    else requestAnimationFrame(countCovers);
+  };
+  requestAnimationFrame(countCovers);
+}
+
+export function readProbes(page: Page): Promise<ProbeRecord> {
+  return page.evaluate(() => (globalThis as ProbeWindow).__probes);
+}
+
+/** The first frame any `<video>` presented, or null. */
+export async function firstFrameAt(page: Page): Promise<number | null> {
+  const { frames } = await readProbes(page);
+  return frames.length > 0 ? Math.min(...frames.map((f) => f.at)) : null;
+}
