@@ -22,10 +22,12 @@ import { pictureLoader } from '../platform/picture_loader';
 import { timers, type TimerHandle } from '../platform/timers';
 import { videoPlayers, type Player } from '../platform/video_player';
 import { Strings } from '../strings';
+import { GestureLayer, type LayerPoint } from '../ui/gesture_layer';
 import { Icon } from '../ui/icon';
 import { CreatorLine } from '../widgets/creator_line';
 import { EncryptedCover } from '../widgets/encrypted_cover';
 import { firstGrapheme } from '../widgets/cover_placeholder';
+import { GestureOverlay } from '../widgets/gesture_overlay';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import { beatEveryMs, usePlayerValue, VideoSurface } from '../widgets/video_view';
 import styles from './feed_page.module.css';
@@ -273,6 +275,11 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
   };
   useImperativeHandle(props.ref, () => ({ toggle: _tapVideo }));
 
+  // A double-tap likes and never takes a like back; the rail's button is the toggle.
+  const _likeByTap = () => {
+    if (!latest.current.liked) actions.like(drama.slug);
+  };
+
   const creator = drama.creator;
   const showCreatorLine = creator !== null || drama.origin === 'creator';
   return (
@@ -291,7 +298,13 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
         )}
       </div>
       {player && (
-        <_Stage player={player} viewerPaused={viewerPaused} lang={lang} onTap={_tapVideo} />
+        <_Stage
+          player={player}
+          viewerPaused={viewerPaused}
+          lang={lang}
+          onTap={_tapVideo}
+          onLike={_likeByTap}
+        />
       )}
       {unplayable && (
         <p className={styles.preparing} data-testid="feed-preparing">
@@ -385,6 +398,7 @@ const _Stage = function Stage(props: {
   viewerPaused: boolean;
   lang: string;
   onTap: () => void;
+  onLike: () => void;
 }) {
   const { player, viewerPaused } = props;
   const value = usePlayerValue(player);
@@ -401,34 +415,77 @@ const _Stage = function Stage(props: {
       >
         <VideoSurface player={player} fit="cover" />
       </div>
-      <button
-        type="button"
-        className={styles.tapArea}
-        aria-label={s.t(value.playing ? 'pause' : 'play')}
-        data-testid="feed-tap"
-        onClick={props.onTap}
+      <GestureOverlay
+        player={player}
+        lang={props.lang}
+        rate={1}
+        doubleTap="like"
+        onTap={props.onTap}
+        onLike={props.onLike}
+        data-testid="feed-gestures"
       >
-        {value.initialized && !value.playing && viewerPaused && (
-          <span className={styles.playSymbol} data-testid="feed-play-symbol">
-            <Icon path={mdiPlay} size={72} />
-          </span>
-        )}
-      </button>
+        <button
+          type="button"
+          className={styles.tapArea}
+          aria-label={s.t(value.playing ? 'pause' : 'play')}
+          data-testid="feed-tap"
+          onClick={props.onTap}
+        >
+          {value.initialized && !value.playing && viewerPaused && (
+            <span className={styles.playSymbol} data-testid="feed-play-symbol">
+              <Icon path={mdiPlay} size={72} />
+            </span>
+          )}
+        </button>
+      </GestureOverlay>
     </>
   );
 };
 
-/** The thin played line along the bottom, in thousandths. */
+/**
+ * The thin played line along the bottom, in thousandths. A horizontal drag along it scrubs: the
+ * video follows the finger, and a drag the browser takes over goes back to where it began.
+ */
 const _ProgressLine = function ProgressLine({ player }: { player: Player }) {
   const value = usePlayerValue(player);
+  const [scrubbing, setScrubbing] = useState(false);
+  const before = useRef(0);
   const duration = Math.trunc(value.duration);
   if (duration < 1) return null;
   const fraction = Math.min(1, Math.max(0, Math.trunc(value.position) / duration));
   const parts = Math.round(fraction * 1000);
+  const _seekTo = (at: LayerPoint) => {
+    const share = at.width > 0 ? Math.min(1, Math.max(0, at.x / at.width)) : 0;
+    player.seekTo(Math.round(share * duration));
+  };
+  const _drag = (phase: 'start' | 'move' | 'end' | 'cancel', at: LayerPoint | null) => {
+    if (phase === 'start') {
+      before.current = player.value.position;
+      setScrubbing(true);
+    } else if (phase === 'cancel') {
+      player.seekTo(before.current);
+      setScrubbing(false);
+    } else if (at) {
+      _seekTo(at);
+      if (phase === 'end') setScrubbing(false);
+    }
+  };
   return (
-    <div className={styles.progress} data-testid="feed-progress" data-parts={parts}>
-      <div className={styles.progressPlayed} style={{ width: `${parts / 10}%` }} />
-    </div>
+    <GestureLayer
+      className={styles.scrubZone}
+      data-testid="feed-scrub"
+      onDrag={_drag}
+      onTap={_seekTo}
+    >
+      <div
+        className={styles.progress}
+        data-testid="feed-progress"
+        data-parts={parts}
+        data-state={scrubbing ? 'scrubbing' : 'idle'}
+      >
+        <div className={styles.progressPlayed} style={{ width: `${parts / 10}%` }} />
+      </div>
+    </GestureLayer>
   );
 };
 

@@ -19,6 +19,7 @@ import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
 import { IconButton } from '../ui/icon';
 import { Spinner } from '../ui/spinner';
+import { GestureOverlay } from './gesture_overlay';
 import { rateLabel, SpeedSheet } from './speed_sheet';
 import styles from './video_view.module.css';
 
@@ -77,6 +78,8 @@ export interface VideoViewProps {
   /** The sleep timer in the speed sheet; offered only with `onSleep`. */
   sleep?: SleepChoice;
   onSleep?: (choice: SleepChoice) => void;
+  /** Double-taps like (with a heart) in place of seeking 10 s on the outer thirds. */
+  onDoubleTapLike?: () => void;
   ref?: Ref<VideoViewHandle>;
 }
 
@@ -378,6 +381,21 @@ export function VideoView(props: VideoViewProps) {
       data-playing={value.playing}
     >
       <VideoSurface player={player} />
+      <GestureOverlay
+        player={player}
+        lang={lang}
+        rate={props.rate ?? 1.0}
+        doubleTap={props.onDoubleTapLike ? 'like' : 'seek'}
+        onLike={props.onDoubleTapLike}
+        onTap={() =>
+          value.playing
+            ? player.pause()
+            : void player
+                .play()
+                .catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`))
+        }
+        data-testid="video-gestures"
+      />
       <_Controls
         player={player}
         value={value}
