@@ -32,6 +32,8 @@ interface FirstCover {
   coversOnScreen: number;
   /** `performance.now()` at that moment. */
   at: number;
+  /** The resources fetched until then, by path, to name them when there are too many. */
+  names: string[];
 }
 
 // Notes, in the page, when the first cover picture was drawn and how many requests went before.
@@ -56,6 +58,7 @@ function watchFirstCover(): void {
         coverRequests: entries.filter((entry) => entry.name.includes('/covers/')).length,
         coversOnScreen: onScreen.length,
         at: performance.now(),
+        names: entries.map((entry) => new URL(entry.name).pathname),
       };
     },
     true,
@@ -82,7 +85,7 @@ function startsOf(page: Page, part: string): Promise<number[]> {
 }
 
 describe('start-up requests', () => {
-  it('opens the home asking each endpoint once and only the covers on screen before the first is drawn', async () => {
+  it('opens the home asking each endpoint once, with at most 12 requests and only the covers on screen before the first is drawn', async () => {
     const { page } = await newPhone(browser());
     await page.addInitScript(watchFirstCover);
     const sent = requestsOf(page);
@@ -101,6 +104,8 @@ describe('start-up requests', () => {
     expect(first.coversOnScreen).toBeGreaterThan(0);
     expect(first.coverRequests).toBeLessThanOrEqual(first.coversOnScreen);
     expect(first.requests).toBeGreaterThan(first.coverRequests);
+    // The document, its script and style, the home, the frame's checks and the covers: no more.
+    expect(first.requests, first.names.join('\n')).toBeLessThanOrEqual(12);
   });
 
   it('opens a shared title link asking each endpoint once', async () => {

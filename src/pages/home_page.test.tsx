@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   heldClient,
   TestAccounts,
@@ -9,6 +9,7 @@ import {
 } from './home/fakes_for_tests';
 import { HomePage } from './home_page';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { noteFirstScreenPainted, resetFirstScreen } from '../ui/first_screen';
 
 const hero = { title: '今日推荐', layout: 'hero', items: [titleJson('h1'), titleJson('h2')] };
 const continueSection = (limit?: number) => ({
@@ -80,6 +81,20 @@ const continueTitles = () =>
   screen.queryAllByTestId('continue-card').map((card) => card.textContent);
 
 describe('home history', () => {
+  beforeEach(() => noteFirstScreenPainted());
+
+  it('asks for the history only once the first screen has drawn, also for a new session', async () => {
+    resetFirstScreen();
+    const { http, accounts } = setup();
+    // No covers: a drawn one would count as the first screen.
+    await answerHome(http, [continueSection(10)]);
+    act(() => accounts.switchTo('b'));
+    expect(http.to('/me/history')).toHaveLength(0);
+    act(() => noteFirstScreenPainted());
+    await historyAsked(http, 1);
+    expect(http.last('/me/history').token).toBe('b');
+  });
+
   it.each([
     { limit: 20, asked: '20' },
     { limit: 0, asked: '8' },

@@ -10,12 +10,12 @@ import {
 } from 'react';
 import type { Ref } from 'react';
 import { mdiMagnify } from '@mdi/js';
-import markUrl from '../../assets/mark.png';
 import { ApiException } from '../api/client';
 import type { DramaSummary, HistoryEntry, HomeSection, ThemeView } from '../api/models';
 import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
+import { useFirstScreenPainted } from '../ui/first_screen';
 import { IconButton } from '../ui/icon';
 import { LazyList } from '../ui/lazy_list';
 import { usePageCovered } from '../ui/navigator';
@@ -29,6 +29,7 @@ import { useLoadSequence } from '../ui/use_sequence';
 import { useTextScale } from '../ui/viewport';
 import { ContinueRow } from '../widgets/continue_row';
 import { DramaCard } from '../widgets/drama_card';
+import { AppMark } from '../widgets/mark_placeholder';
 import { SectionTitle } from '../widgets/section_title';
 import { TopTenRow } from '../widgets/top_ten_row';
 import { HeroCarousel } from './home/hero_carousel';
@@ -87,6 +88,10 @@ export function HomePage({
   const watchLimit = useRef(defaultWatchLimit);
   const historySeq = useLoadSequence();
   const pageSeq = useLoadSequence();
+  // The row's first history request waits for the first screen, which it is rarely part of.
+  const startDone = useFirstScreenPainted();
+  const startDoneRef = useRef(startDone);
+  const [watchingWanted, setWatchingWanted] = useState(false);
 
   const _loadWatching = useCallback(async () => {
     const ticket = historySeq.next();
@@ -106,6 +111,19 @@ export function HomePage({
       setPendingHistory((n) => n - 1);
     }
   }, [accounts, client, historySeq, throwToBoundary]);
+
+  const _wantWatching = useCallback(() => {
+    if (startDoneRef.current) void _loadWatching();
+    else setWatchingWanted(true);
+  }, [_loadWatching]);
+
+  useEffect(() => {
+    startDoneRef.current = startDone;
+    if (startDone && watchingWanted) {
+      setWatchingWanted(false);
+      void _loadWatching();
+    }
+  }, [startDone, watchingWanted, _loadWatching]);
 
   const _fetch = useCallback((): Promise<readonly HomeSection[]> => {
     const ticket = pageSeq.next();
@@ -133,12 +151,12 @@ export function HomePage({
       for (const section of answer) {
         if (section.layout === 'continue' && section.limit > 0) watchLimit.current = section.limit;
       }
-      await _loadWatching();
+      _wantWatching();
     };
     // A failed home request is shown by the body.
     _loadPage().catch(() => {});
     return sections;
-  }, [client, pageSeq, throwToBoundary, _loadWatching]);
+  }, [client, pageSeq, throwToBoundary, _wantWatching]);
 
   const _reload = useCallback(async () => {
     try {
@@ -156,10 +174,10 @@ export function HomePage({
 
   // Signing in or out and a new guest session all bring their own history.
   useEffect(() => {
-    const listener = () => void _loadWatching();
+    const listener = () => _wantWatching();
     accounts.addListener(listener);
     return () => accounts.removeListener(listener);
-  }, [accounts, _loadWatching]);
+  }, [accounts, _wantWatching]);
 
   // Back from a pushed page (a title watched, say), or back on this tab: the row follows.
   const covered = usePageCovered();
@@ -284,7 +302,7 @@ export function HomePage({
     <div className={styles.page} data-testid="home-page" data-pending-history={pendingHistory}>
       <header className={styles.bar}>
         <div className={styles.titleRow}>
-          <img className={styles.mark} src={markUrl} width={26} height={26} alt="" />
+          <AppMark size={26} className={styles.mark} />
           <h1 className={styles.siteName}>{siteName}</h1>
           <IconButton
             icon={mdiMagnify}

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   mdiFire,
   mdiFireCircle,
@@ -15,6 +15,7 @@ import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
 import { useFirstScreenPainted } from '../ui/first_screen';
 import { animateScrollToTop } from '../ui/scroll';
+import { usePageCovered } from '../ui/navigator';
 import { useListenable } from '../ui/use_listenable';
 import { AccountPage } from './account_page';
 import { ChartsPage } from './charts_page';
@@ -73,6 +74,14 @@ export function MainShell({
   // The charts tab makes its first load once shown or once the first screen is drawn; the mine
   // tab, which asks for the history again whenever it is shown, only once shown.
   const startDone = useFirstScreenPainted();
+  // The feed is built (its chunk, its first page, its players) once shown, or once the first
+  // screen has drawn while no page covers the shell; then it is kept.
+  const covered = usePageCovered();
+  const [feedWanted, setFeedWanted] = useState(false);
+  const feedBuilt = feedWanted || (startDone && !covered) || index === 1;
+  useEffect(() => {
+    if (feedBuilt) setFeedWanted(true);
+  }, [feedBuilt]);
 
   const _toTop = (i: number) => {
     if (i === 1) {
@@ -105,7 +114,7 @@ export function MainShell({
           <HomePage {...deps} siteName={siteName} scrollRef={_scrollers[0]!} ref={home} />
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
-          <FeedPage {...deps} active={index === 1} ref={feed} />
+          {feedBuilt && <FeedPage {...deps} active={index === 1} ref={feed} />}
         </section>
         <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
           <ChartsPage

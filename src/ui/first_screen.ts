@@ -5,6 +5,8 @@ import { useEffect, useState } from 'react';
  * first loads of unshown tabs) waits, so that the first screen gets the network to itself.
  */
 let painted = false;
+// Bumped by a reset, so that a release still scheduled from before it does nothing.
+let round = 0;
 const waiting = new Set<() => void>();
 
 /** Longest wait for the first picture; a first screen without any must not hold the rest. */
@@ -14,8 +16,10 @@ export const firstScreenLimitMs = 3000;
 export function noteFirstScreenPainted(): void {
   if (painted) return;
   painted = true;
+  const mine = round;
   // What waited goes out once the browser is idle, after that frame.
   const release = () => {
+    if (mine !== round) return;
     for (const callback of [...waiting]) callback();
     waiting.clear();
   };
@@ -26,6 +30,7 @@ export function noteFirstScreenPainted(): void {
 /** For tests: start over as if nothing had been drawn yet. */
 export function resetFirstScreen(): void {
   painted = false;
+  round += 1;
 }
 
 /**

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DramaSummary } from '../api/models';
+import { noteFirstScreenPainted, resetFirstScreen } from '../ui/first_screen';
 import { CreatorLine } from './creator_line';
 
 function title(fields: Record<string, unknown> = {}): DramaSummary {
@@ -90,7 +91,18 @@ describe('CreatorLine', () => {
     expect(avatar.style.height).toBe(diameter);
   });
 
+  it('shows the initial until the first screen has drawn, then the picture', async () => {
+    resetFirstScreen();
+    const withAvatar = { ...creator, avatar_url: 'https://cdn.example.test/a/lin.png' };
+    render(<CreatorLine title={title({ creator: withAvatar })} lang="zh" />);
+    const avatar = screen.getByTestId('creator-avatar');
+    expect(avatar.querySelector('img')).toBeNull();
+    act(() => noteFirstScreenPainted());
+    await waitFor(() => expect(avatar.dataset.state).toBe('picture'));
+  });
+
   it('falls back to the initial circle when the avatar picture fails', () => {
+    noteFirstScreenPainted();
     const withAvatar = { ...creator, avatar_url: 'https://cdn.example.test/a/lin.png' };
     render(<CreatorLine title={title({ creator: withAvatar })} lang="zh" />);
     const avatar = screen.getByTestId('creator-avatar');

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { DramaSummary } from '../api/models';
 import { pictureLoader } from '../platform/picture_loader';
 import { Strings } from '../strings';
+import { useFirstScreenPainted } from '../ui/first_screen';
 import { firstGrapheme } from './cover_placeholder';
 import styles from './creator_line.module.css';
 import ripple from './tap_ripple.module.css';
@@ -31,7 +32,9 @@ interface _AvatarProps {
 // A named function expression: the hooks lint knows components only by a capitalised name.
 const _Avatar = function Avatar({ url, name, radius }: _AvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = url === null ? null : pictureLoader.current.resolve(url);
+  // Avatars wait for the first screen's covers; the initial stands in until then.
+  const startDone = useFirstScreenPainted();
+  const src = url === null || !startDone ? null : pictureLoader.current.resolve(url);
   const diameter = radius * 2;
   const showPicture = src !== null && failedUrl !== src;
   return (

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DramaSummary } from '../../api/models';
 import { heldClient, TestAccounts, titleJson } from './fakes_for_tests';
 import { TitleMarks } from '../../services/title_marks';
+import { noteFirstScreenPainted, resetFirstScreen } from '../../ui/first_screen';
 import { HeroCarousel, heroSynopsis } from './hero_carousel';
 
 const sectionSynopsis = '每天为你挑几部值得一看的好剧。';
@@ -90,6 +91,16 @@ describe('hero pages', () => {
 });
 
 describe('hero saved marks', () => {
+  beforeEach(() => noteFirstScreenPainted());
+
+  it('asks for the saved titles only once the first screen has drawn', async () => {
+    resetFirstScreen();
+    const { http } = setup(titles(2));
+    expect(http.to('/me/favourites')).toHaveLength(0);
+    act(() => noteFirstScreenPainted());
+    await waitFor(() => expect(http.to('/me/favourites')).toHaveLength(1));
+  });
+
   it('loads the saved titles when made, and shows them saved', async () => {
     const { http } = setup(titles(2));
     expect(http.last('/me/favourites').token).toBe('tok');

@@ -3,6 +3,7 @@ import { mdiPlay } from '@mdi/js';
 import type { DramaSummary } from '../../api/models';
 import type { TitleMarks } from '../../services/title_marks';
 import { Strings } from '../../strings';
+import { useFirstScreenPainted } from '../../ui/first_screen';
 import { Pager } from '../../ui/pager';
 import { useTextScale } from '../../ui/viewport';
 import { AccentButton, QuietButton } from '../../widgets/accent_button';
@@ -40,7 +41,8 @@ export function HeroCarousel(props: HeroCarouselProps) {
   const { titles, synopsis, lang, marks, onOpen, onPlay } = props;
   const shown = titles.slice(0, maxPages);
   const [page, setPage] = useState(0);
-  const toggle = useTitleMarks(marks, { saved: true });
+  // The saved list is asked for once the first screen has drawn; a tap meanwhile still toggles.
+  const toggle = useTitleMarks(marks, { saved: useFirstScreenPainted() });
   const scale = useTextScale();
 
   if (shown.length === 0) return null;
