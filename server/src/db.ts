@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { coreMigration } from './schema/001_core';
 import { catalogueMigration } from './schema/002_catalogue';
+import { watchOwnerMigration } from './schema/003_watch_owner';
+import { historyUpkeepMigration } from './schema/004_history_upkeep';
 
 /** Fills a freshly emptied database; may be asynchronous (password hashing). */
 export type Seeder = (db: Database.Database) => void | Promise<void>;
@@ -8,6 +10,8 @@ export type Seeder = (db: Database.Database) => void | Promise<void>;
 const migrations: readonly { version: number; sql: string }[] = [
   { version: 1, sql: coreMigration },
   { version: 2, sql: catalogueMigration },
+  { version: 3, sql: watchOwnerMigration },
+  { version: 4, sql: historyUpkeepMigration },
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

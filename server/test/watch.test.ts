@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { limits } from '../src/auth/services';
 import { maxCreditPerBeatMs } from '../src/stores/personal';
-import { dataOf, newGuest, startServer, type TestServer } from './harness';
+import { callFrom } from './from_address';
+import { dataOf, fixture, newGuest, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 let token: string;
@@ -118,13 +120,23 @@ describe('watch time from heartbeats', () => {
     );
   });
 
-  it('marks the session finished when a beat reaches the end of the episode', async () => {
+  // "alpha" episodes are a minute long; the last beat of each plan lands at the end.
+  it.each([
+    ['watched through at normal speed', [15_000, 15_000, 15_000, 15_000], true],
+    ['watched through at twice the speed', [7_500, 7_500, 7_500, 7_500], true],
+    ['skipped to the end at once', [0], false],
+    ['skipped to the end after twenty seconds', [20_000], false],
+  ])('a session %s counts as finished: %s', async (_label, gaps, finished) => {
     const id = newSessionId();
-    await beat(id, 10_000);
-    expect(sessionRow(id).finished).toBe(0);
-    await beat(id, 59_000);
+    await beat(id, 0);
+    for (const [i, gap] of gaps.entries()) {
+      await advance(gap);
+      await beat(id, i === gaps.length - 1 ? 59_000 : (i + 1) * 2 * gap);
+    }
+    expect(sessionRow(id).finished).toBe(finished ? 1 : 0);
+    // A later beat earlier in the episode (a loop) does not undo it.
     await beat(id, 3_000);
-    expect(sessionRow(id).finished).toBe(1);
+    expect(sessionRow(id).finished).toBe(finished ? 1 : 0);
   });
 
   it('counts the title into the viewer’s history', async () => {
@@ -166,5 +178,134 @@ describe('watch time from heartbeats', () => {
     const answer = await beat(id, 0, { no: 2 });
     expect(answer.status).toBe(409);
     expect(sessionRow(id).watched_ms).toBe(0);
+  });
+});
+
+describe('whose session a beat is for', () => {
+  const body = (id: string, position = 0) => ({
+    session_id: id,
+    drama_slug: 'alpha',
+    no: 1,
+    position_ms: position,
+    client: 'feed',
+  });
+  const from = (address: string, id: string, sender?: string) =>
+    callFrom(server, address, 'POST', '/watch/heartbeat', {
+      body: body(id, 30_000),
+      token: sender,
+    });
+
+  it.each([
+    ['another token', async (id: string) => from('127.0.0.1', id, (await newGuest(server)).token)],
+    ['no token', (id: string) => from('127.0.0.1', id)],
+  ])('refuses a token’s session to %s and credits nothing', async (_label, send) => {
+    const id = newSessionId();
+    await beat(id, 0);
+    await advance(15_000);
+    const answer = await send(id);
+    expect([answer.status, answer.body?.data]).toEqual([403, { reason: 'session_not_yours' }]);
+    expect(sessionRow(id)).toMatchObject({ watched_ms: 0, last_position_ms: 0 });
+    expect((await beat(id, 15_000)).status).toBe(200);
+  });
+
+  it('binds an anonymous session to the address that opened it', async () => {
+    const id = newSessionId();
+    expect((await from('127.0.0.2', id)).status).toBe(200);
+    await advance(15_000);
+    expect((await from('127.0.0.3', id)).status).toBe(403);
+    expect((await from('127.0.0.2', id, token)).status).toBe(403);
+    expect((await from('127.0.0.2', id)).status).toBe(200);
+    expect(sessionRow(id).watched_ms).toBeGreaterThanOrEqual(15_000);
+  });
+});
+
+describe('forged figures', () => {
+  async function totals() {
+    const signIn = await server.api('POST', '/auth/login', { body: fixture.creator });
+    const creator = dataOf<{ token: string }>(signIn).token;
+    const stats = await server.api('GET', '/creator/works/alpha/stats?window=today', {
+      token: creator,
+    });
+    return dataOf<{ totals: { viewers: number; finishers: number } }>(stats).totals;
+  }
+
+  it('counts one anonymous address as one viewer and a beat past the end as no finisher', async () => {
+    const before = await totals();
+    for (let i = 0; i < 200; i++) {
+      const answer = await server.api('POST', '/watch/heartbeat', {
+        body: {
+          session_id: newSessionId(),
+          drama_slug: 'alpha',
+          no: 1,
+          position_ms: 86_000_000,
+          client: 'feed',
+        },
+      });
+      expect(answer.status).toBe(200);
+    }
+    const after = await totals();
+    expect(after.viewers).toBe(before.viewers + 1);
+    expect(after.finishers).toBe(before.finishers);
+  });
+});
+
+describe('heartbeat limits', () => {
+  it('keeps a session in one row however many beats it takes', async () => {
+    const id = newSessionId();
+    for (let i = 0; i < 50; i++) await beat(id, i * 1000);
+    const rows = server.ctx.db.prepare('SELECT COUNT(*) FROM watch_sessions WHERE id = ?');
+    expect(rows.pluck().get(id)).toBe(1);
+  });
+
+  it('answers 429 with Retry-After past the beats one token may send, not for another', async () => {
+    const { max, windowMs } = limits.beatsPerToken;
+    for (let sent = 0; sent < max; sent += 50) {
+      const batch = Array.from({ length: Math.min(50, max - sent) }, () => beat(newSessionId(), 0));
+      for (const answer of await Promise.all(batch)) expect(answer.status).toBe(200);
+    }
+    const refused = await beat(newSessionId(), 0);
+    expect([refused.status, refused.body?.data]).toEqual([429, { reason: 'too_many' }]);
+    const seconds = Number(refused.headers.get('retry-after'));
+    expect(seconds).toBeGreaterThanOrEqual(1);
+    expect(seconds).toBeLessThanOrEqual(windowMs / 1000);
+    token = (await newGuest(server)).token;
+    expect((await beat(newSessionId(), 0)).status).toBe(200);
+  });
+
+  it('answers 429 past the beats one address may send, whatever the tokens', async () => {
+    const { max } = limits.beatsPerIp;
+    // The address's window is filled directly: the same count of beats would take minutes.
+    const fill = server.ctx.db.prepare('INSERT INTO rate_events (bucket, at) VALUES (?, ?)');
+    const now = server.ctx.clock.now();
+    server.ctx.db.transaction(() => {
+      for (let i = 0; i < max - 1; i++) fill.run('beats:ip:127.0.0.4', now);
+    })();
+    const send = (sender?: string) =>
+      callFrom(server, '127.0.0.4', 'POST', '/watch/heartbeat', {
+        token: sender,
+        body: {
+          session_id: newSessionId(),
+          drama_slug: 'alpha',
+          no: 1,
+          position_ms: 0,
+          client: 'feed',
+        },
+      });
+    expect((await send(token)).status).toBe(200);
+    expect((await send((await newGuest(server)).token)).status).toBe(429);
+    expect((await send()).status).toBe(429);
+    expect(
+      (
+        await callFrom(server, '127.0.0.5', 'POST', '/watch/heartbeat', {
+          body: {
+            session_id: newSessionId(),
+            drama_slug: 'alpha',
+            no: 1,
+            position_ms: 0,
+            client: 'feed',
+          },
+        })
+      ).status,
+    ).toBe(200);
   });
 });

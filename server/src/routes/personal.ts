@@ -3,6 +3,7 @@ import type { ServerContext, SessionUser } from '../context';
 import { fail, ok, tooMany } from '../envelope';
 import { intField, objectBody, requiredInt, stringField, stringList } from '../input';
 import { limits, type AuthServices } from '../auth/services';
+import { bearerToken, hashSecret } from '../auth/tokens';
 import {
   likeCountOf,
   publishedEpisode,
@@ -157,23 +158,34 @@ export function registerPersonalRoutes(
     if (!clientShape.test(client)) return fail(reply, 400, 'Unknown client.', 'invalid');
     const episode = publishedEpisode(ctx, slug, no);
     if (!episode) return titleNotFound(reply);
+    const token = user ? bearerToken(request.headers.authorization) : null;
+    const owner = token ? hashSecret(`token:${token}`) : hashSecret(`address:${request.ip}`);
+    const wait = Math.max(
+      token ? limiter.takeOrWait(`beats:token:${owner}`, limits.beatsPerToken) : 0,
+      limiter.takeOrWait(`beats:ip:${request.ip}`, limits.beatsPerIp),
+    );
+    if (wait > 0) return tooMany(reply, wait, 'Too many heartbeats.');
 
     const { durationMs } = episode;
-    const finished = durationMs > 0 && position >= durationMs - finishMarginMs ? 1 : 0;
-    const credited = personal.recordBeat(ctx, {
+    const outcome = personal.recordBeat(ctx, {
       id: sessionId.toLowerCase(),
+      owner,
       user: user?.id ?? null,
       drama: episode.dramaId,
       no,
       client,
       position,
-      finished,
+      atEnd: position >= durationMs - finishMarginMs,
+      durationMs,
       now: clock.now(),
     });
-    if (credited === null) {
+    if ('refused' in outcome && outcome.refused === 'other_episode') {
       return fail(reply, 409, 'That session belongs to another episode.', 'session_mismatch');
     }
-    return ok({ credited_ms: credited });
+    if ('refused' in outcome) {
+      return fail(reply, 403, 'That session was opened by someone else.', 'session_not_yours');
+    }
+    return ok({ credited_ms: outcome.credited });
   });
 
   app.post('/reports', async (request, reply) => {

@@ -5,6 +5,11 @@ import { preparedPerDatabase, type StoreContext } from './prepared';
 
 /** Credited watch time per beat is at most this, however long the gap since the last one. */
 export const maxCreditPerBeatMs = 30_000;
+/**
+ * A session finishes only once this share of the episode's length has been credited: the
+ * fastest playback rate is 2×, so a whole episode takes at least half its length, less slack.
+ */
+export const finishWatchShare = 0.45;
 const referenceAlphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 /** One episode of one title at one moment, with its viewer when there is one. */
@@ -23,11 +28,18 @@ export interface Progress extends Watch {
 export interface Beat extends Watch {
   /** Lower-case session id. */
   id: string;
+  /** The SHA-256 of whoever sent the beat: its token, or its address without one. */
+  owner: string;
   client: string;
   position: number;
-  /** 1 once the beat came close to the episode's end. */
-  finished: 0 | 1;
+  /** Whether the beat came close to the episode's end. */
+  atEnd: boolean;
+  /** The episode's length; 0 when unknown, and then nothing finishes. */
+  durationMs: number;
 }
+
+/** What a beat did: the time credited, or why it was refused. */
+export type BeatOutcome = { credited: number } | { refused: 'other_episode' | 'not_owner' };
 
 export interface Report {
   user: number | null;
@@ -56,12 +68,20 @@ const sql = preparedPerDatabase((db) => {
   );
   const findSession = db.prepare<
     [string],
-    { drama_id: number; episode_no: number; last_beat_at: number }
-  >('SELECT drama_id, episode_no, last_beat_at FROM watch_sessions WHERE id = ?');
+    {
+      drama_id: number;
+      episode_no: number;
+      last_beat_at: number;
+      watched_ms: number;
+      owner_hash: string | null;
+    }
+  >(
+    'SELECT drama_id, episode_no, last_beat_at, watched_ms, owner_hash FROM watch_sessions WHERE id = ?',
+  );
   const openSession = db.prepare<Beat>(
     `INSERT INTO watch_sessions (id, user_id, drama_id, episode_no, client, started_at, last_beat_at,
-       last_position_ms, watched_ms, finished)
-     VALUES (@id, @user, @drama, @no, @client, @now, @now, @position, 0, @finished)`,
+       last_position_ms, watched_ms, finished, owner_hash)
+     VALUES (@id, @user, @drama, @no, @client, @now, @now, @position, 0, 0, @owner)`,
   );
   const continueSession = db.prepare<{
     id: string;
@@ -118,27 +138,35 @@ const sql = preparedPerDatabase((db) => {
       insertPlay.run(play.drama, play.no, play.user, play.now);
       touchIfSignedIn(play);
     }),
-    recordBeat: db.transaction((beat: Beat): number | null => {
+    recordBeat: db.transaction((beat: Beat): BeatOutcome => {
       const session = findSession.get(beat.id);
       if (!session) {
         openSession.run(beat);
         touchIfSignedIn(beat);
-        return 0;
+        return { credited: 0 };
       }
-      if (session.drama_id !== beat.drama || session.episode_no !== beat.no) return null;
+      if (session.owner_hash === null || session.owner_hash !== beat.owner) {
+        return { refused: 'not_owner' };
+      }
+      if (session.drama_id !== beat.drama || session.episode_no !== beat.no) {
+        return { refused: 'other_episode' };
+      }
       // Only time that really passed between beats counts, whatever the positions say: they
       // jump backwards on a seek or a loop, and forwards on a seek too.
       const credit = Math.min(Math.max(beat.now - session.last_beat_at, 0), maxCreditPerBeatMs);
+      const watched = session.watched_ms + credit;
+      const finished =
+        beat.atEnd && beat.durationMs > 0 && watched >= beat.durationMs * finishWatchShare;
       continueSession.run({
         id: beat.id,
         now: beat.now,
         position: beat.position,
         credit,
-        finished: beat.finished,
+        finished: finished ? 1 : 0,
         user: beat.user,
       });
       touchIfSignedIn(beat);
-      return credit;
+      return { credited: credit };
     }),
     reasonExists: db
       .prepare<[string], number>('SELECT 1 FROM report_reasons WHERE code = ?')
@@ -202,10 +230,10 @@ export function recordPlay(store: StoreContext, play: Watch): void {
 }
 
 /**
- * Opens or continues a watch session and answers the time credited, or null when the session
- * belongs to another episode.
+ * Opens or continues a watch session and answers the time credited, or why the beat was refused:
+ * the session belongs to another episode or to someone else.
  */
-export function recordBeat(store: StoreContext, beat: Beat): number | null {
+export function recordBeat(store: StoreContext, beat: Beat): BeatOutcome {
   return sql(store).recordBeat(beat);
 }
 

@@ -36,8 +36,9 @@ export interface WorkRow {
   episode_count: number;
 }
 
-// Every viewer counts once: signed-in or guest users by account, anonymous sessions by session.
-const viewerKey = "COALESCE('u' || w.user_id, 's' || w.id)";
+// Every viewer counts once: signed-in or guest users by account, anonymous sessions by the
+// address they came from (older rows, without one, by session).
+const viewerKey = "COALESCE('u' || w.user_id, 'o' || w.owner_hash, 's' || w.id)";
 
 const sql = preparedPerDatabase((db) => ({
   creatorOfUser: db.prepare<[number], CreatorRow>(
