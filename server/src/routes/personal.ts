@@ -52,6 +52,23 @@ export function registerPersonalRoutes(
     return (request.params as SlugParams).slug;
   }
 
+  /** A history entry: the title's summary with where the viewer is in it. */
+  function historyEntry(
+    userId: number,
+    row: personal.HistoryRow,
+  ): Record<string, unknown> | undefined {
+    const summary = summaryOf(ctx, row.drama_id);
+    if (!summary) return undefined;
+    return {
+      ...summary,
+      episode_no: row.episode_no,
+      position_ms: row.position_ms,
+      duration_ms: row.duration_ms,
+      finished_episodes: personal.finishedEpisodes(ctx, userId, row.drama_id),
+      updated_to: row.updated_to,
+    };
+  }
+
   app.get('/me/history', async (request, reply) => {
     const user = ctx.requireUser(request, reply);
     if (!user) return reply;
@@ -61,10 +78,30 @@ export function registerPersonalRoutes(
     const rows = personal.historyOf(ctx, user.id, limit);
     const entries: Record<string, unknown>[] = [];
     for (const row of rows) {
-      const summary = summaryOf(ctx, row.drama_id);
-      if (summary) entries.push({ ...summary, episode_no: row.episode_no });
+      const entry = historyEntry(user.id, row);
+      if (entry) entries.push(entry);
     }
     return ok(entries);
+  });
+
+  // One title of the history (null when it is not in it), for the title page.
+  app.get('/me/history/:slug', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const dramaId = publishedTitleId(ctx, slugParam(request));
+    if (dramaId === undefined) return titleNotFound(reply);
+    const row = personal.historyEntryOf(ctx, user.id, dramaId);
+    return ok(row ? historyEntry(user.id, row) : null);
+  });
+
+  // Removing a title that is not in the history is not an error: the outcome is the same.
+  app.delete('/me/history/:slug', async (request, reply) => {
+    const user = ctx.requireUser(request, reply);
+    if (!user) return reply;
+    const dramaId = publishedTitleId(ctx, slugParam(request));
+    if (dramaId === undefined) return titleNotFound(reply);
+    const at = { user: user.id, drama: dramaId, now: clock.now() };
+    return ok({ removed: personal.removeFromHistory(ctx, at) });
   });
 
   app.get('/me/favourites', async (request, reply) => {

@@ -51,11 +51,47 @@ export interface Report {
   due: number;
 }
 
+/** One title of a viewer's history, with what resuming and the update badge need. */
+export interface HistoryRow {
+  drama_id: number;
+  /** The episode watched last. */
+  episode_no: number;
+  /** The saved position in that episode; 0 when none was saved. */
+  position_ms: number;
+  /** That episode's length; 0 when unknown. */
+  duration_ms: number;
+  /** The newest ready episode when some came out after the viewer last watched, else 0. */
+  updated_to: number;
+}
+
+const historyColumns = `h.drama_id, h.episode_no,
+  COALESCE(p.position_ms, 0) AS position_ms,
+  COALESCE(e.duration_ms, 0) AS duration_ms,
+  CASE WHEN EXISTS (SELECT 1 FROM episodes n WHERE n.drama_id = h.drama_id AND n.ready = 1
+      AND n.published_at > h.updated_at)
+    THEN (SELECT MAX(n.no) FROM episodes n WHERE n.drama_id = h.drama_id AND n.ready = 1)
+    ELSE 0 END AS updated_to
+  FROM history h
+  LEFT JOIN progress p
+    ON p.user_id = h.user_id AND p.drama_id = h.drama_id AND p.episode_no = h.episode_no
+  LEFT JOIN episodes e ON e.drama_id = h.drama_id AND e.no = h.episode_no`;
+
 const sql = preparedPerDatabase((db) => {
   const touchHistory = db.prepare<Watch>(
     `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
      ON CONFLICT (user_id, drama_id) DO UPDATE SET episode_no = excluded.episode_no,
        updated_at = max(history.updated_at, excluded.updated_at)`,
+  );
+  const deleteHistory = db.prepare<[number, number]>(
+    'DELETE FROM history WHERE user_id = ? AND drama_id = ?',
+  );
+  const deleteProgress = db.prepare<[number, number]>(
+    'DELETE FROM progress WHERE user_id = ? AND drama_id = ?',
+  );
+  const noteRemoval = db.prepare<{ user: number; drama: number; now: number }>(
+    `INSERT INTO history_removals (user_id, drama_id, removed_at) VALUES (@user, @drama, @now)
+     ON CONFLICT (user_id, drama_id) DO UPDATE SET
+       removed_at = max(history_removals.removed_at, excluded.removed_at)`,
   );
   const saveProgress = db.prepare<Progress>(
     `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
@@ -102,9 +138,28 @@ const sql = preparedPerDatabase((db) => {
   }
 
   return {
-    historyRows: db.prepare<[number, number], { drama_id: number; episode_no: number }>(
-      'SELECT drama_id, episode_no FROM history WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?',
+    historyRows: db.prepare<[number, number], HistoryRow>(
+      `SELECT ${historyColumns} WHERE h.user_id = ?
+       ORDER BY h.updated_at DESC, h.rowid DESC LIMIT ?`,
     ),
+    historyRow: db.prepare<[number, number], HistoryRow>(
+      `SELECT ${historyColumns} WHERE h.user_id = ? AND h.drama_id = ?`,
+    ),
+    finishedRows: db
+      .prepare<{ user: number; drama: number }, number>(
+        `SELECT DISTINCT w.episode_no FROM watch_sessions w
+         WHERE w.user_id = @user AND w.drama_id = @drama AND w.finished = 1
+           AND w.last_beat_at > COALESCE((SELECT r.removed_at FROM history_removals r
+             WHERE r.user_id = @user AND r.drama_id = @drama), -1)
+         ORDER BY w.episode_no`,
+      )
+      .pluck(),
+    removeHistory: db.transaction((at: { user: number; drama: number; now: number }): boolean => {
+      const removed = deleteHistory.run(at.user, at.drama).changes > 0;
+      deleteProgress.run(at.user, at.drama);
+      noteRemoval.run(at);
+      return removed;
+    }),
     favouriteRows: db
       .prepare<[number], number>(
         'SELECT drama_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 500',
@@ -182,12 +237,33 @@ const sql = preparedPerDatabase((db) => {
 });
 
 /** The viewer's latest titles, newest first, with the episode last watched. */
-export function historyOf(
+export function historyOf(store: StoreContext, userId: number, limit: number): HistoryRow[] {
+  return sql(store).historyRows.all(userId, limit);
+}
+
+/** The viewer's history row of one title, if the title is in it. */
+export function historyEntryOf(
   store: StoreContext,
   userId: number,
-  limit: number,
-): { drama_id: number; episode_no: number }[] {
-  return sql(store).historyRows.all(userId, limit);
+  dramaId: number,
+): HistoryRow | undefined {
+  return sql(store).historyRow.get(userId, dramaId);
+}
+
+/** The episodes of a title the viewer has watched to the end since last removing it, ascending. */
+export function finishedEpisodes(store: StoreContext, userId: number, dramaId: number): number[] {
+  return sql(store).finishedRows.all({ user: userId, drama: dramaId });
+}
+
+/**
+ * Forgets a title from the viewer's history with its saved positions, and keeps its earlier
+ * watch sessions from marking episodes finished again. Answers whether it was in the history.
+ */
+export function removeFromHistory(
+  store: StoreContext,
+  at: { user: number; drama: number; now: number },
+): boolean {
+  return sql(store).removeHistory(at);
 }
 
 /** The viewer's favourite titles, newest first. */
