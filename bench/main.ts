@@ -13,7 +13,9 @@ import {
   buildBaselinesIfStale,
 } from './lib/app_build';
 import type { BenchEnv } from './lib/context';
+import { runFirstVideo } from './first_video';
 import { runLoad } from './load';
+import { runSwipeVideo } from './swipe_video';
 import { launchChromium, newPhone, type Phone } from './lib/phone';
 import { startRefServer, type RefServer } from './lib/ref_server';
 import { Skip, statusOf, table, writeResults, type BenchResult, type Outcome } from './lib/report';
@@ -82,6 +84,20 @@ const benches: readonly Bench[] = [
     needs: 'baseline',
     timeoutMs: 600_000,
     run: ({ server, phone, env }) => runLoad({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'first_video',
+    what: 'cold start of the feed to its first video frame against a bare <video>, 4× CPU, slow 4G',
+    needs: 'baseline',
+    timeoutMs: 600_000,
+    run: ({ server, phone, env }) => runFirstVideo({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'swipe_video',
+    what: 'feed swipes from settle to moving video against a bare scroll-snapping pager',
+    needs: 'baseline',
+    timeoutMs: 600_000,
+    run: ({ server, phone, env }) => runSwipeVideo({ server: server!, phone: phone!, env }),
   },
 ];
 

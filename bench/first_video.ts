@@ -1,0 +1,86 @@
+// Time to first video: a cold start of the feed tab under 4× CPU slow-down and a throttled
+// network, from navigation to the first frame of the first clip, against a bare page playing
+// the same clip in a plain <video> under the same conditions, interleaved.
+import type { Page } from 'playwright-core';
+import { withPhone, type BrowserBench } from './lib/context';
+import { slow4g, type PhoneOptions } from './lib/phone';
+import { readProbes } from './lib/probes';
+import { Skip, type Outcome } from './lib/report';
+import { infoCheck, median, ratioCheck } from './lib/stats';
+
+const targetRatio = 1.5;
+const conditions: PhoneOptions = { cpuThrottle: 4, network: slow4g };
+
+/** Waits for the first presented video frame; its time since navigation. */
+async function firstFrame(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (globalThis as unknown as { __probes: { frames: unknown[] } }).__probes.frames.length > 0,
+    null,
+    { timeout: 90_000 },
+  );
+  const { frames } = await readProbes(page);
+  return Math.min(...frames.map((f) => f.at));
+}
+
+/** The first clip of the feed, as a path, and what a plain <video> here can play of it. */
+async function firstClip(origin: string, canPlayHls: boolean): Promise<string> {
+  const response = await fetch(`${origin}/api/v1/feed`);
+  const body = (await response.json()) as {
+    data: { items: { episode: { media: { url: string } | null } }[] };
+  };
+  const url = body.data.items.find((i) => i.episode.media)?.episode.media?.url;
+  if (!url) throw new Skip('the feed answers no playable clip');
+  const path = new URL(url).pathname;
+  // Without the browser's own HLS, the same episode's MP4.
+  const hls = /^\/media\/hls\/(\d+)\//.exec(path);
+  return hls && !canPlayHls ? `/media/ep/${hls[1]}.mp4` : path;
+}
+
+export async function runFirstVideo({ server, phone, env }: BrowserBench): Promise<Outcome> {
+  const baseline = env.baseline;
+  if (!baseline) throw new Skip('needs the baseline server');
+  await phone.page.goto(`${baseline.origin}/video.html`);
+  const canPlayHls = await phone.page.evaluate(
+    () => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '',
+  );
+  const clip = await firstClip(server.origin, canPlayHls);
+  const rounds = env.quick ? 1 : 5;
+  const app: number[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    bare.push(
+      await withPhone(env, baseline.origin, conditions, async ({ page }) => {
+        await page.goto(`/video.html?src=${encodeURIComponent(clip)}`);
+        return firstFrame(page);
+      }),
+    );
+    app.push(
+      await withPhone(env, server.origin, conditions, async ({ page }) => {
+        await page.goto('/');
+        // The feed is a tab: tapped as soon as the navigation bar is there.
+        const feedTab = page.getByRole('navigation').getByRole('button').nth(1);
+        await feedTab.waitFor({ timeout: 60_000 });
+        await feedTab.tap();
+        return firstFrame(page);
+      }),
+    );
+  }
+  return {
+    checks: [
+      ratioCheck(
+        'navigation → first frame, feed vs bare <video>',
+        median(app),
+        median(bare),
+        targetRatio,
+      ),
+      infoCheck(
+        'runs (app / bare)',
+        `${app.map(Math.round).join(', ')} / ${bare.map(Math.round).join(', ')} ms`,
+      ),
+    ],
+    notes: [
+      `4× CPU slow-down, ${slow4g.latencyMs} ms round trips, ${slow4g.downloadKbps} kbit/s down; median of ${rounds}, interleaved; the bare page plays ${clip}; the app's figure includes the tap on the feed tab, made as soon as the navigation bar exists`,
+    ],
+    details: { clip, app, bare },
+  };
+}
