@@ -1,10 +1,12 @@
 // Every record reader must turn any JSON value into a record (or its documented none) without
-// throwing, and its numeric fields must come out as whole numbers.
+// throwing, its numeric fields must come out as safe whole numbers, and nothing it reads may
+// reach a prototype.
 
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import * as models from './models';
 import * as studio from './studio';
+import { fuzzRuns, hostileJsonText, prototypeShape } from '../test_support/hostile_json';
 
 interface Reader {
   new (...args: never[]): unknown;
@@ -58,17 +60,21 @@ const keyed = fc.dictionary(
   { maxKeys: 16 },
 );
 
-/** Every number reachable from the record is whole; payloads hold raw JSON and are skipped. */
-function expectWholeNumbers(value: unknown, path: string): void {
+/**
+ * The paths of numbers reachable from the record that are not safe integers; payloads hold raw
+ * JSON and are skipped. Plain code rather than an assertion per number, since it runs often.
+ */
+function unsafeNumbers(value: unknown, path: string, out: string[] = []): string[] {
   if (typeof value === 'number') {
-    expect(Number.isInteger(value), path).toBe(true);
+    if (!Number.isSafeInteger(value)) out.push(`${path} = ${value}`);
   } else if (Array.isArray(value)) {
-    value.forEach((v, i) => expectWholeNumbers(v, `${path}[${i}]`));
+    value.forEach((v, i) => unsafeNumbers(v, `${path}[${i}]`, out));
   } else if (typeof value === 'object' && value !== null) {
     for (const [k, v] of Object.entries(value)) {
-      if (k !== 'payload') expectWholeNumbers(v, `${path}.${k}`);
+      if (k !== 'payload') unsafeNumbers(v, `${path}.${k}`, out);
     }
   }
+  return out;
 }
 
 /** The values of the record's getters (isMovie, firstPlayable, why, …). */
@@ -86,15 +92,22 @@ function derivedValues(record: object): [string, unknown][] {
   return out;
 }
 
+// The full fuzz count goes to the hostile texts, which reach every key at a fraction of the cost.
+const runs = { numRuns: fuzzRuns(10_000) };
+const hostile = hostileJsonText(keys);
+const untouched = prototypeShape();
+
 describe.each(readers)('%s.fromJson', (name, type) => {
   const check = (json: unknown) => {
     const record = type.fromJson(json);
+    if (prototypeShape() !== untouched) throw new Error('Object.prototype was changed');
     if (record === null && decliners.includes(name)) return;
-    expect(record).toBeInstanceOf(type);
-    expectWholeNumbers(record, 'record');
+    if (Object.getPrototypeOf(record) !== type.prototype) expect(record).toBeInstanceOf(type);
+    const unsafe = unsafeNumbers(record, 'record');
     for (const [getter, value] of derivedValues(record as object)) {
-      expectWholeNumbers(value, `record.${getter}`);
+      unsafeNumbers(value, `record.${getter}`, unsafe);
     }
+    if (unsafe.length > 0) expect(unsafe).toEqual([]);
   };
 
   it('reads any JSON value', () => {
@@ -103,5 +116,12 @@ describe.each(readers)('%s.fromJson', (name, type) => {
 
   it('reads objects whose known keys hold values of any type', () => {
     fc.assert(fc.property(keyed, check));
+  });
+
+  it('reads hostile JSON: prototype keys, huge and out-of-range numbers', () => {
+    fc.assert(
+      fc.property(hostile, (text) => check(JSON.parse(text))),
+      runs,
+    );
   });
 });
