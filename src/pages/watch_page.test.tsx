@@ -11,7 +11,7 @@ import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_p
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { PreferencesScope } from '../ui/preferences_scope';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
-import { pollEveryMs, WatchPage } from './watch_page';
+import { pollEveryMs, upNextSeconds, WatchPage } from './watch_page';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -49,7 +49,11 @@ const episodeJson = (no: number, ready = true) =>
 function openWatch(
   numbers: number[],
   start: number,
-  { autoplayNext = true, token = 'tok' }: { autoplayNext?: boolean; token?: string } = {},
+  {
+    autoplayNext = true,
+    token = 'tok',
+    startAtMs,
+  }: { autoplayNext?: boolean; token?: string; startAtMs?: number } = {},
 ) {
   server.on('POST', '/plays', ok(null));
   server.on('PUT', '/me/progress', ok(null));
@@ -74,6 +78,7 @@ function openWatch(
           episode={start}
           drama={DramaSummary.fromJson(titleJson('t'))}
           synopsis=""
+          startAtMs={startAtMs}
         />
       </PageHarness>
     </PreferencesScope>,
@@ -104,12 +109,19 @@ const writes = (method: string, path: string) =>
 
 const shownEpisode = () => screen.getByTestId('watch-page').dataset.episode;
 
-async function playerFor(no: number): Promise<ScriptedPlayer> {
+async function playerFor(no: number, duration = 0): Promise<ScriptedPlayer> {
   await eventually(() => expect(players.made.at(-1)?.url).toBe(`${server.origin}/media/${no}.mp4`));
   const player = players.made.at(-1)!;
+  player.value = { ...player.value, duration };
   await act(async () => player.finishOpening());
   return player;
 }
+
+/** Plays `player` to its end. */
+const toEnd = (player: ScriptedPlayer) => act(() => player.set({ duration: 4000, position: 4000 }));
+
+const upNextCard = () => screen.queryByTestId('up-next');
+const countDown = () => act(() => vi.advanceTimersByTime(upNextSeconds * 1000));
 
 describe('WatchPage', () => {
   it.each([
@@ -120,8 +132,99 @@ describe('WatchPage', () => {
     openWatch([1, 2, 3, 5], 3, { autoplayNext });
     const player = await playerFor(3);
     act(() => player.set({ duration: 4000, position: 3800 }));
+    if (autoplayNext) {
+      expect(upNextCard()?.textContent).toContain('即将播放 第 5 集');
+      expect(upNextCard()?.dataset.remaining).toBe('5');
+      act(() => vi.advanceTimersByTime(1000));
+      expect(upNextCard()?.dataset.remaining).toBe('4');
+      expect(shownEpisode()).toBe('3');
+      act(() => vi.advanceTimersByTime(4000));
+    } else expect(upNextCard()).toBeNull();
     expect(shownEpisode()).toBe(String(expected));
     if (expected === 5) await playerFor(5);
+  });
+
+  it('keeps the video at its end when the up-next card is cancelled', async () => {
+    for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
+    openWatch([1, 2], 1);
+    const player = await playerFor(1);
+    await toEnd(player);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(upNextCard()).toBeNull();
+    countDown();
+    expect(shownEpisode()).toBe('1');
+    expect(player.disposed).toBe(false);
+    expect(player.value.position).toBe(4000);
+  });
+
+  it('goes on at once from the card’s play button', async () => {
+    for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
+    openWatch([1, 2], 1);
+    await toEnd(await playerFor(1));
+    fireEvent.click(screen.getByRole('button', { name: '立即播放' }));
+    expect(shownEpisode()).toBe('2');
+    await playerFor(2);
+  });
+
+  it.each([
+    ['asks "still watching?" after three autoplays in a row', false, 'asking'],
+    ['counts down again after a touch in between', true, 'counting'],
+  ])('%s', async (_name, touch, state) => {
+    const numbers = [1, 2, 3, 4, 5];
+    for (const no of numbers) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
+    openWatch(numbers, 1);
+    for (const no of [1, 2, 3]) {
+      await toEnd(await playerFor(no));
+      expect(upNextCard()?.dataset.state).toBe('counting');
+      countDown();
+    }
+    const fourth = await playerFor(4);
+    if (touch) fireEvent.pointerDown(screen.getByTestId('watch-body'));
+    await toEnd(fourth);
+    expect(upNextCard()?.dataset.state).toBe(state);
+    if (state === 'asking') {
+      expect(upNextCard()?.textContent).toContain('还在看吗?');
+      countDown();
+      expect(shownEpisode()).toBe('4');
+      fireEvent.click(screen.getByRole('button', { name: '继续看' }));
+    } else countDown();
+    expect(shownEpisode()).toBe('5');
+    await playerFor(5);
+  });
+
+  it('with the sleep timer at the end of this episode, pauses there and plays nothing next', async () => {
+    for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
+    openWatch([1, 2], 1);
+    const player = await playerFor(1);
+    fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
+    fireEvent.click(screen.getByRole('button', { name: '播完本集' }));
+    await toEnd(player);
+    expect(upNextCard()).toBeNull();
+    expect(player.calls.at(-1)).toBe('pause');
+    countDown();
+    expect(shownEpisode()).toBe('1');
+    // Off again: the next end goes on as usual.
+    fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
+    const sleep = screen.getByRole('group', { name: '定时关闭' });
+    expect(sleep.querySelector('[aria-pressed="true"]')?.textContent).toBe('不开启');
+  });
+
+  it.each([
+    ['8 s into a minute resumes there', 8000, 60_000, 'seek 8000'],
+    ['4 s in starts over', 4000, 60_000, null],
+    ['52 s into a minute is too near the end', 52_000, 60_000, null],
+    ['beyond the end starts over', 90_000, 60_000, null],
+  ])('a saved position %s', async (_name, startAtMs, duration, seek) => {
+    server.on('GET', `/dramas/${slug}/episodes/2`, episodeJson(2));
+    openWatch([1, 2], 2, { startAtMs });
+    const player = await playerFor(2, duration);
+    expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual(seek ? [seek] : []);
+    const chip = screen.queryByRole('button', { name: '从头播放' });
+    expect(chip !== null).toBe(seek !== null);
+    if (!chip) return;
+    fireEvent.click(chip);
+    expect(player.value.position).toBe(0);
+    expect(screen.queryByRole('button', { name: '从头播放' })).toBeNull();
   });
 
   it('does nothing at the end of the last episode', async () => {

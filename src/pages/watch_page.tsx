@@ -1,27 +1,54 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { EpisodeDetail, EpisodeSummary } from '../api/models';
 import { Heartbeat } from '../heartbeat';
+import { debugLog } from '../platform/debug_log';
+import { fullscreen } from '../platform/fullscreen';
+import type { MediaInfo } from '../platform/media_session';
 import { timers, type TimerHandle } from '../platform/timers';
+import { asksStillWatching, nextStreak } from '../rules/autoplay_streak';
+import { resumeStartMs } from '../rules/resume';
+import { Countdown } from '../services/countdown';
+import { SleepTimer } from '../services/sleep_timer';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
+import { useListenable } from '../ui/use_listenable';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { CenteredSpinner, Spinner } from '../ui/spinner';
 import { CreatorLine } from '../widgets/creator_line';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { showReportSheet } from '../widgets/report_sheet';
-import { VideoView } from '../widgets/video_view';
+import { UpNextCard } from '../widgets/up_next_card';
+import { VideoView, type VideoViewHandle } from '../widgets/video_view';
 import { errorText } from '../api/error_text';
+import type { EpisodeViewProps, ImmersivePlayer as ImmersivePlayerView } from './immersive_player';
+import { useCoverArtwork } from './use_cover_artwork';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
 import styles from './watch_page.module.css';
 
 /** An unready episode is asked for again this often, at most `pollLimit` times. */
 export const pollEveryMs = 15_000;
 export const pollLimit = 12;
+/** The up-next countdown, and how long the "from the start" chip stays after a resumed start. */
+export const upNextSeconds = 5;
+export const fromStartShownMs = 5_000;
+
+/** Where the next view of an episode starts: a saved position, or where full screen left it. */
+interface _Start {
+  no: number;
+  ms: number;
+  /** From the viewer's history (checked by the resume rule, and offering "from the start"). */
+  saved: boolean;
+}
+
+interface _UpNext {
+  to: number;
+  asking: boolean;
+}
 
 type _Future =
   | { no: number; state: 'pending' }
@@ -50,6 +77,23 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   useEffect(() => {
     noRef.current = no;
   }, [no]);
+  const view = useRef<VideoViewHandle | null>(null);
+  const start = useRef<_Start | null>(
+    (props.startAtMs ?? 0) > 0
+      ? { no: props.episode, ms: props.startAtMs ?? 0, saved: true }
+      : null,
+  );
+  const [fromStart, setFromStart] = useState(false);
+  const [upNext, setUpNext] = useState<_UpNext | null>(null);
+  const [countdown, setCountdown] = useState<Countdown | null>(null);
+  useListenable(countdown);
+  // Episodes autoplay started in a row with no touch in between.
+  const streak = useRef(0);
+  const [sleep] = useState(() => new SleepTimer(() => view.current?.pause()));
+  useListenable(sleep);
+  const [immersive, setImmersive] = useState(false);
+  const [Immersive, setImmersiveView] = useState<typeof ImmersivePlayerView | null>(null);
+  const artwork = useCoverArtwork(props.drama.coverUrl);
 
   const _cancelPoll = () => {
     timers.cancel(poll.current);
@@ -115,6 +159,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     return () => {
       shown.current = false;
       _cancelPoll();
+      sleep.dispose();
+      fullscreen.current.exit();
       // After the video view's own last beat, which its removal sends after this cleanup.
       void Promise.resolve().then(() => {
         if (!heartbeat) return;
@@ -122,7 +168,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         heartbeat.close();
       });
     };
-  }, [accounts]);
+  }, [accounts, sleep]);
 
   // The mobile-data question, once, right after the first frame.
   useEffect(() => {
@@ -144,8 +190,53 @@ export function WatchPage(props: PageDeps & WatchRequest) {
 
   const _go = (next: number) => {
     _cancelPoll();
+    setUpNext(null);
+    setFromStart(false);
+    if (next === noRef.current) return;
+    noRef.current = next;
     setNo(next);
     setFuture({ no: next, state: 'pending' });
+  };
+
+  // The countdown of the up-next card; reaching zero is autoplay's own step.
+  const advance = useRef((_to: number) => {});
+  useLayoutEffect(() => {
+    advance.current = (to) => {
+      streak.current = nextStreak(streak.current, 'autoplayed');
+      _go(to);
+    };
+  });
+  useEffect(() => {
+    if (!upNext || upNext.asking) {
+      setCountdown(null);
+      return;
+    }
+    const to = upNext.to;
+    const running = new Countdown(upNextSeconds, () => advance.current(to));
+    setCountdown(running);
+    running.start();
+    return () => running.dispose();
+  }, [upNext]);
+
+  // The "from the start" chip goes after a few seconds.
+  useEffect(() => {
+    if (!fromStart) return;
+    const handle = timers.after(fromStartShownMs, () => setFromStart(false));
+    return () => timers.cancel(handle);
+  }, [fromStart]);
+
+  const _touched = () => {
+    streak.current = nextStreak(streak.current, 'touched');
+  };
+
+  /** The start of a view of `shownNo` once its duration is known; taken once. */
+  const _startFor = (shownNo: number) => (durationMs: number) => {
+    const pending = start.current;
+    if (!pending || pending.no !== shownNo) return 0;
+    start.current = null;
+    const ms = pending.saved ? resumeStartMs(pending.ms, durationMs) : pending.ms;
+    if (ms > 0 && ms < durationMs && pending.saved && shown.current) setFromStart(true);
+    return ms;
   };
 
   const _sendBeat = (episodeNo: number, position: number, opening = false) => {
@@ -156,12 +247,123 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     else heartbeat.beat(position);
   };
 
-  const _autoplayNext = (finishedNo: number) => {
-    if (!preferences?.autoplayNext || finishedNo !== noRef.current) return;
-    const i = episodes.findIndex((e) => e.no === finishedNo);
-    const following = i >= 0 ? episodes[i + 1] : undefined;
-    if (following) _go(following.no);
+  const _neighbour = (of: number, step: 1 | -1) => {
+    const i = episodes.findIndex((e) => e.no === of);
+    return i >= 0 ? episodes[i + step] : undefined;
   };
+
+  const _onFinished = (finishedNo: number) => {
+    if (finishedNo !== noRef.current) return;
+    // "End of this episode" puts the viewer to sleep here, and nothing follows.
+    if (sleep.episodeEnded()) return;
+    if (!preferences?.autoplayNext) return;
+    const following = _neighbour(finishedNo, 1);
+    if (following) setUpNext({ to: following.no, asking: asksStillWatching(streak.current) });
+  };
+
+  const _enterImmersive = () => {
+    // Asked for inside the tap, which the browser requires.
+    void fullscreen.current.enter();
+    start.current = { no: noRef.current, ms: view.current?.position() ?? 0, saved: false };
+    setFromStart(false);
+    setImmersive(true);
+    if (Immersive) return;
+    import('./immersive_player').then(
+      (module) => {
+        if (shown.current) setImmersiveView(() => module.ImmersivePlayer);
+      },
+      (error: unknown) => {
+        debugLog.current.log(`watch: full screen failed to load: ${String(error)}`);
+        fullscreen.current.exit();
+        if (shown.current) setImmersive(false);
+      },
+    );
+  };
+
+  const _leaveImmersive = useCallback(() => {
+    start.current = { no: noRef.current, ms: view.current?.position() ?? 0, saved: false };
+    fullscreen.current.exit();
+    setImmersive(false);
+  }, []);
+
+  // Leaving the browser's full screen by its own means (Escape, a system gesture) leaves it too.
+  useEffect(() => {
+    if (!immersive) return;
+    let entered = fullscreen.current.active;
+    return fullscreen.current.subscribe((active) => {
+      if (active) entered = true;
+      else if (entered) _leaveImmersive();
+    });
+  }, [immersive, _leaveImmersive]);
+
+  const mediaInfo = (shownNo: number): MediaInfo => ({
+    title: `${props.title} · ${s.t('episode', shownNo)}`,
+    album: props.title,
+    artist: props.drama.creator?.displayName ?? '',
+    artwork,
+  });
+
+  /** Everything a view of episode `shownNo` is given, in this page or in full screen. */
+  const _viewProps = (shownNo: number): EpisodeViewProps => {
+    const previous = _neighbour(shownNo, -1);
+    const following = _neighbour(shownNo, 1);
+    return {
+      rate: preferences?.playbackRate ?? 1.0,
+      onSetRate: (rate) => {
+        if (!preferences) return rate;
+        preferences.setPlaybackRate(rate);
+        return preferences.playbackRate;
+      },
+      onStarted: () => void client.reportPlay(slug, shownNo),
+      // Filed under the episode this view plays, also when its last save arrives after the
+      // page has moved on to another episode.
+      onProgress: (position) => {
+        const token = accounts.token;
+        if (token === '') return;
+        client.saveProgress(token, slug, shownNo, Math.trunc(position)).catch((error: unknown) => {
+          if (!(error instanceof ApiException)) throwToBoundary(error);
+        });
+      },
+      onBeat: (position) => _sendBeat(shownNo, position),
+      onPlayingChanged: (playing, position) => _sendBeat(shownNo, position, playing),
+      onFinished: () => _onFinished(shownNo),
+      startAt: _startFor(shownNo),
+      sleep: sleep.choice,
+      onSleep: (choice) => sleep.choose(choice),
+      mediaInfo: mediaInfo(shownNo),
+      onPreviousEpisode: previous ? () => _go(previous.no) : undefined,
+      onNextEpisode: following ? () => _go(following.no) : undefined,
+    };
+  };
+
+  const overlay = (
+    <>
+      {fromStart && (
+        <button
+          type="button"
+          className={styles.fromStart}
+          data-testid="from-start"
+          onClick={() => {
+            view.current?.seekTo(0);
+            setFromStart(false);
+          }}
+        >
+          {s.t('fromStart')}
+        </button>
+      )}
+      {upNext && (
+        <UpNextCard
+          lang={lang}
+          no={upNext.to}
+          seconds={upNextSeconds}
+          remaining={countdown?.remaining ?? upNextSeconds}
+          asking={upNext.asking}
+          onCancel={() => setUpNext(null)}
+          onGoOn={() => _go(upNext.to)}
+        />
+      )}
+    </>
+  );
 
   const _report = () =>
     void showReportSheet(navigator, accounts, client, { dramaSlug: slug, no, lang });
@@ -170,6 +372,31 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const previous = index >= 1 ? episodes[index - 1] : undefined;
   const next = index >= 0 ? episodes[index + 1] : undefined;
 
+  if (immersive) {
+    return Immersive ? (
+      <Immersive
+        client={client}
+        lang={lang}
+        slug={slug}
+        title={props.title}
+        episodes={episodes}
+        no={no}
+        playAllowed={playAllowed}
+        viewProps={_viewProps}
+        viewRef={view}
+        overlay={overlay}
+        onShow={_go}
+        onTouch={_touched}
+        onLeave={_leaveImmersive}
+      />
+    ) : (
+      <div className={styles.immersiveWait} data-testid="immersive-loading">
+        <CenteredSpinner label={s.t('preparing')} />
+      </div>
+    );
+  }
+
+  const finished = new Set(props.finishedEpisodes ?? []);
   const body = (() => {
     if (future.state === 'pending' || future.no !== no) {
       return <CenteredSpinner label={s.t('preparing')} />;
@@ -188,39 +415,29 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     const aspect =
       media && media.width >= 1 && media.height >= 1 ? media.width / media.height : undefined;
     return (
-      <div className={styles.list} data-testid="watch-body" data-episode={shownNo}>
+      <div
+        className={styles.list}
+        data-testid="watch-body"
+        data-episode={shownNo}
+        onPointerDownCapture={_touched}
+        onKeyDownCapture={_touched}
+      >
         {!episode.ready || !media ? (
           <_Preparing lang={lang} />
         ) : (
           <div className={styles.player}>
             <VideoView
               key={`${shownNo}:${media.url}`}
+              ref={view}
               url={media.url}
               aspectRatio={aspect}
               lang={lang}
               autoplay={playAllowed}
-              rate={preferences?.playbackRate ?? 1.0}
-              onSetRate={(rate) => {
-                if (!preferences) return rate;
-                preferences.setPlaybackRate(rate);
-                return preferences.playbackRate;
-              }}
-              onStarted={() => void client.reportPlay(slug, shownNo)}
-              // Filed under the episode this view plays, also when its last save arrives
-              // after the page has moved on to another episode.
-              onProgress={(position) => {
-                const token = accounts.token;
-                if (token === '') return;
-                client
-                  .saveProgress(token, slug, shownNo, Math.trunc(position))
-                  .catch((error: unknown) => {
-                    if (!(error instanceof ApiException)) throwToBoundary(error);
-                  });
-              }}
-              onBeat={(position) => _sendBeat(shownNo, position)}
-              onPlayingChanged={(playing, position) => _sendBeat(shownNo, position, playing)}
-              onFinished={() => _autoplayNext(shownNo)}
+              {..._viewProps(shownNo)}
+              pictureInPicture
+              onFullscreen={_enterImmersive}
             />
+            {overlay}
           </div>
         )}
         <div className={styles.info}>
@@ -249,6 +466,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
                     className={styles.chip}
                     data-state={e.no === no ? 'current' : 'other'}
                     data-ready={e.ready}
+                    data-watched={finished.has(e.no) || undefined}
                     aria-current={e.no === no ? 'true' : undefined}
                     aria-label={s.t('episode', e.no)}
                     onClick={() => _go(e.no)}

@@ -1,0 +1,219 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { mdiChevronLeft, mdiPlaylistPlay } from '@mdi/js';
+import { ApiException, type ApiClient } from '../api/client';
+import type { EpisodeDetail, EpisodeSummary } from '../api/models';
+import { Strings } from '../strings';
+import { useBackEntry } from '../ui/back_stack';
+import { BottomSheet } from '../ui/bottom_sheet';
+import { useThrowToBoundary } from '../ui/error_boundary';
+import { Icon, IconButton } from '../ui/icon';
+import { Pager, type PagerController } from '../ui/pager';
+import { Spinner } from '../ui/spinner';
+import { VideoView, type VideoViewHandle, type VideoViewProps } from '../widgets/video_view';
+import styles from './immersive_player.module.css';
+
+/** What a view of an episode is given by the watch page: events, speed, sleep timer, lock screen. */
+export type EpisodeViewProps = Omit<VideoViewProps, 'url' | 'autoplay' | 'lang' | 'ref'>;
+
+export interface ImmersivePlayerProps {
+  client: Pick<ApiClient, 'getEpisode'>;
+  lang: string;
+  slug: string;
+  title: string;
+  episodes: readonly EpisodeSummary[];
+  /** The episode shown; a change from the page (up next, the media keys) pages to it. */
+  no: number;
+  playAllowed: boolean;
+  /** No prepared next episode (the data saver). */
+  noPreparing?: boolean;
+  /** The watch page's events, speed, sleep timer and lock screen for a view of episode `no`. */
+  viewProps: (no: number) => EpisodeViewProps;
+  /** Set to the view on screen, so that the page can pause it or read its position. */
+  viewRef: RefObject<VideoViewHandle | null>;
+  /** Shown over the episode on screen (the up-next card, the "from the start" chip). */
+  overlay: ReactNode;
+  onShow: (no: number) => void;
+  onTouch: () => void;
+  onLeave: () => void;
+}
+
+type _Detail = EpisodeDetail | 'failed';
+
+/**
+ * The title's episodes as a full-screen vertical pager: up for the next, down for the previous.
+ * Only the episode on screen and the next one hold a player; the page's rules (saves, plays,
+ * one heartbeat session) come with `viewProps`. Back leaves at the episode shown.
+ */
+export function ImmersivePlayer(props: ImmersivePlayerProps) {
+  const { client, lang, slug, episodes, no } = props;
+  const s = new Strings(lang);
+  const throwToBoundary = useThrowToBoundary();
+  const pager = useRef<PagerController | null>(null);
+  const [details, setDetails] = useState<ReadonlyMap<number, _Detail>>(new Map());
+  const asked = useRef(new Set<number>());
+  const shown = useRef(true);
+  const [sheet, setSheet] = useState(false);
+  const sheetTitle = useId();
+  const index = Math.max(
+    0,
+    episodes.findIndex((e) => e.no === no),
+  );
+  const last = useRef(props.onLeave);
+  useEffect(() => {
+    last.current = props.onLeave;
+  });
+  useBackEntry(true, () => last.current());
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The episode on screen and its neighbours are asked for once each.
+  useEffect(() => {
+    for (const i of [index, index + 1, index - 1]) {
+      const episode = episodes[i];
+      if (!episode || asked.current.has(episode.no)) continue;
+      asked.current.add(episode.no);
+      client.getEpisode(slug, episode.no).then(
+        (detail) => {
+          if (shown.current) setDetails((map) => new Map(map).set(episode.no, detail));
+        },
+        (error: unknown) => {
+          // Asked again when it comes near the screen once more.
+          asked.current.delete(episode.no);
+          if (!(error instanceof ApiException)) throwToBoundary(error);
+          else if (shown.current) setDetails((map) => new Map(map).set(episode.no, 'failed'));
+        },
+      );
+    }
+  }, [client, slug, episodes, index, throwToBoundary]);
+
+  // A change of episode from the page (up next, the media keys) pages there.
+  useEffect(() => {
+    if (pager.current && pager.current.page !== index) pager.current.animateTo(index);
+  }, [index]);
+
+  const _onPageChange = (page: number) => {
+    const episode = episodes[page];
+    if (episode && episode.no !== no) props.onShow(episode.no);
+  };
+
+  const _page = (i: number) => {
+    const episode = episodes[i]!;
+    const detail = details.get(episode.no);
+    const current = i === index;
+    const prepared = i === index + 1 && !props.noPreparing;
+    let content: ReactNode;
+    if (detail === undefined) content = <Spinner label={s.t('preparing')} />;
+    else if (detail === 'failed') content = <p className={styles.message}>{s.t('failed')}</p>;
+    else if (!detail.ready || !detail.media) {
+      content = (
+        <p className={styles.message} data-testid="immersive-preparing">
+          {s.t('preparing')}
+        </p>
+      );
+    } else if (current || prepared) {
+      content = (
+        <VideoView
+          key={`${episode.no}:${detail.media.url}`}
+          ref={current ? props.viewRef : undefined}
+          url={detail.media.url}
+          lang={lang}
+          autoplay={current && props.playAllowed}
+          fill
+          {...props.viewProps(episode.no)}
+        />
+      );
+    }
+    return (
+      <div
+        className={styles.episode}
+        data-testid="immersive-episode"
+        data-episode={episode.no}
+        data-current={current}
+      >
+        {content}
+        {current && props.overlay}
+      </div>
+    );
+  };
+
+  return (
+    <div
+      className={styles.root}
+      data-testid="immersive-player"
+      data-episode={no}
+      onPointerDownCapture={props.onTouch}
+      onKeyDownCapture={props.onTouch}
+    >
+      <Pager
+        axis="vertical"
+        ref={pager}
+        pageCount={episodes.length}
+        pageKey={(i) => episodes[i]!.no}
+        initialPage={index}
+        buildWindow={1}
+        onPageChange={_onPageChange}
+        className={styles.pager}
+        aria-label={props.title}
+        data-testid="immersive-pager"
+        renderPage={_page}
+      />
+      <div className={styles.top}>
+        <IconButton
+          className={styles.topButton}
+          icon={mdiChevronLeft}
+          label={s.t('leaveFullscreen')}
+          onClick={props.onLeave}
+        />
+        <p className={styles.title}>{`${props.title} · ${s.t('episode', no)}`}</p>
+        <button
+          type="button"
+          className={styles.choose}
+          aria-haspopup="dialog"
+          onClick={() => setSheet(true)}
+        >
+          <Icon path={mdiPlaylistPlay} size={20} />
+          <span>{s.t('chooseEpisode')}</span>
+        </button>
+      </div>
+      <BottomSheet
+        open={sheet}
+        onClose={() => setSheet(false)}
+        handleLabel={s.t('close')}
+        labelledBy={sheetTitle}
+        data-testid="episode-sheet"
+      >
+        <div className={styles.sheet}>
+          <h2 id={sheetTitle} className={styles.sheetTitle}>
+            {s.t('chooseEpisode')}
+          </h2>
+          <div className={styles.chips} role="group" aria-label={s.t('allEpisodes')}>
+            {episodes.map((e, i) => (
+              <button
+                key={e.no}
+                type="button"
+                className={styles.chip}
+                data-state={e.no === no ? 'current' : 'other'}
+                data-ready={e.ready}
+                aria-current={e.no === no ? 'true' : undefined}
+                aria-label={s.t('episode', e.no)}
+                onClick={() => {
+                  setSheet(false);
+                  pager.current?.jumpTo(i);
+                }}
+              >
+                <span>{String(e.no)}</span>
+                {!e.ready && <span className={styles.chipNote}>{s.t('preparing')}</span>}
+              </button>
+            ))}
+          </div>
+        </div>
+      </BottomSheet>
+    </div>
+  );
+}

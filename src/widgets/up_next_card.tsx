@@ -1,0 +1,60 @@
+import type { CSSProperties } from 'react';
+import { Strings } from '../strings';
+import styles from './up_next_card.module.css';
+
+export interface UpNextCardProps {
+  lang: string;
+  /** The episode that comes next. */
+  no: number;
+  /** Seconds left, and the whole count the ring drains over. */
+  remaining: number;
+  seconds: number;
+  /** "Still watching?": no countdown, the next episode waits for a tap. */
+  asking: boolean;
+  onCancel: () => void;
+  onGoOn: () => void;
+}
+
+const ringRadius = 16;
+const ringLength = 2 * Math.PI * ringRadius;
+
+/** The card at the end of an episode: the next one in a few seconds, or a question first. */
+export function UpNextCard(props: UpNextCardProps) {
+  const s = new Strings(props.lang);
+  const ring = {
+    '--lm-ring-length': String(ringLength),
+    '--lm-ring-seconds': `${props.seconds}s`,
+  } as CSSProperties;
+  return (
+    <div
+      className={styles.card}
+      role="status"
+      data-testid="up-next"
+      data-state={props.asking ? 'asking' : 'counting'}
+      data-remaining={props.asking ? undefined : props.remaining}
+    >
+      {props.asking ? (
+        <p className={styles.title}>{s.t('stillWatching')}</p>
+      ) : (
+        <div className={styles.row}>
+          <svg className={styles.ring} style={ring} viewBox="0 0 40 40" aria-hidden="true">
+            <circle className={styles.track} cx="20" cy="20" r={ringRadius} />
+            <circle className={styles.drain} cx="20" cy="20" r={ringRadius} />
+            <text className={styles.count} x="20" y="20">
+              {String(props.remaining)}
+            </text>
+          </svg>
+          <p className={styles.title}>{s.t('upNext', props.no)}</p>
+        </div>
+      )}
+      <div className={styles.actions}>
+        <button type="button" className={styles.cancel} onClick={props.onCancel}>
+          {s.t('cancel')}
+        </button>
+        <button type="button" className={styles.goOn} onClick={props.onGoOn}>
+          {props.asking ? s.t('stillWatchingGoOn') : s.t('playNow')}
+        </button>
+      </div>
+    </div>
+  );
+}
