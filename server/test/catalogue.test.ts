@@ -1,6 +1,7 @@
 // The public catalogue against the real server with the demo catalogue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { likePattern } from '../src/stores/catalogue';
+import { callFrom } from './from_address';
 import { dataOf, startServer, type TestServer } from './harness';
 
 interface Summary {
@@ -281,7 +282,7 @@ describe('search', () => {
 });
 
 describe('popular and seen searches', () => {
-  it('counts seen queries, and enough of them lift a query to the top', async () => {
+  it('counts seen queries, and enough viewers lift a query to the top', async () => {
     const before = await get<string[]>('/search/popular?lang=zh');
     expect(before[0]).toBe('夜市街坊');
     expect(before).toContain('治愈');
@@ -291,8 +292,12 @@ describe('popular and seen searches', () => {
         .pluck()
         .get('治愈') as number;
     const start = count();
+    // One report per address and day counts, so the lift takes 400 viewers.
     for (let i = 0; i < 400; i++) {
-      const answer = await server.api('POST', '/search/seen?lang=zh', { body: { q: ' 治愈 ' } });
+      const address = `127.0.${10 + Math.floor(i / 200)}.${1 + (i % 200)}`;
+      const answer = await callFrom(server, address, 'POST', '/search/seen?lang=zh', {
+        body: { q: ' 治愈 ' },
+      });
       expect(answer.body?.code).toBe(0);
     }
     expect(count()).toBe(start + 400);

@@ -2,8 +2,12 @@
 // pages, documents, brand, the latest release and report reasons. No route needs a session.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
-import { fail, ok } from '../envelope';
+import { RateLimiter } from '../auth/rate_limit';
+import { limits } from '../auth/services';
+import { hashSecret } from '../auth/tokens';
+import { fail, ok, tooMany } from '../envelope';
 import * as catalogue from '../stores/catalogue';
+import { hasHiddenCharacters } from '../text';
 
 const hour = 3_600_000;
 const beijingOffset = 8 * hour;
@@ -28,6 +32,7 @@ function queryText(value: unknown): string {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const limiter = new RateLimiter(ctx.db, ctx.clock);
   app.get('/home', async () => ok({ sections: catalogue.homeSections(ctx) }));
 
   app.get<{ Querystring: { after?: unknown } }>('/feed', async (request, reply) => {
@@ -94,7 +99,14 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext
       // Collapsed so that "a  b" and "a b" count as one query.
       const text = q.trim().replace(/\s+/g, ' ');
       if (text.length > maxSeenLength) return fail(reply, 400, '"q" is too long.', 'invalid');
-      if (text !== '') catalogue.countSearch(ctx, lang, text, ctx.clock.now());
+      if (hasHiddenCharacters(text))
+        return fail(reply, 400, '"q" holds hidden characters.', 'invalid');
+      if (text === '') return ok(null);
+      const wait = limiter.takeOrWait(`search-seen:ip:${request.ip}`, limits.searchReportsPerIp);
+      if (wait > 0) return tooMany(reply, wait, 'Too many searches reported.');
+      // One report per address, term and day, so one caller cannot lift a term up the list.
+      const reporter = hashSecret(`address:${request.ip}`);
+      catalogue.reportSearch(ctx, { lang, text, reporter, now: ctx.clock.now() });
       return ok(null);
     },
   );

@@ -194,6 +194,10 @@ const sql = preparedPerDatabase((db) => ({
     `INSERT INTO search_counts (lang, q, count, last_at) VALUES (?, ?, 1, ?)
      ON CONFLICT (lang, q) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
   ),
+  noteSearchReport: db.prepare<[number, string, string, string]>(
+    'INSERT OR IGNORE INTO search_reports (day, reporter_hash, lang, q) VALUES (?, ?, ?, ?)',
+  ),
+  forgetSearchReports: db.prepare<[number]>('DELETE FROM search_reports WHERE day < ?'),
   creatorByHandle: db.prepare<
     [string],
     CreatorRow & { id: number; bio: string; joined_year: number }
@@ -504,8 +508,22 @@ export function popularSearches(store: StoreContext, lang: string): string[] {
   return sql(store).popularSearches.all(lang);
 }
 
-export function countSearch(store: StoreContext, lang: string, text: string, now: number): void {
-  sql(store).countSearch.run(lang, text, now);
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** Counts a search once per reporter, term and UTC day; answers whether it was counted. */
+export function reportSearch(
+  store: StoreContext,
+  report: { lang: string; text: string; reporter: string; now: number },
+): boolean {
+  const s = sql(store);
+  const day = Math.floor(report.now / dayMs);
+  return store.db.transaction(() => {
+    s.forgetSearchReports.run(day - 1);
+    const fresh = s.noteSearchReport.run(day, report.reporter, report.lang, report.text);
+    if (fresh.changes === 0) return false;
+    s.countSearch.run(report.lang, report.text, report.now);
+    return true;
+  })();
 }
 
 /** A creator's page; episode counts are of episodes published since `monthStart`. */
