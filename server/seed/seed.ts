@@ -463,14 +463,34 @@ function seedViewer(
     `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  const watched: [string, number, number][] = [
-    ['xingchen-dajie', 7, 3],
-    ['yeshi-jiefang', 3, 20],
-    ['laojie-mianguan', 12, 50],
-    ['qiutian-gangqin', 1, 100],
+  // Title, episode, position and hours ago. 灯塔守夜人 has had a new episode since.
+  const watched: [string, number, number, number][] = [
+    ['changye-manche', 2, 12_000, 1],
+    ['xingchen-dajie', 7, 2_000, 3],
+    ['yeshi-jiefang', 3, 2_000, 20],
+    ['dengta-shouyeren', 5, 2_000, 30],
+    ['laojie-mianguan', 12, 2_000, 50],
+    ['qiutian-gangqin', 1, 2_000, 100],
   ];
-  for (const [slug, episode, hoursAgo] of watched) {
+  for (const [slug, episode, position, hoursAgo] of watched) {
     insertHistory.run(viewer, idOf(slug), episode, now - hoursAgo * hour);
-    insertProgress.run(viewer, idOf(slug), episode, 2_000, now - hoursAgo * hour);
+    insertProgress.run(viewer, idOf(slug), episode, position, now - hoursAgo * hour);
+  }
+  // The episodes before the one watched last were watched to the end.
+  const insertSession = db.prepare(
+    `INSERT INTO watch_sessions (id, user_id, drama_id, episode_no, client, started_at,
+       last_beat_at, last_position_ms, watched_ms, finished)
+     VALUES (?, ?, ?, ?, 'app', ?, ?, ?, ?, 1)`,
+  );
+  let session = 0;
+  for (const [slug, episode, , hoursAgo] of watched) {
+    const t = titles.find((title) => title.slug === slug);
+    if (!t) continue;
+    const length = clipMs(t);
+    for (let no = 1; no < episode; no++) {
+      const at = now - hoursAgo * hour - (episode - no) * 10 * 60_000;
+      const id = `dead${String(++session).padStart(20, '0')}`;
+      insertSession.run(id, viewer, idOf(slug), no, at, at + length, length, length);
+    }
   }
 }

@@ -5,6 +5,7 @@ import { avatarPlan, coverPlan, demoAccounts, longClipPlan } from '../seed/catal
 import { seedDatabase } from '../seed/seed';
 import { verifyPassword } from '../src/auth/password';
 import { openDatabase } from '../src/db';
+import { finishedEpisodes, historyOf } from '../src/stores/personal';
 
 // A fixed moment, so the relative dates can be checked exactly: 2026-04-20 10:00 in Beijing.
 const now = Date.UTC(2026, 3, 20, 2);
@@ -185,6 +186,21 @@ describe('demo accounts', () => {
         demoAccounts.viewer.email,
       ),
     ).toBe(0);
+  });
+
+  it("gives the viewer's history a title to resume, one with a new episode and finished episodes", () => {
+    const viewer = one('SELECT id FROM users WHERE email = ?', demoAccounts.viewer.email) as number;
+    const rows = historyOf({ db, origin: () => '' }, viewer, 50);
+    const slugOf = (id: number) => one('SELECT slug FROM dramas WHERE id = ?', id);
+    const entries = new Map(rows.map((r) => [slugOf(r.drama_id), r]));
+    expect(entries.get('changye-manche')).toMatchObject({ episode_no: 2, position_ms: 12_000 });
+    const updated = rows.filter((r) => r.updated_to > 0).map((r) => slugOf(r.drama_id));
+    expect(updated).toEqual(['dengta-shouyeren']);
+    expect(entries.get('dengta-shouyeren')?.updated_to).toBe(8);
+    const xingchen = entries.get('xingchen-dajie')?.drama_id ?? 0;
+    expect(finishedEpisodes({ db, origin: () => '' }, viewer, xingchen)).toEqual([
+      1, 2, 3, 4, 5, 6,
+    ]);
   });
 
   it('seeds nothing twice', async () => {
