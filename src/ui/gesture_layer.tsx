@@ -101,6 +101,8 @@ export function GestureLayer(props: GestureLayerProps) {
     timers.cancel(timer.current);
     timer.current = undefined;
     const due = recogniser.current?.deadline ?? null;
+    // Says when a tap is still being decided, so that a test can wait for the decision.
+    if (box.current) box.current.dataset.pending = String(due !== null);
     if (due === null) return;
     timer.current = timers.after(Math.max(0, due - timers.now()), () => {
       timer.current = undefined;
