@@ -4,12 +4,19 @@ import { ApiClient } from './api/client';
 import { Brand } from './brand';
 import { BrandStore } from './brand_store';
 import { NewVersionNotice } from './frame/new_version_notice';
+import type { KeptHome } from './pages/home_page';
 import { MainShell } from './pages/main_shell';
 import { RoutesProvider } from './pages/routes';
 import { useRoutes, type PageDeps } from './pages/use_routes';
 import { FetchHttpClient, type HttpClient } from './platform/http';
 import { WebConnectivity, type Connectivity } from './platform/connectivity';
 import { WebKeyValueStore, type KeyValueStore } from './platform/key_value_store';
+import {
+  CacheStorageShelf,
+  RememberingHttp,
+  ShelfHttp,
+  type AnswerShelf,
+} from './platform/last_answers';
 import { PolicyBar } from './policy_bar';
 import { Preferences } from './preferences';
 import { TitleMarks } from './services/title_marks';
@@ -34,6 +41,8 @@ export interface AppPlatform {
   store: KeyValueStore;
   connectivity: Connectivity;
   now: () => Date;
+  /** Where the home's last good answer waits for the next visit. */
+  shelf: AnswerShelf;
 }
 
 const lang = 'zh';
@@ -44,6 +53,7 @@ function webPlatform(): AppPlatform {
     store: new WebKeyValueStore(),
     connectivity: new WebConnectivity(),
     now: () => new Date(),
+    shelf: new CacheStorageShelf(),
   };
 }
 
@@ -55,10 +65,20 @@ class AppRoot {
   private accountsCache: AccountService | null = null;
   private brandsCache: BrandStore | null = null;
   private depsCache: PageDeps | null = null;
+  readonly keptHome: KeptHome;
 
   constructor(readonly platform: AppPlatform) {
-    this.client = new ApiClient(platform.http);
+    // Only the home's public answer is kept: it is the same for every viewer.
+    const http = new RememberingHttp(platform.http, platform.shelf, (url) =>
+      url.pathname.endsWith('/home'),
+    );
+    this.client = new ApiClient(http);
     this.preferences = new Preferences(platform.store, platform.connectivity);
+    const shelved = new ApiClient(new ShelfHttp(platform.shelf));
+    this.keptHome = {
+      recall: () => shelved.home(),
+      keep: () => void http.keepNoted(),
+    };
   }
 
   get accounts(): AccountService {
@@ -119,7 +139,12 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
                 <RoutesProvider deps={root.deps}>
                   <DeepLink />
                   <PolicyBarWithDocuments root={root}>
-                    <MainShell deps={root.deps} siteName={brand.siteName} tabs={root.tabs} />
+                    <MainShell
+                      deps={root.deps}
+                      siteName={brand.siteName}
+                      tabs={root.tabs}
+                      keptHome={root.keptHome}
+                    />
                   </PolicyBarWithDocuments>
                 </RoutesProvider>
               </NavigatorProvider>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   heldClient,
   TestAccounts,
@@ -7,7 +7,7 @@ import {
   type HeldHttp,
   type HeldRequest,
 } from './home/fakes_for_tests';
-import { HomePage } from './home_page';
+import { HomePage, type KeptHome } from './home_page';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
 import { noteFirstScreenPainted, resetFirstScreen } from '../ui/first_screen';
 
@@ -55,7 +55,7 @@ async function historyAsked(http: HeldHttp, count: number): Promise<void> {
   await waitFor(() => expect(http.to('/me/history')).toHaveLength(count));
 }
 
-function setup(token = 'a') {
+function setup(token = 'a', kept?: KeptHome) {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
   const deps = pageDeps(client, accounts);
@@ -65,7 +65,7 @@ function setup(token = 'a') {
       history={{ state: null, pushState: () => {}, go: () => {} }}
       events={{ addEventListener: () => {}, removeEventListener: () => {} }}
     >
-      <HomePage {...deps} siteName="栗舟短剧" />
+      <HomePage {...deps} siteName="栗舟短剧" kept={kept} />
     </PageHarness>,
   );
   return { http, accounts, ...view };
@@ -160,6 +160,55 @@ describe('home history', () => {
     await answerHome(http, [hero, continueSection(5)]);
     expect(http.to('/me/history')).toHaveLength(0);
     expect(screen.queryByText('继续观看')).toBeNull();
+  });
+});
+
+describe('home from the last visit', () => {
+  /** A kept answer the test hands over when it likes, read by the real client. */
+  function keptAnswer() {
+    const shelf = heldClient();
+    const kept = { recall: () => shelf.client.home(), keep: vi.fn() };
+    return { kept, give: (sections: unknown[]) => answer(shelf.http.last('/home'), { sections }) };
+  }
+  const source = () => screen.getByTestId('home-page').dataset.source;
+  const heroSlugs = () => screen.getAllByTestId('hero-slide').map((slide) => slide.dataset.slug);
+
+  it('paints the kept sections at once, then the fresh ones in the same elements, and keeps those', async () => {
+    const { kept, give } = keptAnswer();
+    const { http } = setup('a', kept);
+    give([hero]);
+    await waitFor(() => expect(source()).toBe('kept'));
+    const carousel = screen.getByTestId('hero-carousel');
+    expect(kept.keep).not.toHaveBeenCalled();
+
+    answer(http.last('/home'), { sections: [hero] });
+    await waitFor(() => expect(source()).toBe('fresh'));
+    expect(screen.getByTestId('hero-carousel')).toBe(carousel);
+    expect(kept.keep).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the kept sections shown when the fresh answer fails', async () => {
+    const { kept, give } = keptAnswer();
+    const { http } = setup('a', kept);
+    give([hero]);
+    await waitFor(() => expect(source()).toBe('kept'));
+    fail(http.last('/home'), 503);
+    await act(async () => {});
+    expect(screen.queryByTestId('retry-view')).toBeNull();
+    expect(heroSlugs()).toEqual(['h1', 'h2']);
+    expect(kept.keep).not.toHaveBeenCalled();
+  });
+
+  it('ignores a kept answer that comes after the fresh one', async () => {
+    const { kept, give } = keptAnswer();
+    const { http } = setup('a', kept);
+    answer(http.last('/home'), {
+      sections: [{ ...hero, items: [titleJson('new')] }],
+    });
+    await waitFor(() => expect(source()).toBe('fresh'));
+    give([hero]);
+    await act(() => Promise.resolve());
+    expect(heroSlugs()).toEqual(['new']);
   });
 });
 

@@ -65,6 +65,17 @@ function themesOf(sections: readonly HomeSection[]): ThemeView[] {
   return sections.filter((section) => section.layout === 'themes').flatMap((s) => s.themes);
 }
 
+/** The home answer of an earlier visit, to paint from while the fresh one loads. */
+export interface KeptHome {
+  /** The kept sections; rejects when none are kept or they no longer read. */
+  recall(): Promise<readonly HomeSection[]>;
+  /** Keeps the answer just read, for the next visit. */
+  keep(): void;
+}
+
+/** Where the shown sections came from; on the root for tests. */
+type _Source = 'none' | 'kept' | 'fresh';
+
 /** The server-curated home tab: hero, rows, grids, the viewer's titles to go on with, themes. */
 export function HomePage({
   client,
@@ -73,8 +84,9 @@ export function HomePage({
   lang,
   scrollRef,
   siteName,
+  kept,
   ref,
-}: TabPageProps & { siteName: string; ref?: Ref<HomeHandle> }) {
+}: TabPageProps & { siteName: string; kept?: KeptHome; ref?: Ref<HomeHandle> }) {
   const s = useMemo(() => new Strings(lang), [lang]);
   const routes = useRoutes();
   const throwToBoundary = useThrowToBoundary();
@@ -92,6 +104,11 @@ export function HomePage({
   const startDone = useFirstScreenPainted();
   const startDoneRef = useRef(startDone);
   const [watchingWanted, setWatchingWanted] = useState(false);
+  const [source, setSource] = useState<_Source>('none');
+  // The kept answer stands in only until the first fresh one (or its failure) is in; a failure
+  // meanwhile leaves it shown rather than a retry view over content the viewer already sees.
+  const awaitingFirst = useRef(true);
+  const showingKept = useRef(false);
 
   const _loadWatching = useCallback(async () => {
     const ticket = historySeq.next();
@@ -128,19 +145,27 @@ export function HomePage({
   const _fetch = useCallback((): Promise<readonly HomeSection[]> => {
     const ticket = pageSeq.next();
     setRequest({ status: 'loading' });
+    showingKept.current = false;
     const sections = client.home().then(
       (answer) => {
         if (pageSeq.isCurrent(ticket)) {
+          awaitingFirst.current = false;
+          showingKept.current = false;
           setRequest({ status: 'done', sections: answer });
           setLastLoaded(answer);
+          setSource('fresh');
+          kept?.keep();
         }
         return answer;
       },
       (error: unknown) => {
         if (!(error instanceof ApiException)) throwToBoundary(error);
         else if (pageSeq.isCurrent(ticket)) {
-          setRequest({ status: 'failed' });
-          setLastLoaded([]);
+          awaitingFirst.current = false;
+          if (!showingKept.current) {
+            setRequest({ status: 'failed' });
+            setLastLoaded([]);
+          }
         }
         throw error;
       },
@@ -156,7 +181,7 @@ export function HomePage({
     // A failed home request is shown by the body.
     _loadPage().catch(() => {});
     return sections;
-  }, [client, pageSeq, throwToBoundary, _wantWatching]);
+  }, [client, kept, pageSeq, throwToBoundary, _wantWatching]);
 
   const _reload = useCallback(async () => {
     try {
@@ -167,7 +192,20 @@ export function HomePage({
   }, [_fetch]);
 
   useEffect(() => {
-    void _fetch();
+    // Both at once: the kept answer paints the first screen if it is in before the fresh one.
+    void _fetch().catch(() => {});
+    kept?.recall().then(
+      (sections) => {
+        if (!awaitingFirst.current || !pageSeq.isShown()) return;
+        showingKept.current = true;
+        setRequest({ status: 'done', sections });
+        setLastLoaded(sections);
+        setSource('kept');
+      },
+      () => {
+        // Nothing kept: the first screen waits for the fresh answer.
+      },
+    );
     // Once, when the tab is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -299,7 +337,12 @@ export function HomePage({
   }
 
   return (
-    <div className={styles.page} data-testid="home-page" data-pending-history={pendingHistory}>
+    <div
+      className={styles.page}
+      data-testid="home-page"
+      data-pending-history={pendingHistory}
+      data-source={source}
+    >
       <header className={styles.bar}>
         <div className={styles.titleRow}>
           <AppMark size={26} className={styles.mark} />

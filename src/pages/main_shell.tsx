@@ -20,7 +20,7 @@ import { useListenable } from '../ui/use_listenable';
 import { AccountPage } from './account_page';
 import { ChartsPage } from './charts_page';
 import { FeedPage } from './feed_page';
-import { HomePage } from './home_page';
+import { HomePage, type KeptHome } from './home_page';
 import type { AccountHandle, ChartsHandle, FeedHandle, HomeHandle } from './tab_page';
 import type { PageDeps } from './use_routes';
 import styles from './main_shell.module.css';
@@ -41,11 +41,14 @@ export function MainShell({
   deps,
   siteName,
   tabs,
+  keptHome,
   ref,
 }: {
   deps: PageDeps;
   siteName: string;
   tabs: ValueNotifier<number>;
+  /** The home answer of the last visit, painted while the fresh one loads. */
+  keptHome?: KeptHome;
   ref?: Ref<MainShellHandle>;
 }) {
   const s = new Strings(deps.lang);
@@ -111,7 +114,13 @@ export function MainShell({
     <div className={styles.shell} data-testid="main-shell">
       <div className={styles.body}>
         <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
-          <HomePage {...deps} siteName={siteName} scrollRef={_scrollers[0]!} ref={home} />
+          <HomePage
+            {...deps}
+            siteName={siteName}
+            kept={keptHome}
+            scrollRef={_scrollers[0]!}
+            ref={home}
+          />
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
           {feedBuilt && <FeedPage {...deps} active={index === 1} ref={feed} />}
