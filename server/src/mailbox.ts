@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Clock } from './context';
+import { printable } from './text';
 
 export interface OutgoingMail {
   to: string;
@@ -48,7 +49,7 @@ export class DevMailbox implements Mailer {
   send(mail: OutgoingMail): void {
     this.insert.run(mail.to, mail.subject, mail.body, mail.code, this.clock.now());
     this.log(
-      `dev mailbox: to=${mail.to} subject=${JSON.stringify(mail.subject)}` +
+      `dev mailbox: to=${printable(mail.to)} subject=${JSON.stringify(mail.subject)}` +
         (mail.code ? ` code=${mail.code}` : ''),
     );
   }

@@ -9,3 +9,11 @@ const hidden = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}]/u;
 export function hasHiddenCharacters(text: string): boolean {
   return hidden.test(text);
 }
+
+/** The text with every such character written as an escape, for a log line. */
+export function printable(text: string): string {
+  return text.replace(
+    new RegExp(hidden.source, 'gu'),
+    (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
+}

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { limits } from '../src/auth/services';
+import { DevMailbox } from '../src/mailbox';
+import { hasHiddenCharacters } from '../src/text';
 import { callFrom, type AddressedAnswer } from './from_address';
 import { fixture, latestCode, startServer, type TestServer } from './harness';
 
@@ -154,5 +156,35 @@ describe('reset codes', () => {
     expect((await redeem(email, next)).status).toBe(429);
     const stored = server.ctx.db.prepare('SELECT code_hash FROM auth_codes').pluck().all();
     expect(JSON.stringify(stored)).not.toContain(next);
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    ['a NUL', 'a\u0000b@example.com'],
+    ['a zero-width space', 'pay\u200ber@example.com'],
+    ['a zero-width joiner', 'payer\u200d@example.com'],
+    ['a right-to-left override', 'moc.elpmaxe\u202e@payer.com'],
+    ['a soft hyphen', 'pay\u00ader@example.com'],
+    ['a line feed inside', 'pay\ner@example.com'],
+    ['a lone surrogate', 'pay\ud800er@example.com'],
+  ])('refuses %s in the address to sign up or reset with', async (_label, email) => {
+    const users = () => server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = users();
+    for (const path of ['/auth/register', '/auth/reset/request']) {
+      const answer = await server.api('POST', path, { body: { email, password: 'long-enough' } });
+      expect([answer.status, answer.body?.data], path).toEqual([400, { reason: 'email_invalid' }]);
+    }
+    expect(users()).toBe(before);
+    for (const line of server.logLines) {
+      expect(hasHiddenCharacters(line)).toBe(false);
+    }
+  });
+
+  it('writes hidden characters to the dev mailbox log as escapes', () => {
+    const lines: string[] = [];
+    const mailbox = new DevMailbox(server.ctx.db, server.ctx.clock, (line) => lines.push(line));
+    mailbox.send({ to: 'a\u0000b\u202e@example.com', subject: 's', body: 'b', code: null });
+    expect(lines).toEqual(['dev mailbox: to=a\\u{0}b\\u{202e}@example.com subject="s"']);
   });
 });

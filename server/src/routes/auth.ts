@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { limits, type AuthServices } from '../auth/services';
 import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
 import { resendAfterMs } from '../auth/codes';
+import { hasHiddenCharacters } from '../text';
 
 const minPasswordLength = 8;
 /** Longer passwords are refused before hashing, so a request cannot buy much CPU time. */
@@ -19,8 +20,9 @@ function normalEmail(raw: string): string {
   return raw.trim().toLowerCase();
 }
 
+/** An address that looks like the one it is: no control, zero-width or reordering characters. */
 function isEmail(email: string): boolean {
-  return email.length <= 254 && emailShape.test(email);
+  return email.length <= 254 && emailShape.test(email) && !hasHiddenCharacters(email);
 }
 
 function isUniqueViolation(error: unknown): boolean {
