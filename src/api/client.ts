@@ -279,6 +279,20 @@ export class ApiClient {
     return listOf(field(envelope, 'data'), HistoryEntry.fromJson);
   }
 
+  /** The viewer's history entry of one title; null when the title is not in the history. */
+  async historyEntry(token: string, slug: string): Promise<HistoryEntry | null> {
+    const envelope = await this.exchange.getAuthed(`/me/history/${this._segment(slug)}`, token);
+    const data = field(envelope, 'data');
+    return isObject(data) ? HistoryEntry.fromJson(data) : null;
+  }
+
+  /** Takes a title out of the viewer's history, with its saved positions. */
+  async removeFromHistory(token: string, slug: string): Promise<void> {
+    await this.exchange.write('DELETE', `/me/history/${this._segment(slug)}`, token, {
+      detailed: true,
+    });
+  }
+
   async favourites(token: string): Promise<DramaSummary[]> {
     const envelope = await this.exchange.getAuthed('/me/favourites', token);
     return listOf(field(envelope, 'data'), DramaSummary.fromJson);

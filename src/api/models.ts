@@ -15,6 +15,7 @@ import {
   parseIsoDate,
   str,
   strOrNull,
+  toInt,
   type JsonObject,
 } from './json';
 
@@ -463,20 +464,59 @@ export class ReportReason {
 
 export interface HistoryEntryFields extends DramaSummaryFields {
   readonly episodeNo: number;
+  readonly positionMs?: number;
+  readonly durationMs?: number;
+  readonly finishedEpisodes?: readonly number[];
+  readonly updatedTo?: number;
 }
 
-/** A watched title and the episode the viewer watched last. */
+/** A whole number of at least 0; anything else, negative numbers included, reads as 0. */
+function notNegative(o: JsonObject, key: string): number {
+  return Math.max(0, int(o, key));
+}
+
+/** Episode numbers (whole, at least 1) in ascending order, each once; anything else is skipped. */
+function episodeNumbers(value: unknown): readonly number[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const numbers = new Set<number>();
+  for (const element of value) {
+    const no = toInt(element);
+    if (no !== null && no >= 1) numbers.add(no);
+  }
+  return Object.freeze([...numbers].sort((a, b) => a - b));
+}
+
+/**
+ * A watched title and the episode the viewer watched last, with the saved position in it and
+ * that episode's length (0 when the server does not say), the episodes watched to the end, and
+ * the newest episode when some came out since the viewer last watched (0 otherwise).
+ */
 export class HistoryEntry extends DramaSummary {
   readonly episodeNo: number;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly finishedEpisodes: readonly number[];
+  readonly updatedTo: number;
 
   constructor(f: HistoryEntryFields) {
     super(f);
     this.episodeNo = f.episodeNo;
+    this.positionMs = f.positionMs ?? 0;
+    this.durationMs = f.durationMs ?? 0;
+    this.finishedEpisodes = f.finishedEpisodes ?? Object.freeze([]);
+    this.updatedTo = f.updatedTo ?? 0;
   }
 
   static override fromJson(json: unknown): HistoryEntry {
     const o = asObject(json);
-    return new HistoryEntry({ ...readSummary(o), episodeNo: int(o, 'episode_no', 1) });
+    return new HistoryEntry({
+      ...readSummary(o),
+      episodeNo: int(o, 'episode_no', 1),
+      positionMs: notNegative(o, 'position_ms'),
+      durationMs: notNegative(o, 'duration_ms'),
+      finishedEpisodes: episodeNumbers(field(o, 'finished_episodes')),
+      updatedTo: notNegative(o, 'updated_to'),
+    });
   }
 }
 
