@@ -234,6 +234,8 @@ export const testServer = {
   clearFaults: () => admin('/__test/faults', undefined, 'DELETE'),
   advanceClock: (ms: number) => admin('/__test/clock', { advance_ms: ms }),
   setRelease: (release: Record<string, unknown>) => admin('/__test/release', release),
+  /** Appends `text` to every text the catalogue and the studio show, until the next reset. */
+  appendToTexts: (text: string) => admin('/__test/texts', { append: text }),
   mailbox: async (to: string) => {
     const response = await fetch(`${origin()}/__dev/mailbox?to=${encodeURIComponent(to)}`);
     return response.json();

@@ -108,5 +108,40 @@ export async function registerAdminRoutes(
         }),
       );
     });
+
+    registerHostileTexts(admin, ctx);
+  });
+}
+
+/** Every text of the catalogue and the studio that a screen shows, with room for more at its end. */
+const shownTextUpdates = [
+  'UPDATE dramas SET title = title || @text, synopsis = synopsis || @text',
+  'UPDATE episodes SET title = title || @text',
+  'UPDATE creators SET display_name = display_name || @text, bio = bio || @text',
+  'UPDATE tags SET name = name || @text',
+  'UPDATE home_sections SET title = title || @text, synopsis = synopsis || @text',
+  'UPDATE feed_slides SET synopsis = synopsis || @text',
+  'UPDATE ranking_boards SET basis = basis || @text',
+  'UPDATE pages SET title = title || @text, markdown = markdown || char(10, 10) || @text',
+  'UPDATE report_reasons SET label = label || @text',
+  'UPDATE creator_notices SET title = title || @text',
+  'UPDATE creator_uploads SET reason = reason || @text',
+  'UPDATE app_release SET notes = notes || @text',
+  // The text itself becomes the most searched term.
+  `INSERT INTO search_counts (lang, q, count, last_at)
+   SELECT DISTINCT lang, @text, 1000000, 0 FROM search_counts`,
+];
+
+/**
+ * `POST /__test/texts {"append"}`: appends a text (a script payload, say) to every shown text
+ * until the next reset, so that journeys can check it stays text on every screen.
+ */
+function registerHostileTexts(admin: FastifyInstance, ctx: ServerContext): void {
+  admin.post('/__test/texts', async (request) => {
+    const text = stringField(objectBody(request.body), 'append', { max: 200 });
+    ctx.db.transaction(() => {
+      for (const sql of shownTextUpdates) ctx.db.prepare(sql).run({ text });
+    })();
+    return ok(null);
   });
 }
