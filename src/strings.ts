@@ -293,6 +293,14 @@ export const stringTable = [
   ['sleepOff', '不开启'],
   ['sleepEpisode', '播完本集'],
   ['sleepMinutes', '%s 分钟'],
+  ['continueWatching', '继续播放'],
+  ['episodeFinished', '第 %s 集 · 已看完'],
+  ['updatedTo', '更新至第 %s 集'],
+  ['removeFromHistory', '移除'],
+  ['removeFromHistoryFailed', '没能移除,请稍后再试'],
+  ['dataSaver', '省流量'],
+  ['dataSaverHint', '不预加载下一条,视频最高 540p,只加载屏幕上的封面。'],
+  ['dataSaverBySystem', '系统已开启省流量,这里关掉也照样省。'],
 ] as const satisfies readonly (readonly [key: string, text: string])[];
 
 /** A key of the string table; asking for any other is a type error. */
