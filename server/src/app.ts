@@ -11,6 +11,7 @@ import { AdjustableClock, type ServerContext, type ServerMode, type SessionUser 
 import { openDatabase, resetDatabase, type Seeder } from './db';
 import { fail } from './envelope';
 import { FaultTable, faultHook } from './faults';
+import { clientErrorHandler, frameworkErrors } from './framework_errors';
 import { BadInput } from './input';
 import { DevMailbox, NoMailer } from './mailbox';
 import { registerAdminRoutes } from './routes/admin';
@@ -82,6 +83,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     bodyLimit: bodyLimitBytes,
     trustProxy: false,
     forceCloseConnections: true,
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.addHook('onClose', async () => db.close());
 

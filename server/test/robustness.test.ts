@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isLoopback } from '../src/routes/admin';
 import { dataOf, newGuest, startServer, type TestServer } from './harness';
+import { rawRequest } from './raw_request';
 
 let server: TestServer;
 let token: string;
@@ -74,6 +75,32 @@ describe('malformed requests', () => {
       expect(answer.status).toBe(404);
       expect(answer.body).toEqual({ code: 404, msg: 'Not found.', data: null });
     }
+  });
+});
+
+describe('requests the router or the HTTP parser refuse', () => {
+  const long = 'a'.repeat(150);
+  const huge = 'a'.repeat(100_000);
+  it.each([
+    ['a path that does not decode', 'PUT', '/api/v1/me/likes/%ff%fe', 400],
+    ['a broken escape', 'GET', '/api/v1/ho%me', 400],
+    ['a path parameter beyond the limit', 'GET', `/api/v1/dramas/${long}`, 404],
+    ['a 100 KB URL', 'GET', `/api/v1/home?q=${huge}`, 431],
+  ])('answers %s in the envelope without quoting the URL', async (_label, method, path, status) => {
+    const answer = await rawRequest(server.origin + path, {}, method);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    const text = answer.body.toString('utf8');
+    expect(JSON.parse(text)).toMatchObject({ code: status, msg: expect.any(String) });
+    expect(text).not.toMatch(/%ff|%me|aaaa/);
+  });
+
+  it('answers headers beyond the limit in the envelope', async () => {
+    const answer = await rawRequest(`${server.origin}/api/v1/home`, {
+      'x-big': 'b'.repeat(20_000),
+    });
+    expect(answer.status).toBe(431);
+    expect(JSON.parse(answer.body.toString('utf8'))).toMatchObject({ code: 431 });
   });
 });
 
