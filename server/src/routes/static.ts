@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { regularFilesInside } from './regular_files';
 
 /**
  * The app's policy: no inline script, no eval, Trusted Types required, and only the page's own
@@ -90,6 +91,7 @@ export async function registerStaticRoutes(
       index: false,
       cacheControl: false,
       dotfiles: 'deny',
+      allowedPath: regularFilesInside(root),
       setHeaders(res, path) {
         setContentType(res, path);
         res.header('cache-control', 'public, max-age=3600');
@@ -117,6 +119,7 @@ export async function registerStaticRoutes(
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    allowedPath: regularFilesInside(distDir),
     // The .br and .gz copies the build writes, chosen by Accept-Encoding (brotli first), with
     // Vary; each copy has its own length, ETag and byte ranges. Media and covers have none.
     preCompressed: true,
