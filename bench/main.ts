@@ -13,6 +13,8 @@ import {
   buildBaselinesIfStale,
 } from './lib/app_build';
 import type { BenchEnv } from './lib/context';
+import { runCoverDecode } from './cover_decode';
+import { runFeedBounds } from './feed_bounds';
 import { runFirstVideo } from './first_video';
 import { runLoad } from './load';
 import { runSwipeVideo } from './swipe_video';
@@ -22,6 +24,7 @@ import { Skip, statusOf, table, writeResults, type BenchResult, type Outcome } f
 import { runMemory } from './memory';
 import { runScrollGrid } from './scroll_grid';
 import { runServerLoad } from './server_load';
+import { runSmoothness } from './smoothness';
 import { runTabSwitch } from './tab_switch';
 
 interface Bench {
@@ -98,6 +101,27 @@ const benches: readonly Bench[] = [
     needs: 'baseline',
     timeoutMs: 600_000,
     run: ({ server, phone, env }) => runSwipeVideo({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'feed_bounds',
+    what: 'live sources, heap, DOM and covers after 200 feed swipes',
+    needs: 'browser',
+    timeoutMs: 600_000,
+    run: ({ server, phone, env }) => runFeedBounds({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'smoothness',
+    what: 'long tasks swiping the feed at 1× and 4×, tap-to-next-paint at 4×',
+    needs: 'browser',
+    timeoutMs: 600_000,
+    run: ({ server, phone, env }) => runSmoothness({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'cover_decode',
+    what: "the app's cover decoder against raw WebCrypto; navigation to the first covers",
+    needs: 'baseline',
+    timeoutMs: 300_000,
+    run: ({ server, phone, env }) => runCoverDecode({ server: server!, phone: phone!, env }),
   },
 ];
 

@@ -5,15 +5,19 @@ import { heapAfterGc, type HeapSample } from './lib/phone';
 import { markScroller, openHome, scrollUntilPresent, settle, shows } from './lib/page_tools';
 import { Skip, type Outcome } from './lib/report';
 
-const roundTrips = 30;
+const fullRoundTrips = 30;
+const quickRoundTrips = 8;
 /** The heap may grow this much from the 5th round trip (caches warm) to the last. */
 const growthBudgetBytes = 2_000_000;
-const sampleAfter = new Set([1, 5, 10, 15, 20, 25, 30]);
+/** DOM nodes from the 5th round trip to the last: flat, give or take a few transient nodes. */
+const nodeGrowthBudget = 5;
 
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
-export async function runMemory({ phone }: BrowserBench): Promise<Outcome> {
+export async function runMemory({ phone, env }: BrowserBench): Promise<Outcome> {
   const { page } = phone;
+  const roundTrips = env.quick ? quickRoundTrips : fullRoundTrips;
+  const sampleAfter = new Set([1, 5, 10, 15, 20, 25, 30, roundTrips]);
   const curated = await openHome(page);
   if (!curated) throw new Skip('the home page shows no sections');
 
@@ -66,9 +70,9 @@ export async function runMemory({ phone }: BrowserBench): Promise<Outcome> {
       },
       {
         label: `DOM nodes, round trip 5 → ${roundTrips}`,
-        budget: 'info',
+        budget: `≤ +${nodeGrowthBudget}`,
         measured: `${at(5).nodes} → ${at(roundTrips).nodes} (${nodeGrowth >= 0 ? '+' : ''}${nodeGrowth})`,
-        held: null,
+        held: nodeGrowth <= nodeGrowthBudget,
       },
     ],
     notes: [

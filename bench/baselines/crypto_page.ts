@@ -3,6 +3,7 @@
 import { coverKey, decodeCover } from '../../src/cover_crypto';
 
 export interface DecodeTimes {
+  /** Milliseconds per cover, one figure per batch. */
   readonly app: number[];
   readonly raw: number[];
   readonly bytes: number;
@@ -19,6 +20,9 @@ function same(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+/** Covers per timed batch. */
+const batchSize = 10;
+
 async function run(urls: readonly string[], count: number): Promise<DecodeTimes> {
   const bodies = await Promise.all(
     urls.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())),
@@ -32,29 +36,26 @@ async function run(urls: readonly string[], count: number): Promise<DecodeTimes>
       throw new Error(`the two decoders disagree on ${urls[i]}`);
     }
   }
+  // A single decryption is shorter than the page clock's resolution, so covers are timed in
+  // batches; each figure is a batch's time per cover.
   const app: number[] = [];
   const raw: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < count; i++) {
-    const url = urls[i % urls.length];
-    const body = bodies[i % urls.length];
-    bytes += body.length;
-    const timeApp = async () => {
-      const t = performance.now();
-      await decodeCover(url, body);
-      app.push(performance.now() - t);
-    };
-    const timeRaw = async () => {
-      const t = performance.now();
-      await rawDecrypt(key, body);
-      raw.push(performance.now() - t);
-    };
-    if (i % 2 === 0) {
-      await timeApp();
-      await timeRaw();
+  const batch = async (decode: (i: number) => Promise<unknown>, from: number, into: number[]) => {
+    const t = performance.now();
+    for (let i = from; i < from + batchSize; i++) await decode(i % urls.length);
+    into.push((performance.now() - t) / batchSize);
+  };
+  const viaApp = (i: number) => decodeCover(urls[i], bodies[i]);
+  const viaRaw = (i: number) => rawDecrypt(key, bodies[i]);
+  for (let from = 0, round = 0; from < count; from += batchSize, round++) {
+    for (let i = from; i < from + batchSize; i++) bytes += bodies[i % urls.length].length;
+    if (round % 2 === 0) {
+      await batch(viaApp, from, app);
+      await batch(viaRaw, from, raw);
     } else {
-      await timeRaw();
-      await timeApp();
+      await batch(viaRaw, from, raw);
+      await batch(viaApp, from, app);
     }
   }
   return { app, raw, bytes };

@@ -38,6 +38,8 @@ export interface ProbeRecord {
   readonly interactions: Interaction[];
   largestPaint: LargestPaint | null;
   firstPaint: number | null;
+  /** When the first cover on screen had drawn its picture. */
+  firstCover: number | null;
   /** When at least `coversWanted` covers on screen had drawn their picture. */
   coversShown: number | null;
 }
@@ -55,6 +57,7 @@ export function installProbes(wanted: number): void {
     interactions: [],
     largestPaint: null,
     firstPaint: null,
+    firstCover: null,
     coversShown: null,
   };
   (globalThis as ProbeWindow).__probes = record;
@@ -152,6 +155,7 @@ export function installProbes(wanted: number): void {
       if (box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth)
         drawn++;
     }
+    if (drawn > 0) record.firstCover ??= performance.now();
     if (drawn >= wanted) record.coversShown = performance.now();
     else requestAnimationFrame(countCovers);
   };

@@ -16,7 +16,7 @@ export function percentile(values: readonly number[], p: number): number {
 export const ratio = (app: number, baseline: number): number => app / baseline;
 
 const fmt = (value: number, unit: string) =>
-  unit === '' ? value.toFixed(3) : `${value.toFixed(0)} ${unit}`;
+  unit === '' ? value.toFixed(3) : `${value.toFixed(value < 10 ? 3 : 0)} ${unit}`;
 
 /**
  * The row of a figure compared with its baseline: both values, their ratio and whether the ratio
