@@ -68,11 +68,10 @@ async function interaction(page: Page, target: Locator): Promise<number | null> 
 async function interactions(phone: Phone, rounds: number) {
   const { page } = phone;
   const found = { like: [] as number[], tab: [] as number[], title: [] as number[] };
-  let firstCharts: number | null = null;
   if (!(await openHome(page))) throw new Skip('the home page shows no sections');
   const tabs = page.getByRole('navigation').getByRole('button');
   // Charts first: its first switch is the one known to be slow.
-  firstCharts = await interaction(page, tabs.nth(2));
+  const firstCharts = await interaction(page, tabs.nth(2));
   for (let i = 0; i < rounds; i++) {
     for (const index of [3, 0, 2]) {
       const d = await interaction(page, tabs.nth(index));
