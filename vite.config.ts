@@ -86,6 +86,7 @@ export default defineConfig(({ mode, command }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(pkg.buildNumber),
     },
-    build: { outDir: 'dist', sourcemap: true },
+    // Source maps would publish the sources next to the app: only when asked for.
+    build: { outDir: 'dist', sourcemap: process.env.LUMORA_SOURCEMAP === '1' },
   };
 });
