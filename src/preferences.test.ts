@@ -85,6 +85,7 @@ describe('Preferences setters', () => {
     ['setAutoplayNext', false, 'lm.autoplayNext', 'autoplayNext'],
     ['setWarnOnMobileData', false, 'lm.warnOnMobileData', 'warnOnMobileData'],
     ['setFeedMuted', false, 'lm.feedMuted', 'feedMuted'],
+    ['setDataSaver', true, 'lm.dataSaver', 'dataSaver'],
   ] as const)(
     '%s notifies before the store is written, then writes',
     async (setter, value, key, member) => {
@@ -172,5 +173,82 @@ describe('Preferences data warning', () => {
     expect(connectivity.asked).toBe(1);
     expect(notifications()).toBe(0);
     expect(store.values.size).toBe(0);
+  });
+});
+
+/** A connection whose data-saver flag the test flips, telling its listeners as a browser does. */
+class SavingConnection implements Connectivity {
+  listeners = new Set<() => void>();
+  constructor(public saving: boolean | Error) {}
+
+  async connectionTypes(): Promise<ConnectionType[]> {
+    return ['mobile'];
+  }
+
+  savesData(): boolean {
+    if (this.saving instanceof Error) throw this.saving;
+    return this.saving;
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  flip(saving: boolean): void {
+    this.saving = saving;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+describe('Preferences data saver', () => {
+  it('is off by default and reads the stored setting', async () => {
+    const { prefs } = setUp();
+    await prefs.load();
+    expect([prefs.dataSaver, prefs.savesData]).toEqual([false, false]);
+    const stored = setUp({ 'lm.dataSaver': true });
+    await stored.prefs.load();
+    expect([stored.prefs.dataSaver, stored.prefs.savesData]).toEqual([true, true]);
+  });
+
+  it.each<[string, boolean, boolean | Error, boolean]>([
+    ['neither', false, false, false],
+    ['the setting alone', true, false, true],
+    ["the connection's flag alone", false, true, true],
+    ['both', true, true, true],
+    ['a connection that cannot tell', false, new Error('unsupported'), false],
+  ])('saves data with %s', async (_name, setting, system, expected) => {
+    const prefs = new Preferences(
+      new MemoryKeyValueStore({ 'lm.dataSaver': setting }),
+      new SavingConnection(system),
+    );
+    await prefs.load();
+    expect(prefs.savesData).toBe(expected);
+    expect(prefs.dataSaver).toBe(setting);
+  });
+
+  it("follows the connection's flag, notifying only when it changes, until disposed", async () => {
+    const connection = new SavingConnection(false);
+    const prefs = new Preferences(new MemoryKeyValueStore(), connection);
+    await prefs.load();
+    // A second load does not follow the connection twice.
+    await prefs.load();
+    let notified = 0;
+    prefs.addListener(() => (notified += 1));
+    connection.flip(true);
+    expect([prefs.systemSavesData, prefs.savesData, notified]).toEqual([true, true, 1]);
+    connection.flip(true);
+    expect(notified).toBe(1);
+    connection.flip(false);
+    expect([prefs.savesData, notified]).toEqual([false, 2]);
+    prefs.dispose();
+    expect(connection.listeners.size).toBe(0);
+  });
+
+  it('without a platform flag, counts only the setting', async () => {
+    const { prefs } = setUp({}, ['mobile']);
+    await prefs.setDataSaver(true);
+    expect(prefs.savesData).toBe(true);
+    expect(prefs.systemSavesData).toBe(false);
   });
 });

@@ -17,6 +17,7 @@ const keys = {
   autoplayNext: 'lm.autoplayNext',
   warnOnMobileData: 'lm.warnOnMobileData',
   feedMuted: 'lm.feedMuted',
+  dataSaver: 'lm.dataSaver',
 } as const;
 
 function appearanceFrom(text: string | null): Appearance {
@@ -33,13 +34,17 @@ export class Preferences extends Notifier {
   private _warnOnMobileData = true;
   private _feedMuted = true;
   private _playbackRate = 1.0;
+  private _dataSaver = false;
+  private _systemSavesData = false;
   private dataWarningShown = false;
+  private stopWatchingConnection: (() => void) | null = null;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly connectivity: Connectivity,
   ) {
     super();
+    this._systemSavesData = this.readSystemSavesData();
   }
 
   get appearance(): Appearance {
@@ -66,19 +71,45 @@ export class Preferences extends Notifier {
     return this._appearance;
   }
 
+  /** The viewer's own "省流量" setting. */
+  get dataSaver(): boolean {
+    return this._dataSaver;
+  }
+
+  /** Whether the connection itself asks to save data. */
+  get systemSavesData(): boolean {
+    return this._systemSavesData;
+  }
+
+  /** Whether to save data now: the viewer's setting or the connection's own flag. */
+  get savesData(): boolean {
+    return this._dataSaver || this._systemSavesData;
+  }
+
   /** Reads the stored values; one that cannot be read keeps its default. */
   async load(): Promise<void> {
-    const [appearance, autoplayNext, warnOnMobileData, feedMuted] = await Promise.all([
+    const [appearance, autoplayNext, warnOnMobileData, feedMuted, dataSaver] = await Promise.all([
       this.store.getString(keys.appearance).catch(() => null),
       this.readBool(keys.autoplayNext),
       this.readBool(keys.warnOnMobileData),
       this.readBool(keys.feedMuted),
+      this.readBool(keys.dataSaver, false),
     ]);
     this._appearance = appearanceFrom(appearance);
     this._autoplayNext = autoplayNext;
     this._warnOnMobileData = warnOnMobileData;
     this._feedMuted = feedMuted;
+    this._dataSaver = dataSaver;
+    this._systemSavesData = this.readSystemSavesData();
+    this.stopWatchingConnection ??=
+      this.connectivity.onChange?.(() => this.followConnection()) ?? null;
     this.notifyListeners();
+  }
+
+  /** Stops following the connection's data-saver flag. */
+  dispose(): void {
+    this.stopWatchingConnection?.();
+    this.stopWatchingConnection = null;
   }
 
   async setAppearance(appearance: Appearance): Promise<void> {
@@ -97,6 +128,12 @@ export class Preferences extends Notifier {
     this._warnOnMobileData = on;
     this.notifyListeners();
     await this.store.setBool(keys.warnOnMobileData, on);
+  }
+
+  async setDataSaver(on: boolean): Promise<void> {
+    this._dataSaver = on;
+    this.notifyListeners();
+    await this.store.setBool(keys.dataSaver, on);
   }
 
   async setFeedMuted(muted: boolean): Promise<void> {
@@ -131,11 +168,27 @@ export class Preferences extends Notifier {
     }
   }
 
-  private async readBool(key: string): Promise<boolean> {
+  private async readBool(key: string, fallback = true): Promise<boolean> {
     try {
-      return (await this.store.getBool(key)) ?? true;
+      return (await this.store.getBool(key)) ?? fallback;
     } catch {
-      return true;
+      return fallback;
     }
+  }
+
+  /** A platform that cannot tell does not ask to save data. */
+  private readSystemSavesData(): boolean {
+    try {
+      return this.connectivity.savesData?.() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private followConnection(): void {
+    const saves = this.readSystemSavesData();
+    if (saves === this._systemSavesData) return;
+    this._systemSavesData = saves;
+    this.notifyListeners();
   }
 }

@@ -4,10 +4,20 @@ export type ConnectionType =
 export interface Connectivity {
   /** The current connection types; may reject when the platform cannot tell. */
   connectionTypes(): Promise<ConnectionType[]>;
+  /** Whether the viewer asked the system to save data; absent or unknown means no. */
+  savesData?(): boolean;
+  /** Calls `listener` whenever the connection changes; answers the unsubscribe. */
+  onChange?(listener: () => void): () => void;
 }
 
-interface NetworkInformationLike {
+interface NetworkInformationLike extends EventTarget {
   type?: string;
+  saveData?: boolean;
+}
+
+function connectionOf(): NetworkInformationLike | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 }
 
 const webTypes: Record<string, ConnectionType> = {
@@ -20,13 +30,25 @@ const webTypes: Record<string, ConnectionType> = {
   none: 'none',
 };
 
-/** Uses the Network Information API where the browser has it; elsewhere the type is unknown. */
+/**
+ * Uses the Network Information API where the browser has it; elsewhere the type is unknown and
+ * no data saving is asked for.
+ */
 export class WebConnectivity implements Connectivity {
   async connectionTypes(): Promise<ConnectionType[]> {
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike })
-      .connection;
-    const type = connection?.type;
+    const type = connectionOf()?.type;
     if (!type || type === 'unknown') return ['other'];
     return [webTypes[type] ?? 'other'];
+  }
+
+  savesData(): boolean {
+    return connectionOf()?.saveData === true;
+  }
+
+  onChange(listener: () => void): () => void {
+    const connection = connectionOf();
+    if (typeof connection?.addEventListener !== 'function') return () => {};
+    connection.addEventListener('change', listener);
+    return () => connection.removeEventListener('change', listener);
   }
 }

@@ -6,23 +6,27 @@ export type Sighting = 'far' | 'onScreen' | 'near';
 /** How far beyond the screen (and beyond a scrolling row's edge) an element counts as near. */
 const nearMargin = '50%';
 
-type Watcher = (entry: IntersectionObserverEntry) => void;
-let shared: { observer: IntersectionObserver; watchers: Map<Element, Watcher> } | null = null;
+/** How far an element must come: within the margin around the screen, or onto the screen. */
+export type Reach = 'near' | 'onScreen';
 
-// One observer for every watched element: a screen of covers is one callback per frame.
-function watch(element: Element, watcher: Watcher): () => void {
-  if (shared === null) {
+type Watcher = (entry: IntersectionObserverEntry) => void;
+type Shared = { observer: IntersectionObserver; watchers: Map<Element, Watcher> };
+const shared = new Map<Reach, Shared>();
+
+// One observer per reach for every watched element: a screen of covers is one callback per frame.
+function watch(element: Element, watcher: Watcher, reach: Reach): () => void {
+  let current = shared.get(reach);
+  if (current === undefined) {
     const watchers = new Map<Element, Watcher>();
-    const options = {
-      rootMargin: nearMargin,
-      scrollMargin: nearMargin,
-    } as IntersectionObserverInit;
+    const margin = reach === 'near' ? nearMargin : '0px';
+    const options = { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit;
     const observer = new IntersectionObserver((entries) => {
       for (const entry of entries) watchers.get(entry.target)?.(entry);
     }, options);
-    shared = { observer, watchers };
+    current = { observer, watchers };
+    shared.set(reach, current);
   }
-  const { observer, watchers } = shared;
+  const { observer, watchers } = current;
   watchers.set(element, watcher);
   observer.observe(element);
   return () => {
@@ -32,7 +36,8 @@ function watch(element: Element, watcher: Watcher): () => void {
 }
 
 /** Whether the entry's box overlaps the screen itself, not only the margin around it. */
-function overlapsScreen(entry: IntersectionObserverEntry): boolean {
+function overlapsScreen(entry: IntersectionObserverEntry, reach: Reach): boolean {
+  if (reach === 'onScreen') return true;
   const box = entry.intersectionRect;
   const root = entry.rootBounds;
   if (root === null) return true;
@@ -47,10 +52,15 @@ function overlapsScreen(entry: IntersectionObserverEntry): boolean {
 /**
  * 'far' until the element first comes within about half a screen of the visible area (also
  * inside a scrolling row), then 'onScreen' when it was on the screen itself at that moment or
- * 'near' when only close to it; it never goes back. Hidden elements (an unshown tab) stay far.
- * Without IntersectionObserver everything counts as on screen.
+ * 'near' when only close to it; it never goes back. With `reach` 'onScreen' only the screen
+ * itself counts: the element stays far until it is on it. Hidden elements (an unshown tab) stay
+ * far. Without IntersectionObserver everything counts as on screen.
  */
-export function useNearViewport(target: RefObject<Element | null>, enabled = true): Sighting {
+export function useNearViewport(
+  target: RefObject<Element | null>,
+  enabled = true,
+  reach: Reach = 'near',
+): Sighting {
   const [sighting, setSighting] = useState<Sighting>(() =>
     typeof IntersectionObserver === 'function' ? 'far' : 'onScreen',
   );
@@ -58,12 +68,16 @@ export function useNearViewport(target: RefObject<Element | null>, enabled = tru
   useEffect(() => {
     const element = target.current;
     if (!enabled || settled || element === null) return;
-    const stop = watch(element, (entry) => {
-      if (!entry.isIntersecting) return;
-      stop();
-      setSighting(overlapsScreen(entry) ? 'onScreen' : 'near');
-    });
+    const stop = watch(
+      element,
+      (entry) => {
+        if (!entry.isIntersecting) return;
+        stop();
+        setSighting(overlapsScreen(entry, reach) ? 'onScreen' : 'near');
+      },
+      reach,
+    );
     return stop;
-  }, [target, enabled, settled]);
+  }, [target, enabled, settled, reach]);
   return sighting;
 }

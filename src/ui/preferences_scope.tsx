@@ -1,15 +1,24 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { Preferences } from '../preferences';
+import { DataSaverContext } from './data_saver';
 import { useListenable } from './use_listenable';
 
 const PreferencesContext = createContext<Preferences | null>(null);
 
-/** Publishes one `Preferences` to the tree below; readers re-render on its every change. */
+/**
+ * Publishes one `Preferences` to the tree below; readers re-render on its every change. The
+ * data-saver signal goes down as a plain value too, so shared views can follow it without
+ * reading a service.
+ */
 export function PreferencesScope(props: { preferences: Preferences; children: ReactNode }) {
+  const { preferences } = props;
+  useListenable(preferences);
   return (
-    <PreferencesContext.Provider value={props.preferences}>
-      {props.children}
+    <PreferencesContext.Provider value={preferences}>
+      <DataSaverContext.Provider value={preferences.savesData}>
+        {props.children}
+      </DataSaverContext.Provider>
     </PreferencesContext.Provider>
   );
 }

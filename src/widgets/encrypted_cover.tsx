@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { decodedCovers, coverFormOf, loadCover } from '../cover_crypto';
 import { pictureLoader } from '../platform/picture_loader';
 import { noteFirstScreenPainted, useFirstScreenPainted } from '../ui/first_screen';
+import { useDataSaver } from '../ui/data_saver';
 import { useNearViewport } from '../ui/near_viewport';
 import { CoverPlaceholder } from './cover_placeholder';
 import styles from './encrypted_cover.module.css';
@@ -36,13 +37,15 @@ function initialState(url: string): _State {
 /**
  * A title cover that fills its box, cropped, decoded on the device when it is encrypted. It is
  * downloaded only once it comes near the screen: at once and first when it is on the screen,
- * after the first screen has drawn when it is only close to it.
+ * after the first screen has drawn when it is only close to it. While data is being saved only
+ * covers on the screen itself are downloaded.
  */
 export function EncryptedCover({ url, title, alignment = 'center' }: EncryptedCoverProps) {
   const box = useRef<HTMLDivElement>(null);
   const [stored, setState] = useState<_State>(() => initialState(url));
   // A cover already decoded needs no download, so it is shown wherever it is.
-  const sighting = useNearViewport(box, stored.bytes === null);
+  const reach = useDataSaver() ? 'onScreen' : 'near';
+  const sighting = useNearViewport(box, stored.bytes === null, reach);
   // Covers only close to the screen wait until the first screen has drawn its own.
   const startDone = useFirstScreenPainted();
   const wanted =
