@@ -79,10 +79,14 @@ function buildIfStale(options: {
   console.log(`building ${options.what} for production (${why})…`);
   const config = options.config ? ['--config', options.config] : [];
   // NODE_ENV from a surrounding tool (a test runner sets "test") would select React's
-  // development build.
+  // development build. Vite refuses a second build of the project while one runs (the journeys
+  // may be building theirs); this one writes only its own folder, so it need not wait.
   const result = spawnSync(
     'npx',
-    ['vite', 'build', ...config, '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    [
+      ...['vite', 'build', ...config, '--bypass-lock', '--logLevel', 'warn'],
+      ...['--outDir', outDir, '--emptyOutDir'],
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
