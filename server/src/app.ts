@@ -14,6 +14,7 @@ import { FaultTable, faultHook } from './faults';
 import { clientErrorHandler, frameworkErrors } from './framework_errors';
 import { BadInput } from './input';
 import { DevMailbox, NoMailer } from './mailbox';
+import { noStoreForViewers } from './private_answers';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -142,6 +143,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', noStoreForViewers);
       api.addHook('onSend', compressJson);
       await registerCatalogueRoutes(api, ctx);
       await registerStudioRoutes(api, ctx);

@@ -20,8 +20,19 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
+/** A Host header naming this machine; any other name may be a rebound DNS entry. */
+const loopbackHost = /^(127(\.[0-9]{1,3}){3}|localhost|\[::1\])(:[0-9]{1,5})?$/i;
+
+export function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && loopbackHost.test(host);
+}
+
 async function loopbackOnly(request: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(request.socket.remoteAddress)) return fail(reply, 403, 'Only from this machine.');
+  // Their answers hold codes and reset the data: never kept by a cache.
+  reply.header('cache-control', 'no-store');
+  if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
+    return fail(reply, 403, 'Only from this machine.');
+  }
 }
 
 /**
