@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../api/client';
 import { decodedCovers } from '../cover_crypto';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { Connectivity } from '../platform/connectivity';
 import type { PackageInfo } from '../platform/package_info';
 import { Preferences } from '../preferences';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
@@ -28,9 +29,12 @@ const release = (code: number): ScriptedAnswer => ({
   },
 });
 
-function open(info: PackageInfo = { versionName: '1.4.0', buildNumber: 14 }) {
+function open(
+  info: PackageInfo = { versionName: '1.4.0', buildNumber: 14 },
+  connectivity: Connectivity = { connectionTypes: async () => [] },
+) {
   const store = new MemoryKeyValueStore({ 'lm.appearance': 'dark' });
-  const preferences = new Preferences(store, { connectionTypes: async () => [] });
+  const preferences = new Preferences(store, connectivity);
   render(
     <PreferencesScope preferences={preferences}>
       <PageHarness
@@ -58,9 +62,25 @@ describe('settings', () => {
     expect(preferences.appearance).toBe('system');
     fireEvent.click(screen.getByRole('switch', { name: /自动连播/ }));
     fireEvent.click(screen.getByRole('switch', { name: /移动网络提醒/ }));
+    const saver = screen.getByRole('switch', { name: /省流量/ }) as HTMLInputElement;
+    expect(saver.checked).toBe(false);
+    fireEvent.click(saver);
     await waitFor(() => expect(store.values.get('lm.warnOnMobileData')).toBe(false));
     expect(store.values.get('lm.appearance')).toBe('system');
     expect(store.values.get('lm.autoplayNext')).toBe(false);
+    expect(store.values.get('lm.dataSaver')).toBe(true);
+    expect(preferences.savesData).toBe(true);
+  });
+
+  it('says when the connection saves data by itself, whatever the setting', async () => {
+    const { preferences } = open(undefined, {
+      connectionTypes: async () => ['mobile'],
+      savesData: () => true,
+    });
+    await act(() => preferences.load());
+    const saver = screen.getByRole('switch', { name: /省流量/ }) as HTMLInputElement;
+    expect(saver.checked).toBe(false);
+    expect(screen.getByText('系统已开启省流量,这里关掉也照样省。')).toBeTruthy();
   });
 
   it.each([

@@ -133,6 +133,16 @@ export function SettingsPage({
               />
             }
           />
+          <EntryRow
+            label={s.t('dataSaver')}
+            subtitle={s.t(preferences.systemSavesData ? 'dataSaverBySystem' : 'dataSaverHint')}
+            end={
+              <_Switch
+                on={preferences.dataSaver}
+                onChange={(on) => void preferences.setDataSaver(on)}
+              />
+            }
+          />
         </EntryPanel>
         <hr className={styles.divider} />
         <_Heading text={s.t('about')} />
