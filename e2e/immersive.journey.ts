@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, shot, swipe, until } from './harness';
+
+const browser = journeyBrowser();
+
+/** The demo title whose episodes last half a minute. */
+const slug = 'changye-manche';
+
+/** Opens the title, plays from "立即播放" and moves on to episode `no` by its chip. */
+async function watchEpisode(page: Page, no: number): Promise<Locator> {
+  await page.goto(`/drama/${slug}`);
+  const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+  await drama.getByTestId('drama-header').waitFor();
+  await drama.getByRole('button', { name: /立即播放/ }).tap();
+  const watch = page.getByTestId('watch-page');
+  await watch.waitFor();
+  if (no !== 1) {
+    await watch
+      .getByRole('group', { name: '全部剧集' })
+      .getByRole('button', { name: `第 ${no} 集` })
+      .tap();
+  }
+  return watch;
+}
+
+/** The video inside `scope` plays, its position past `seconds`. */
+async function playing(scope: Locator, seconds = 0.2): Promise<void> {
+  const view = scope.locator('[data-testid="video-view"][data-state="ready"]');
+  await view.waitFor();
+  await until<HTMLElement, number>(
+    view,
+    ({ element, arg }) => {
+      const media = element.querySelector('video');
+      return media !== null && media.currentTime > arg && !media.paused;
+    },
+    seconds,
+  );
+}
+
+/** `<video>` elements of the page that hold a source. */
+const sourcedVideos = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll('video')].filter((v) => v.currentSrc || v.src).length,
+  );
+
+const immersiveAt = (page: Page, no: number) =>
+  page.locator(`[data-testid="immersive-player"][data-episode="${no}"]`);
+
+const shownEpisode = (page: Page, no: number) =>
+  page.locator(`[data-testid="immersive-episode"][data-episode="${no}"][data-current="true"]`);
+
+describe('immersive player', () => {
+  it('pages through the episodes in full screen and back leaves at the episode shown', async () => {
+    const { page } = await newPhone(browser());
+    // Headless Chromium scrolls nothing by the protocol's touches while the page is in the
+    // browser's full screen, so this journey swipes the pager without it (as where the browser
+    // refuses full screen); the next one checks the full screen itself.
+    await page.addInitScript(() =>
+      Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }),
+    );
+    const watch = await watchEpisode(page, 2);
+    await playing(watch.locator('[data-testid="watch-body"][data-episode="2"]'));
+    await watch.getByRole('button', { name: '全屏' }).tap();
+
+    await immersiveAt(page, 2).waitFor();
+    await playing(shownEpisode(page, 2));
+    // Episode 3 is prepared below, so two sourced players and no more.
+    await page
+      .locator('[data-testid="immersive-episode"][data-episode="3"] [data-testid="video-view"]')
+      .waitFor();
+    expect(await sourcedVideos(page)).toBeLessThanOrEqual(2);
+    await shot(page, 'immersive', '1-episode-2');
+
+    await swipe(page, { x: 195, y: 620 }, { x: 195, y: 160 });
+    await immersiveAt(page, 3).waitFor();
+    await playing(shownEpisode(page, 3));
+    expect(await sourcedVideos(page)).toBeLessThanOrEqual(2);
+    await shot(page, 'immersive', '2-episode-3');
+
+    await swipe(page, { x: 195, y: 200 }, { x: 195, y: 660 });
+    await immersiveAt(page, 2).waitFor();
+    await playing(shownEpisode(page, 2));
+
+    // The episode sheet marks the one shown.
+    await page.getByRole('button', { name: '选集' }).tap();
+    const sheet = page.getByTestId('episode-sheet');
+    await sheet.getByRole('heading', { name: '选集' }).waitFor();
+    expect(await sheet.locator('[aria-current="true"]').getAttribute('aria-label')).toBe('第 2 集');
+    await shot(page, 'immersive', '3-episode-sheet');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+
+    // The browser's back leaves full screen on the watch page, at episode 2.
+    await page.goBack();
+    await page.getByTestId('immersive-player').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="watch-page"][data-episode="2"]').waitFor();
+    await playing(page.locator('[data-testid="watch-body"][data-episode="2"]'));
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await shot(page, 'immersive', '4-back-on-watch-page');
+  });
+
+  it('leaves from its top-left button at the episode a chip chose', async () => {
+    const { page } = await newPhone(browser());
+    const watch = await watchEpisode(page, 1);
+    await playing(watch.locator('[data-testid="watch-body"][data-episode="1"]'));
+    await watch.getByRole('button', { name: '全屏' }).tap();
+    await immersiveAt(page, 1).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null))
+      .toBe('HTML');
+    await page.getByRole('button', { name: '选集' }).tap();
+    await page.getByTestId('episode-sheet').getByRole('button', { name: '第 4 集' }).tap();
+    await immersiveAt(page, 4).waitFor();
+    await playing(shownEpisode(page, 4));
+    await page.getByRole('button', { name: '退出全屏' }).tap();
+    await page.locator('[data-testid="watch-page"][data-episode="4"]').waitFor();
+    await playing(page.locator('[data-testid="watch-body"][data-episode="4"]'));
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});
