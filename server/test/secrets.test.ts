@@ -1,4 +1,4 @@
-import { scryptSync } from 'node:crypto';
+import { createHash, scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   costFor,
@@ -72,5 +72,20 @@ describe('password hashes', () => {
     ['a malformed cost', 'scrypt$ln=17;r=8$00$00'],
   ])('refuses %s as a stored hash', async (_label, stored) => {
     expect(await verifyPassword('anything', stored, testCost)).toBe(false);
+  });
+});
+
+describe('stored secrets', () => {
+  it('keeps only the SHA-256 digests of session tokens and guest secrets', async () => {
+    server = await startServer();
+    const guest = await newGuest(server);
+    const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+    const db = server.ctx.db;
+    expect(db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual([
+      digest(guest.token),
+    ]);
+    expect(db.prepare('SELECT secret_hash FROM guest_devices').pluck().all()).toEqual([
+      digest(guest.secret),
+    ]);
   });
 });
