@@ -318,6 +318,22 @@ describe('VideoView wake lock and media session', () => {
     expect([previous.mock.calls.length, next.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('shows a cover decoded after the start on the lock screen', async () => {
+    const { player, view, props } = await ready(false, { mediaInfo: info });
+    await act(() => player.play());
+    view.rerender(
+      <VideoView
+        url="https://media.test/1.mp4"
+        autoplay={false}
+        {...props}
+        mediaInfo={{ ...info, artwork: 'blob:cover' }}
+      />,
+    );
+    expect(claimed?.info.artwork).toBe('blob:cover');
+    expect(system.filter((e) => e.startsWith('claim'))).toHaveLength(2);
+    act(() => player.pause());
+  });
+
   it('offers no episode keys the page does not have', async () => {
     await ready(true, { mediaInfo: info });
     expect(claimed!.actions.previous).toBeUndefined();

@@ -138,6 +138,8 @@ export function VideoView(props: VideoViewProps) {
   const playerRef = useRef<Player | null>(null);
   const flags = useRef<_Flags>(freshFlags());
   const removing = useRef(false);
+  // Shows new lock-screen texts (the cover decoded late) while the session is this view's.
+  const reclaim = useRef<() => void>(() => {});
 
   useImperativeHandle(props.ref, () => ({
     pause: () => playerRef.current?.pause(),
@@ -174,6 +176,11 @@ export function VideoView(props: VideoViewProps) {
         previous: onPreviousEpisode ? () => latest.current.onPreviousEpisode?.() : undefined,
         next: onNextEpisode ? () => latest.current.onNextEpisode?.() : undefined,
       });
+    };
+    reclaim.current = () => {
+      if (session === 0 || !created || playerRef.current !== created) return;
+      session = 0;
+      claimSession(created);
     };
 
     const playingNow = (p: Player, playing: boolean) => {
@@ -325,6 +332,10 @@ export function VideoView(props: VideoViewProps) {
       );
     } else if (!props.autoplay && was && p?.value.playing) p.pause();
   }, [props.autoplay]);
+
+  const info = props.mediaInfo;
+  const infoKey = info ? [info.title, info.album, info.artist, info.artwork].join('\n') : '';
+  useEffect(() => reclaim.current(), [infoKey]);
 
   const value = usePlayerValue(player);
   const aspect = props.aspectRatio ?? defaultAspect;

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, shot, until } from './harness';
+
+const browser = journeyBrowser();
+
+/** Opens the title and plays from "立即播放". */
+async function watchTitle(page: Page, slug: string): Promise<Locator> {
+  await page.goto(`/drama/${slug}`);
+  const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+  await drama.getByTestId('drama-header').waitFor();
+  await drama.getByRole('button', { name: /立即播放/ }).tap();
+  const watch = page.getByTestId('watch-page');
+  await watch.waitFor();
+  return watch;
+}
+
+/** The video view of the watch page's episode `no`, once it is ready. */
+async function viewOf(watch: Locator, no: number): Promise<Locator> {
+  const view = watch.locator(
+    `[data-testid="watch-body"][data-episode="${no}"] [data-testid="video-view"][data-state="ready"]`,
+  );
+  await view.waitFor();
+  return view;
+}
+
+/** The video in `view` plays, past `seconds`. */
+async function playing(view: Locator, seconds = 0.2): Promise<void> {
+  await until<HTMLElement, number>(
+    view,
+    ({ element, arg }) => {
+      const media = element.querySelector('video');
+      return media !== null && !media.paused && media.currentTime > arg;
+    },
+    seconds,
+  );
+}
+
+describe('up next', () => {
+  it('counts down at the end of an episode, and cancel keeps the video at its end', async () => {
+    const { page } = await newPhone(browser());
+    // Four-second clips: the end comes quickly.
+    const watch = await watchTitle(page, 'yeshi-jiefang');
+    const card = watch.getByTestId('up-next');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('即将播放 第 2 集');
+    await watch.locator('[data-testid="up-next"][data-remaining="4"]').waitFor();
+    await shot(page, 'binge', '1-up-next');
+    await card.getByRole('button', { name: '取消' }).tap();
+    await card.waitFor({ state: 'detached' });
+    await until(await viewOf(watch, 1), ({ element }) => {
+      const media = element.querySelector('video');
+      return media !== null && media.ended && media.paused;
+    });
+    expect(await watch.getAttribute('data-episode')).toBe('1');
+    await shot(page, 'binge', '2-cancelled');
+  });
+});
+
+/** Counts the page's screen wake locks: `window.lmWake` says how many are held. */
+function instrumentWakeLock(): void {
+  let held = 0;
+  const log: string[] = [];
+  const request = async (type: string) => {
+    held += 1;
+    log.push('request');
+    const sentinel = new EventTarget();
+    let released = false;
+    Object.defineProperties(sentinel, {
+      type: { value: type },
+      released: { get: () => released },
+      release: {
+        value: async () => {
+          if (released) return;
+          released = true;
+          held -= 1;
+          log.push('release');
+          sentinel.dispatchEvent(new Event('release'));
+        },
+      },
+    });
+    return sentinel;
+  };
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request } });
+  Object.defineProperty(window, 'lmWake', { value: { held: () => held, log } });
+}
+
+const wakeLocksHeld = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lmWake: { held(): number } }).lmWake.held());
+
+describe('lock screen and system', () => {
+  it('names the episode on the lock screen and keeps the screen on only while playing', async () => {
+    const { page } = await newPhone(browser());
+    await page.addInitScript(instrumentWakeLock);
+    const watch = await watchTitle(page, 'changye-manche');
+    const view = await viewOf(watch, 1);
+    await playing(view);
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    const session = () =>
+      page.evaluate(() => ({
+        title: navigator.mediaSession.metadata?.title ?? null,
+        artist: navigator.mediaSession.metadata?.artist ?? null,
+        artwork: navigator.mediaSession.metadata?.artwork.length ?? 0,
+        state: navigator.mediaSession.playbackState,
+      }));
+    await expect.poll(session).toMatchObject({
+      title: '长夜慢车 · 第 1 集',
+      artist: '阿禾',
+      // The decoded cover, handed over as a picture of its own.
+      artwork: 1,
+      state: 'playing',
+    });
+    await shot(page, 'binge', '3-playing-with-lock-screen');
+
+    await view.getByRole('button', { name: '暂停', exact: true }).tap();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+    expect((await session()).state).toBe('paused');
+
+    // Playing again holds it again; leaving the page lets it go and clears the lock screen.
+    await view.getByRole('button', { name: '播放', exact: true }).tap();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    await watch.getByRole('button', { name: '关闭' }).tap();
+    await watch.waitFor({ state: 'detached' });
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+    expect((await session()).title).toBeNull();
+  });
+});
