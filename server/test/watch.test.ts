@@ -268,6 +268,12 @@ describe('heartbeat limits', () => {
     const seconds = Number(refused.headers.get('retry-after'));
     expect(seconds).toBeGreaterThanOrEqual(1);
     expect(seconds).toBeLessThanOrEqual(windowMs / 1000);
+    // Refused beats do not use up the address's budget, which its other viewers share.
+    const addressEvents = server.ctx.db
+      .prepare("SELECT COUNT(*) FROM rate_events WHERE bucket = 'beats:ip:127.0.0.1'")
+      .pluck();
+    for (let i = 0; i < 5; i++) await beat(newSessionId(), 0);
+    expect(addressEvents.get()).toBe(max);
     token = (await newGuest(server)).token;
     expect((await beat(newSessionId(), 0)).status).toBe(200);
   });

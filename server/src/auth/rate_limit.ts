@@ -72,6 +72,16 @@ export class RateLimiter {
     return wait;
   }
 
+  /**
+   * Counts one event in every bucket when none is used up; otherwise counts nothing and answers
+   * the longest wait, so a refused caller does not use up a shared bucket.
+   */
+  takeAllOrWait(buckets: readonly (readonly [string, Limit])[]): number {
+    const wait = Math.max(0, ...buckets.map(([bucket, limit]) => this.waitMs(bucket, limit)));
+    if (wait === 0) for (const [bucket, limit] of buckets) this.hit(bucket, limit);
+    return wait;
+  }
+
   /** How many events the bucket holds within the window. */
   used(bucket: string, limit: Limit): number {
     return this.count.get(bucket, this.clock.now() - limit.windowMs) ?? 0;

@@ -197,10 +197,10 @@ export function registerPersonalRoutes(
     if (!episode) return titleNotFound(reply);
     const token = user ? bearerToken(request.headers.authorization) : null;
     const owner = token ? hashSecret(`token:${token}`) : hashSecret(`address:${request.ip}`);
-    const wait = Math.max(
-      token ? limiter.takeOrWait(`beats:token:${owner}`, limits.beatsPerToken) : 0,
-      limiter.takeOrWait(`beats:ip:${request.ip}`, limits.beatsPerIp),
-    );
+    const wait = limiter.takeAllOrWait([
+      ...(token ? [[`beats:token:${owner}`, limits.beatsPerToken] as const] : []),
+      [`beats:ip:${request.ip}`, limits.beatsPerIp],
+    ]);
     if (wait > 0) return tooMany(reply, wait, 'Too many heartbeats.');
 
     const { durationMs } = episode;
