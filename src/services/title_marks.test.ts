@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { heldClient, TestAccounts, titleJson } from '../pages/home/fakes_for_tests';
-import { TitleMarks } from './title_marks';
+import { ApiClient } from '../api/client';
+import { apiBase, heldClient, TestAccounts, titleJson } from '../pages/home/fakes_for_tests';
+import type { HttpClient } from '../platform/http';
+import { TitleMarks, type Mark } from './title_marks';
 
 function setup(token = 'tok') {
   const { http, client } = heldClient();
@@ -226,5 +229,73 @@ describe('TitleMarks across sessions', () => {
     const session = marks.session;
     accounts.switchTo('tok');
     expect(marks.session).toBe(session);
+  });
+});
+
+describe('TitleMarks under any order of arrivals and answers', () => {
+  type Fate = 'answered' | 'refused';
+
+  /**
+   * A server holding each mark, behind an HTTP client whose requests arrive, and whose answers
+   * come back, when the scheduler says. A refused request never reaches the stored state.
+   */
+  function scheduledServer(s: fc.Scheduler, fates: Fate[]) {
+    const stored = { saved: false, liked: false, likes: 7 };
+    let sent = 0;
+    const http: HttpClient = {
+      send: async (request) => {
+        const fate = fates[sent++ % fates.length];
+        await s.schedule(Promise.resolve(), `${request.method} ${request.url} arrives`);
+        const on = request.method === 'PUT';
+        let data: unknown = null;
+        if (fate === 'answered' && request.url.includes('/me/favourites/')) {
+          stored.saved = on;
+          data = { favourite: on };
+        } else if (fate === 'answered') {
+          if (stored.liked !== on) stored.likes += on ? 1 : -1;
+          stored.liked = on;
+          data = { liked: on, like_count: stored.likes };
+        }
+        const status = fate === 'answered' ? 200 : 503;
+        const body = new TextEncoder().encode(JSON.stringify({ code: 0, msg: 'ok', data }));
+        return s.schedule(
+          Promise.resolve({ status, headers: {}, body }),
+          `answer to ${request.url}`,
+        );
+      },
+    };
+    return { stored, client: new ApiClient(http, apiBase) };
+  }
+
+  it('ends equal to the server in every interleaving of up to five taps', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.scheduler(),
+        fc.array(fc.constantFrom<Mark>('saved', 'liked'), { minLength: 1, maxLength: 5 }),
+        fc.array(fc.constantFrom<Fate>('answered', 'answered', 'refused'), {
+          minLength: 1,
+          maxLength: 6,
+        }),
+        async (s, taps, fates) => {
+          const { stored, client } = scheduledServer(s, fates);
+          const marks = new TitleMarks(client, new TestAccounts(client, 'tok'));
+          const done: Promise<void>[] = [];
+          const tapping = s.scheduleSequence(
+            taps.map((mark) => ({
+              label: `tap ${mark}`,
+              builder: async () => void done.push(marks.toggle(mark, 'a')),
+            })),
+          );
+          await s.waitFor(tapping.task.then(() => Promise.all(done)));
+          expect({
+            saved: marks.isSaved('a'),
+            liked: marks.isLiked('a'),
+            likes: marks.likeCount('a', 7),
+          }).toEqual(stored);
+          marks.dispose();
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
