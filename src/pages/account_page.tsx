@@ -11,6 +11,7 @@ import type { Account, HistoryEntry, PageLink } from '../api/models';
 import { ApiException } from '../api/client';
 import { errorText } from '../api/error_text';
 import { packageInfo, type PackageInfo } from '../platform/package_info';
+import { resumeStartMs } from '../rules/resume';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
@@ -202,8 +203,11 @@ export function AccountPage({
     });
   };
 
-  const _open = (slug: string, episodeNo: number) =>
-    void routes.drama(slug, { episode: episodeNo });
+  const _open = (entry: HistoryEntry) =>
+    void routes.drama(entry.slug, {
+      episode: entry.episodeNo,
+      startAtMs: resumeStartMs(entry.positionMs, entry.durationMs),
+    });
 
   const label = (key: 'signIn' | 'signUp' | 'signOut' | 'deleteAccountConfirm') =>
     working ? s.t('working') : s.t(key);
@@ -364,7 +368,7 @@ export function AccountPage({
             className={styles.historyRow}
             data-testid="history-row"
             data-slug={entry.slug}
-            onClick={() => _open(entry.slug, entry.episodeNo)}
+            onClick={() => _open(entry)}
           >
             {entry.coverUrl !== null && entry.coverUrl !== '' && (
               <span className={styles.thumb}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import {
   mdiBookmark,
@@ -11,14 +11,15 @@ import {
 } from '@mdi/js';
 import { ApiException } from '../api/client';
 import { errorText } from '../api/error_text';
-import type { DramaDetail, DramaSummary } from '../api/models';
+import type { DramaDetail, DramaSummary, HistoryEntry } from '../api/models';
 import { wholeDigits, formatCount } from '../count';
+import { resumeStartMs } from '../rules/resume';
 import { Strings } from '../strings';
 import type { Mark } from '../services/title_marks';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { IconButton } from '../ui/icon';
 import { dramaPath } from '../ui/location';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, usePageCovered } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
 import { Spinner } from '../ui/spinner';
 import { useShare } from '../ui/use_share';
@@ -73,9 +74,24 @@ function _Action(props: { testId: string; pressed?: boolean; children: ReactNode
   );
 }
 
+/** Where the viewer is in the title, for the play button and the episode grid. */
+async function _watchedOf(deps: PageDeps, slug: string): Promise<HistoryEntry | null> {
+  const token = deps.accounts.token;
+  if (token === '') return null;
+  try {
+    return await deps.client.historyEntry(token, slug);
+  } catch (e) {
+    // Without it the page plays from the first episode and marks nothing.
+    if (e instanceof ApiException) return null;
+    throw e;
+  }
+}
+
 /** The page of one title: header, synopsis, play, like, save and share, episodes, related. */
-export function DramaPage(props: PageDeps & { slug: string; episode?: number }) {
-  const { client, marks, lang, slug, episode } = props;
+export function DramaPage(
+  props: PageDeps & { slug: string; episode?: number; startAtMs?: number },
+) {
+  const { client, marks, lang, slug, episode, startAtMs } = props;
   const s = new Strings(lang);
   const navigator = useNavigator();
   const routes = useRoutes();
@@ -89,9 +105,10 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
   // null until the related titles have answered; a failure leaves the section out.
   const [related, setRelated] = useState<readonly DramaSummary[] | null>(null);
   const [scrolled, setScrolled] = useState(false);
+  const [watched, setWatched] = useState<HistoryEntry | null>(null);
 
   const _watch = useCallback(
-    (title: DramaDetail, no: number) =>
+    (title: DramaDetail, no: number, from: HistoryEntry | null, start?: number) =>
       void routes.watch({
         slug,
         title: title.title,
@@ -99,6 +116,8 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
         episode: no,
         drama: title,
         synopsis: title.synopsis,
+        startAtMs: start,
+        finishedEpisodes: from?.finishedEpisodes,
       }),
     [routes, slug],
   );
@@ -107,11 +126,16 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
     const ticket = seq.next();
 
     const _load = async () => {
+      const where = _watchedOf(props, slug);
+      // A failed title leaves nothing to apply it to.
+      where.catch(() => {});
       try {
         const title = await client.getDrama(slug);
+        const from = await where;
         if (!seq.isCurrent(ticket)) return;
         setDetail(title);
-        if (episode !== undefined) _watch(title, episode);
+        setWatched(from);
+        if (episode !== undefined) _watch(title, episode, from, startAtMs);
       } catch (e) {
         if (!(e instanceof ApiException)) return throwToBoundary(e);
         if (seq.isCurrent(ticket)) setFailure(e);
@@ -128,7 +152,23 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
     };
     void _load();
     void _loadRelated();
-  }, [client, slug, episode, seq, throwToBoundary, _watch]);
+    // Once per title; the props object changes with every render of the frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, slug, episode, startAtMs, seq, throwToBoundary, _watch]);
+
+  // Back from watching: the button and the marks follow what was just watched.
+  const covered = usePageCovered();
+  const wasCovered = useRef(covered);
+  useEffect(() => {
+    const back = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (!back) return;
+    void _watchedOf(props, slug).then((from) => {
+      if (seq.isShown()) setWatched(from);
+    }, throwToBoundary);
+    // Only on coming back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [covered]);
 
   const _share = () => void share(dramaPath(slug));
   const _open = (title: DramaSummary) => void routes.drama(title.slug, { replace: true });
@@ -150,7 +190,8 @@ export function DramaPage(props: PageDeps & { slug: string; episode?: number }) 
           likeCount={marks.likeCount(slug, detail.likeCount)}
           saved={marks.isSaved(slug)}
           related={related ?? []}
-          onWatch={(no) => _watch(detail, no)}
+          watched={watched}
+          onWatch={(no, start) => _watch(detail, no, watched, start)}
           onToggle={(mark) => toggle(mark, slug)}
           onShare={_share}
           onOpen={_open}
@@ -249,14 +290,22 @@ function _Body(props: {
   likeCount: number;
   saved: boolean;
   related: readonly DramaSummary[];
-  onWatch: (no: number) => void;
+  watched: HistoryEntry | null;
+  onWatch: (no: number, startAtMs?: number) => void;
   onToggle: (mark: Mark) => void;
   onShare: () => void;
   onOpen: (title: DramaSummary) => void;
 }) {
-  const { detail, lang, liked, likeCount, saved, related } = props;
+  const { detail, lang, liked, likeCount, saved, related, watched } = props;
   const s = new Strings(lang);
   const first = detail.firstPlayable;
+  // A saved position in an episode the title still has: the button goes on with it.
+  const resume =
+    watched !== null &&
+    watched.positionMs > 0 &&
+    detail.episodes.some((e) => e.no === watched.episodeNo)
+      ? watched
+      : null;
   const likeLabel = likeCount >= 1 ? formatCount(likeCount) : s.t('like');
   return (
     <div className={styles.body}>
@@ -274,7 +323,17 @@ function _Body(props: {
           ))}
         </ul>
       )}
-      {first !== null ? (
+      {resume !== null ? (
+        <AccentButton
+          label={`${s.t('continueWatching')} · ${s.t('episode', String(resume.episodeNo))}`}
+          icon={mdiPlay}
+          size="lg"
+          expand
+          onPress={() =>
+            props.onWatch(resume.episodeNo, resumeStartMs(resume.positionMs, resume.durationMs))
+          }
+        />
+      ) : first !== null ? (
         <AccentButton
           label={`${s.t('playNow')} · ${s.t('episode', String(first.no))}`}
           icon={mdiPlay}
@@ -321,7 +380,12 @@ function _Body(props: {
       {!detail.isMovie && detail.episodes.length > 0 && (
         <section className={styles.section}>
           <SectionTitle title={s.t('allEpisodes')} />
-          <EpisodeGrid episodes={detail.episodes} lang={lang} onOpen={props.onWatch} />
+          <EpisodeGrid
+            episodes={detail.episodes}
+            lang={lang}
+            finished={watched?.finishedEpisodes}
+            onOpen={(no) => props.onWatch(no)}
+          />
         </section>
       )}
       {related.length > 0 && (

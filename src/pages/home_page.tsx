@@ -14,6 +14,7 @@ import { ApiException } from '../api/client';
 import type { DramaSummary, HistoryEntry, HomeSection, ThemeView } from '../api/models';
 import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
+import { resumeStartMs } from '../rules/resume';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useFirstScreenPainted } from '../ui/first_screen';
 import { IconButton } from '../ui/icon';
@@ -22,6 +23,7 @@ import { usePageCovered } from '../ui/navigator';
 import { Pager, type PagerController } from '../ui/pager';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { assignRef } from '../ui/scroll_view';
+import { useSnackBar } from '../ui/snack_bar';
 import { CenteredSpinner } from '../ui/spinner';
 import { panelId, TabStrip, tabId } from '../ui/tabs';
 import { measureSynopsisLines, useElementWidth } from '../ui/text_measure';
@@ -88,6 +90,7 @@ export function HomePage({
   ref,
 }: TabPageProps & { siteName: string; kept?: KeptHome; ref?: Ref<HomeHandle> }) {
   const s = useMemo(() => new Strings(lang), [lang]);
+  const snackBar = useSnackBar();
   const routes = useRoutes();
   const throwToBoundary = useThrowToBoundary();
   const [request, setRequest] = useState<_SectionsRequest>({ status: 'loading' });
@@ -255,7 +258,31 @@ export function HomePage({
   const _open = (title: DramaSummary) => void routes.drama(title.slug);
   const _play = (title: DramaSummary) => void routes.drama(title.slug, { episode: 1 });
   const _resume = (entry: HistoryEntry) =>
-    void routes.drama(entry.slug, { episode: entry.episodeNo });
+    void routes.drama(entry.slug, {
+      episode: entry.episodeNo,
+      startAtMs: resumeStartMs(entry.positionMs, entry.durationMs),
+    });
+  // The card leaves at once; a failed removal puts it back where it was and says so.
+  const _remove = async (entry: HistoryEntry) => {
+    const token = accounts.token;
+    if (token === '') return;
+    const at = watching.indexOf(entry);
+    historySeq.next();
+    setWatching((old) => old.filter((e) => e !== entry));
+    try {
+      await client.removeFromHistory(token, entry.slug);
+    } catch (error) {
+      if (!(error instanceof ApiException)) return throwToBoundary(error);
+      if (!historySeq.isShown()) return;
+      setWatching((old) => {
+        if (old.some((e) => e.slug === entry.slug)) return old;
+        const back = [...old];
+        back.splice(Math.min(Math.max(at, 0), back.length), 0, entry);
+        return back;
+      });
+      snackBar.show(s.t('removeFromHistoryFailed'));
+    }
+  };
   const _moreFor = (section: HomeSection): (() => void) | undefined => {
     const target = moreTargetOf(section);
     if (target === null) return undefined;
@@ -285,6 +312,7 @@ export function HomePage({
         onOpen={_open}
         onPlay={_play}
         onResume={_resume}
+        onRemove={(entry) => void _remove(entry)}
         moreFor={_moreFor}
         onRefresh={_reload}
         refreshLabel={s.t('working')}
@@ -389,6 +417,7 @@ interface _CuratedProps {
   onOpen: (title: DramaSummary) => void;
   onPlay: (title: DramaSummary) => void;
   onResume: (entry: HistoryEntry) => void;
+  onRemove: (entry: HistoryEntry) => void;
   moreFor: (section: HomeSection) => (() => void) | undefined;
   onRefresh: () => Promise<void>;
   refreshLabel: string;
@@ -397,7 +426,8 @@ interface _CuratedProps {
 
 /** The curated sections, in server order, built as they scroll near. */
 const _Curated = function Curated(props: _CuratedProps) {
-  const { sections, watching, lang, onResume, onRefresh, refreshLabel, scrollRef } = props;
+  const { sections, watching, lang, onResume, onRemove, onRefresh, refreshLabel, scrollRef } =
+    props;
   const shown = useMemo(
     () => sections.filter((section) => section.layout !== 'themes'),
     [sections],
@@ -425,6 +455,7 @@ const _Curated = function Curated(props: _CuratedProps) {
                     entries={watching}
                     lang={lang}
                     onOpen={onResume}
+                    onRemove={onRemove}
                   />
                 ) : (
                   <_Section {...props} section={section} />
@@ -440,7 +471,7 @@ const _Curated = function Curated(props: _CuratedProps) {
 
 /** One section by its layout; a section without titles takes no space at all. */
 function _Section(props: _CuratedProps & { section: HomeSection }) {
-  const { section, lang, marks, onOpen, onPlay, moreFor } = props;
+  const { section, lang, marks, onOpen, onPlay, moreFor, watching } = props;
   if (section.items.length === 0) return null;
   if (section.layout === 'hero') {
     return (
@@ -468,7 +499,7 @@ function _Section(props: _CuratedProps & { section: HomeSection }) {
         {layout === 'top10' ? (
           <TopTenRow titles={section.items} lang={lang} onOpen={onOpen} />
         ) : layout === 'row' ? (
-          <_Row titles={section.items} lang={lang} onOpen={onOpen} />
+          <_Row titles={section.items} watching={watching} lang={lang} onOpen={onOpen} />
         ) : (
           <DramaGrid titles={section.items} lang={lang} onOpen={onOpen} data-testid="card-grid" />
         )}
@@ -480,13 +511,20 @@ function _Section(props: _CuratedProps & { section: HomeSection }) {
 /** Every title of a section side by side, three to the width, without ranks. */
 const _Row = function Row({
   titles,
+  watching,
   lang,
   onOpen,
 }: {
   titles: readonly DramaSummary[];
+  /** The viewer's titles, which say which of these gained episodes since. */
+  watching: readonly HistoryEntry[];
   lang: string;
   onOpen: (title: DramaSummary) => void;
 }) {
+  const updates = useMemo(
+    () => new Map(watching.map((entry) => [entry.slug, entry.updatedTo])),
+    [watching],
+  );
   const [width, measure] = useElementWidth<HTMLDivElement>();
   const scale = useTextScale();
   const cardWidth = (width - 2 * rowGap) / 3;
@@ -505,7 +543,13 @@ const _Row = function Row({
               className={styles.rowItem}
               style={{ width: cardWidth, height }}
             >
-              <DramaCard title={title} showCreator lang={lang} onTap={() => onOpen(title)} />
+              <DramaCard
+                title={title}
+                showCreator
+                updatedTo={updates.get(title.slug)}
+                lang={lang}
+                onTap={() => onOpen(title)}
+              />
             </li>
           ))}
         </ul>

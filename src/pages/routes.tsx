@@ -41,7 +41,7 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
     drama: (slug, options = {}) =>
       push(
         pages.drama,
-        { ...deps, slug, episode: options.episode },
+        { ...deps, slug, episode: options.episode, startAtMs: options.startAtMs },
         { replace: options.replace, path: dramaPath(slug) },
       ),
     watch: (request) => push(pages.watch, { ...deps, ...request }),

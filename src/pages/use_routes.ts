@@ -31,7 +31,14 @@ export interface WatchRequest {
 
 /** The openers of every pushed page; each resolves when its page is popped. */
 export interface Routes {
-  drama(slug: string, options?: { episode?: number; replace?: boolean }): Promise<unknown>;
+  /**
+   * The title page; with `episode` it goes on to that episode at once, starting it at
+   * `startAtMs` (see `WatchRequest`).
+   */
+  drama(
+    slug: string,
+    options?: { episode?: number; startAtMs?: number; replace?: boolean },
+  ): Promise<unknown>;
   watch(request: WatchRequest): Promise<unknown>;
   creator(handle: string): Promise<unknown>;
   /** The home page hands over the themes of its theme sections for the suggestion chips. */

@@ -1,5 +1,10 @@
+import { useId, useState } from 'react';
+import { mdiDeleteOutline } from '@mdi/js';
 import type { HistoryEntry } from '../api/models';
 import { Strings } from '../strings';
+import { BottomSheet } from '../ui/bottom_sheet';
+import { Icon } from '../ui/icon';
+import { useLongPress } from '../ui/long_press';
 import styles from './continue_row.module.css';
 import ripple from './tap_ripple.module.css';
 import { EncryptedCover } from './encrypted_cover';
@@ -10,22 +15,30 @@ export interface ContinueRowProps {
   entries: readonly HistoryEntry[];
   lang: string;
   onOpen: (entry: HistoryEntry) => void;
+  /** Offered by a long press on a card; without it a long press does nothing. */
+  onRemove?: (entry: HistoryEntry) => void;
 }
 
 interface _CardProps {
   entry: HistoryEntry;
   label: string;
+  /** "更新至第 N 集" when the title gained episodes since it was watched. */
+  update: string | null;
   onTap: () => void;
+  onLongPress: () => void;
 }
 
-function _Card({ entry, label, onTap }: _CardProps) {
+const _Card = function Card({ entry, label, update, onTap, onLongPress }: _CardProps) {
   const cover = entry.coverUrl;
+  const press = useLongPress(onLongPress);
   return (
     <button
       type="button"
       className={`${ripple.ripple} ${styles.card}`}
       data-testid="continue-card"
+      data-slug={entry.slug}
       onClick={onTap}
+      {...press}
     >
       <span className={styles.thumb} data-testid="continue-thumb">
         {cover !== null && cover !== '' && (
@@ -37,13 +50,20 @@ function _Card({ entry, label, onTap }: _CardProps) {
       <span className={styles.texts}>
         <span className={styles.name}>{entry.title}</span>
         <span className={styles.label}>{label}</span>
+        {update !== null && (
+          <span className={styles.update} data-testid="continue-update">
+            {update}
+          </span>
+        )}
       </span>
     </button>
   );
-}
+};
 
 /** The home page's row of titles to go on watching; nothing at all when there are none. */
-export function ContinueRow({ heading, entries, lang, onOpen }: ContinueRowProps) {
+export function ContinueRow({ heading, entries, lang, onOpen, onRemove }: ContinueRowProps) {
+  const [menuFor, setMenuFor] = useState<HistoryEntry | null>(null);
+  const menuId = useId();
   if (entries.length === 0) return null;
   const strings = new Strings(lang);
   return (
@@ -55,11 +75,40 @@ export function ContinueRow({ heading, entries, lang, onOpen }: ContinueRowProps
             <_Card
               entry={entry}
               label={strings.t('episode', entry.episodeNo)}
+              update={entry.updatedTo > 0 ? strings.t('updatedTo', entry.updatedTo) : null}
               onTap={() => onOpen(entry)}
+              onLongPress={() => {
+                if (onRemove) setMenuFor(entry);
+              }}
             />
           </li>
         ))}
       </ul>
+      <BottomSheet
+        open={menuFor !== null}
+        onClose={() => setMenuFor(null)}
+        handleLabel={strings.t('close')}
+        labelledBy={menuId}
+        data-testid="continue-menu"
+      >
+        <div className={styles.menu}>
+          <h2 id={menuId} className={styles.menuTitle}>
+            {menuFor?.title ?? ''}
+          </h2>
+          <button
+            type="button"
+            className={`${ripple.ripple} ${styles.menuAction}`}
+            onClick={() => {
+              const entry = menuFor;
+              setMenuFor(null);
+              if (entry && onRemove) onRemove(entry);
+            }}
+          >
+            <Icon path={mdiDeleteOutline} size={22} />
+            <span>{strings.t('removeFromHistory')}</span>
+          </button>
+        </div>
+      </BottomSheet>
     </section>
   );
 }

@@ -185,6 +185,16 @@ describe('DramaCard', () => {
     },
   );
 
+  it.each([
+    [8, '更新至第 8 集'],
+    [0, null],
+    [undefined, null],
+  ])('with updatedTo %s the poster says %s', (updatedTo, text) => {
+    render(<DramaCard title={title({})} updatedTo={updatedTo} lang="zh" onTap={() => {}} />);
+    const tag = within(screen.getByTestId('drama-card-poster')).queryByTestId('update-tag');
+    expect(tag?.textContent ?? null).toBe(text);
+  });
+
   it('shows "?" on the poster for a title with an empty name and no cover', () => {
     render(<DramaCard title={title({ title: '' })} lang="zh" onTap={() => {}} />);
     const poster = screen.getByTestId('drama-card-poster');

@@ -86,6 +86,11 @@ export interface DramaCardProps {
   rank?: number;
   /** Shows the creator line under the synopsis when the title has a creator. */
   showCreator?: boolean;
+  /**
+   * The newest episode when the title gained episodes since the viewer last watched it: the
+   * poster then says "更新至第 N 集". 0 or absent shows nothing.
+   */
+  updatedTo?: number;
   lang: string;
   onTap: () => void;
 }
@@ -110,7 +115,14 @@ function _RankCorner({ rank }: { rank: number }) {
  * A portrait title card that fills the box its parent gives it: the poster, then the title, the
  * synopsis and the creator. Size the box with `DramaCard.heightFor` or `DramaCard.grid`.
  */
-function DramaCardView({ title, rank, showCreator = true, lang, onTap }: DramaCardProps) {
+function DramaCardView({
+  title,
+  rank,
+  showCreator = true,
+  updatedTo = 0,
+  lang,
+  onTap,
+}: DramaCardProps) {
   const withCreator = showCreator && title.creator !== null;
   return (
     <button
@@ -132,6 +144,11 @@ function DramaCardView({ title, rank, showCreator = true, lang, onTap }: DramaCa
         </span>
         {title.isOriginal && <_OriginalTag lang={lang} />}
         {rank !== undefined && <_RankCorner rank={rank} />}
+        {updatedTo > 0 && (
+          <span className={styles.updateTag} data-testid="update-tag">
+            {new Strings(lang).t('updatedTo', updatedTo)}
+          </span>
+        )}
       </span>
       <span className={styles.text}>
         <span className={styles.title} data-testid="drama-card-title">

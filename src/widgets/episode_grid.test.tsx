@@ -7,9 +7,9 @@ function episodes(count: number, ready = count): EpisodeSummary[] {
   return Array.from({ length: count }, (_, i) => new EpisodeSummary(i + 1, i < ready));
 }
 
-function setup(list: EpisodeSummary[]) {
+function setup(list: EpisodeSummary[], finished?: readonly number[]) {
   const onOpen = vi.fn();
-  render(<EpisodeGrid episodes={list} lang="zh" onOpen={onOpen} />);
+  render(<EpisodeGrid episodes={list} lang="zh" finished={finished} onOpen={onOpen} />);
   const grid = screen.getByTestId('episode-grid');
   return {
     onOpen,
@@ -19,6 +19,16 @@ function setup(list: EpisodeSummary[]) {
 }
 
 describe('EpisodeGrid', () => {
+  it('marks and names the episodes watched to the end, ignoring numbers it does not have', () => {
+    const view = setup(episodes(5, 4), [2, 4, 9]);
+    const marked = view.cells().map((cell) => cell.dataset.watched);
+    expect(marked).toEqual(['false', 'true', 'false', 'true', 'false']);
+    expect(view.cells()[1].getAttribute('aria-label')).toBe('第 2 集 · 已看完');
+    expect(view.cells()[0].getAttribute('aria-label')).toBe('第 1 集');
+    fireEvent.click(view.cells()[1]);
+    expect(view.onOpen).toHaveBeenCalledWith(2);
+  });
+
   it.each([
     [1, 1, null],
     [24, 24, null],

@@ -10,6 +10,8 @@ export const foldedCount = 24;
 export interface EpisodeGridProps {
   episodes: readonly EpisodeSummary[];
   lang: string;
+  /** Episode numbers the viewer has watched to the end; their tiles are marked. */
+  finished?: readonly number[];
   /** Given the episode number; episodes still being prepared open too. */
   onOpen: (no: number) => void;
 }
@@ -18,8 +20,9 @@ export interface EpisodeGridProps {
  * All episodes of a title as numbered tiles, six to a row. A long list shows its first 24 until
  * expanded; below the tiles, how many are ready and the fold toggle.
  */
-export function EpisodeGrid({ episodes, lang, onOpen }: EpisodeGridProps) {
+export function EpisodeGrid({ episodes, lang, finished = [], onOpen }: EpisodeGridProps) {
   const s = new Strings(lang);
+  const watched = new Set(finished);
   const [expanded, setExpanded] = useState(false);
   const collapsible = episodes.length > foldedCount;
   const shown = collapsible && !expanded ? episodes.slice(0, foldedCount) : episodes;
@@ -32,20 +35,24 @@ export function EpisodeGrid({ episodes, lang, onOpen }: EpisodeGridProps) {
       data-state={expanded ? 'expanded' : 'folded'}
     >
       <ol className={styles.cells}>
-        {shown.map((episode, i) => (
-          <li key={`${i}:${episode.no}`} className={styles.slot}>
-            <button
-              type="button"
-              className={`${ripple.ripple} ${styles.cell}`}
-              aria-label={s.t('episode', String(episode.no))}
-              data-testid="episode-cell"
-              data-state={episode.ready ? 'ready' : 'preparing'}
-              onClick={() => onOpen(episode.no)}
-            >
-              {String(episode.no)}
-            </button>
-          </li>
-        ))}
+        {shown.map((episode, i) => {
+          const done = watched.has(episode.no);
+          return (
+            <li key={`${i}:${episode.no}`} className={styles.slot}>
+              <button
+                type="button"
+                className={`${ripple.ripple} ${styles.cell}`}
+                aria-label={s.t(done ? 'episodeFinished' : 'episode', String(episode.no))}
+                data-testid="episode-cell"
+                data-state={episode.ready ? 'ready' : 'preparing'}
+                data-watched={done}
+                onClick={() => onOpen(episode.no)}
+              >
+                {String(episode.no)}
+              </button>
+            </li>
+          );
+        })}
       </ol>
       <div className={styles.foot}>
         <span className={styles.count} data-testid="episode-count">
