@@ -22,10 +22,13 @@ describe('answers with a viewer’s data', () => {
     ['POST', '/auth/login', fixture.payer, false],
     ['POST', '/auth/login', { email: 'nobody@example.com', password: 'wrong-pass' }, false],
     ['GET', '/me', undefined, false],
-  ])('%s %s are not stored by caches (with a token: %s)', async (method, path, body, withToken) => {
-    const answer = await server.api(method, path, { body, token: withToken ? token : undefined });
-    expect(answer.headers.get('cache-control')).toBe('no-store');
-  });
+  ])(
+    '%s %s with body %j, with a token: %s, is not stored by caches',
+    async (method, path, body, withToken) => {
+      const answer = await server.api(method, path, { body, token: withToken ? token : undefined });
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+    },
+  );
 
   it.each([['/home'], ['/dramas/alpha'], ['/search/popular?lang=zh']])(
     'leaves the public %s cacheable',
