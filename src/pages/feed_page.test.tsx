@@ -52,11 +52,12 @@ const slideJson = (slug: string, no = 1, likes = 0) => ({
 const page = (slugs: string[], next = '') =>
   ok({ items: slugs.map((slug) => slideJson(slug)), next });
 
-function openFeed({ token = 'tok', active = true, muted = true } = {}) {
+function openFeed({ token = 'tok', active = true, muted = true, dataSaver = false } = {}) {
   const preferences = new Preferences(new MemoryKeyValueStore(), {
     connectionTypes: async () => ['wifi'],
   });
   void preferences.setFeedMuted(muted);
+  void preferences.setDataSaver(dataSaver);
   const accounts = new TestAccounts(client, token);
   const deps = pageDeps(client, accounts);
   const tree = (isActive: boolean) => (
@@ -115,6 +116,19 @@ describe('FeedPage playback', () => {
     expect(a.disposed).toBe(true);
     const c = await opened('c');
     expect(c.value.playing).toBe(false);
+  });
+
+  it('saving data, prepares no next item until it comes on screen', async () => {
+    server.on('GET', '/feed', page(['a', 'b', 'c']));
+    openFeed({ dataSaver: true });
+    const a = await opened('a');
+    expect(a.value.playing).toBe(true);
+    expect(itemFor('b').dataset.preload).toBe('false');
+    act(() => next());
+    const b = await opened('b');
+    expect(b.value.playing).toBe(true);
+    expect(players.made.map((p) => p.url)).toEqual([a.url, b.url]);
+    expect(itemFor('c').dataset.preload).toBe('false');
   });
 
   it('pauses, rewinds and closes the session when the tab is left; replays from the start on return', async () => {

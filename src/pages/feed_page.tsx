@@ -14,6 +14,7 @@ import { debugLog } from '../platform/debug_log';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator, usePageCovered } from '../ui/navigator';
+import { useDataSaver } from '../ui/data_saver';
 import { Pager, type PagerController } from '../ui/pager';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { useShare } from '../ui/use_share';
@@ -41,6 +42,7 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   const covered = usePageCovered();
   const throwToBoundary = useThrowToBoundary();
   const share = useShare(lang);
+  const savingData = useDataSaver();
 
   const [slides, setSlides] = useState<readonly FeedSlide[] | null>(null);
   // The items (and with them the player) come in their own chunk, out of the home's first load.
@@ -237,7 +239,8 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
               client={client}
               accounts={accounts}
               active={allowed && i === current}
-              preload={allowed && i === current + 1}
+              // Saving data, the next item waits until it is on screen.
+              preload={allowed && i === current + 1 && !savingData}
               muted={muted}
               liked={marks.isLiked(slug)}
               likeCount={marks.likeCount(slug, slide.likeCount)}

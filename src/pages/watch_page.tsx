@@ -18,6 +18,7 @@ import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useListenable } from '../ui/use_listenable';
 import { useMaybePreferences } from '../ui/preferences_scope';
+import { useDataSaver } from '../ui/data_saver';
 import { CenteredSpinner, Spinner } from '../ui/spinner';
 import { CreatorLine } from '../widgets/creator_line';
 import { confirmOnMeteredData } from '../widgets/data_warning';
@@ -94,6 +95,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const [immersive, setImmersive] = useState(false);
   const [Immersive, setImmersiveView] = useState<typeof ImmersivePlayerView | null>(null);
   const artwork = useCoverArtwork(props.drama.coverUrl);
+  const savingData = useDataSaver();
 
   const _cancelPoll = () => {
     timers.cancel(poll.current);
@@ -382,6 +384,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         episodes={episodes}
         no={no}
         playAllowed={playAllowed}
+        noPreparing={savingData}
         viewProps={_viewProps}
         viewRef={view}
         overlay={overlay}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playbackRoute, stallMs, VideoPlayer } from './video_player';
+import { playbackRoute, renditionsAbove, stallMs, VideoPlayer } from './video_player';
 
 /** jsdom loads no media: the element's state is set by hand and its events dispatched. */
 function stage(
@@ -101,5 +101,17 @@ describe('VideoPlayer', () => {
     ['https://cdn.test/m3u8/clip.mp4', true, 'element'],
   ] as const)('plays %s (MediaSource %s) through %s', (url, mse, route) => {
     expect(playbackRoute(url, mse)).toBe(route);
+  });
+});
+
+describe('renditions over the data saver cap', () => {
+  it.each<[string, number[], number[]]>([
+    ['drops those above 540p, highest first', [360, 540, 720, 1080], [3, 2]],
+    ['keeps everything small enough', [240, 360, 540], []],
+    ['keeps the shortest when none is small enough', [1080, 720], [0]],
+    ['in any order', [1080, 360, 720, 540], [2, 0]],
+    ['of none', [], []],
+  ])('%s', (_name, heights, dropped) => {
+    expect(renditionsAbove(heights, 540)).toEqual(dropped);
   });
 });

@@ -72,7 +72,29 @@ export function playbackRoute(url: string, hasMediaSource: boolean): 'hls.js' | 
   return isHls(url) && hasMediaSource ? 'hls.js' : 'element';
 }
 
+/** What a player is made with besides its URL. */
+export interface PlayerOptions {
+  stallAfterMs?: number;
+  /** The tallest rendition (px) an adaptive stream may play; none caps only to the drawn size. */
+  maxHeight?: number;
+}
+
+/**
+ * The renditions (indexes, highest first) taller than `maxHeight`, which a capped stream drops.
+ * The shortest one always stays, so that a stream with none small enough still plays.
+ */
+export function renditionsAbove(heights: readonly number[], maxHeight: number): number[] {
+  const shortest = heights.reduce((best, h, i) => (h < (heights[best] ?? Infinity) ? i : best), 0);
+  const drop: number[] = [];
+  for (let i = heights.length - 1; i >= 0; i--) {
+    if (i !== shortest && (heights[i] ?? 0) > maxHeight) drop.push(i);
+  }
+  return drop;
+}
+
 interface HlsLike {
+  readonly levels: ReadonlyArray<{ height: number }>;
+  removeLevel(index: number): void;
   loadSource(url: string): void;
   attachMedia(element: HTMLMediaElement): void;
   on(
@@ -104,7 +126,7 @@ export class VideoPlayer implements Player {
 
   constructor(
     readonly url: string,
-    private readonly options: { stallAfterMs?: number } = {},
+    private readonly options: PlayerOptions = {},
   ) {
     const element = document.createElement('video');
     element.playsInline = true;
@@ -182,6 +204,14 @@ export class VideoPlayer implements Player {
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) this.fail(`hls: ${data.details ?? 'fatal error'}`);
     });
+    const maxHeight = this.options.maxHeight;
+    if (maxHeight !== undefined) {
+      // Dropped outright: the size cap would otherwise lift the level cap on a large screen.
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        const heights = hls.levels.map((level) => level.height);
+        for (const index of renditionsAbove(heights, maxHeight)) hls.removeLevel(index);
+      });
+    }
     hls.loadSource(this.url);
     hls.attachMedia(this.element);
     this.hls = hls;
@@ -338,6 +368,9 @@ export class VideoPlayer implements Player {
 }
 
 /** Makes the players; tests hand in one that makes scripted players. */
-export const videoPlayers: { create(url: string): Player } = {
-  create: (url) => new VideoPlayer(url),
+export const videoPlayers: { create(url: string, options?: PlayerOptions): Player } = {
+  create: (url, options) => new VideoPlayer(url, options),
 };
+
+/** The tallest rendition played while data is being saved. */
+export const dataSaverMaxHeight = 540;

@@ -9,7 +9,8 @@ import {
   type MediaInfo,
   type MediaSessionPort,
 } from '../platform/media_session';
-import { videoPlayers } from '../platform/video_player';
+import { videoPlayers, type PlayerOptions } from '../platform/video_player';
+import { DataSaverContext } from '../ui/data_saver';
 import { wakeLocks, type WakeLock } from '../platform/wake_lock';
 import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_player';
 import {
@@ -256,6 +257,28 @@ describe('VideoView start and handle', () => {
     expect(player.value.position).toBe(0);
     act(() => handle.current?.pause());
     expect(player.value.playing).toBe(false);
+  });
+
+  it.each([
+    ['caps adaptive streams at 540p while saving data', true, { maxHeight: 540 }],
+    ['leaves them uncapped otherwise', false, {}],
+  ])('%s', async (_name, saving, expected) => {
+    const asked: Array<PlayerOptions | undefined> = [];
+    const scripted = videoPlayers.create;
+    videoPlayers.create = (url, options) => {
+      asked.push(options);
+      return scripted(url);
+    };
+    try {
+      render(
+        <DataSaverContext.Provider value={saving}>
+          <VideoView url="https://media.test/1.m3u8" autoplay={false} lang="zh" />
+        </DataSaverContext.Provider>,
+      );
+    } finally {
+      videoPlayers.create = scripted;
+    }
+    expect(asked).toEqual([expected]);
   });
 
   it('pauses when autoplay turns off (the episode left the screen)', async () => {

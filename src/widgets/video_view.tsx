@@ -13,11 +13,17 @@ import { debugLog } from '../platform/debug_log';
 import { mediaSession, type MediaInfo } from '../platform/media_session';
 import { pictureInPicture } from '../platform/picture_in_picture';
 import { timers, type TimerHandle } from '../platform/timers';
-import { videoPlayers, type Player, type VideoValue } from '../platform/video_player';
+import {
+  dataSaverMaxHeight,
+  videoPlayers,
+  type Player,
+  type VideoValue,
+} from '../platform/video_player';
 import { wakeLocks } from '../platform/wake_lock';
 import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
 import { IconButton } from '../ui/icon';
+import { useDataSaver } from '../ui/data_saver';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
 import { rateLabel, SpeedSheet } from './speed_sheet';
@@ -133,6 +139,8 @@ export function VideoView(props: VideoViewProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
+  const savingData = useRef(false);
+  savingData.current = useDataSaver();
   const [player, setPlayer] = useState<Player | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const playerRef = useRef<Player | null>(null);
@@ -257,7 +265,10 @@ export function VideoView(props: VideoViewProps) {
 
     const _open = async () => {
       try {
-        created = videoPlayers.create(url);
+        created = videoPlayers.create(
+          url,
+          savingData.current ? { maxHeight: dataSaverMaxHeight } : {},
+        );
         await created.initialize();
         if (removed) {
           created.dispose();
