@@ -6,6 +6,8 @@ import { withPhone, type BrowserBench } from './lib/context';
 import { slow4g, type PhoneOptions } from './lib/phone';
 import { readProbes } from './lib/probes';
 import { Skip, type Outcome } from './lib/report';
+import { benchDistOf } from './lib/app_build';
+import { distSources, traceSummary } from './lib/trace_summary';
 import { infoCheck, median, ratioCheck } from './lib/stats';
 
 const targetRatio = 1.5;
@@ -20,6 +22,16 @@ async function firstFrame(page: Page): Promise<number> {
   );
   const { frames } = await readProbes(page);
   return Math.min(...frames.map((f) => f.at));
+}
+
+/** Opens the app and the feed tab; navigation to the first frame of its first clip. */
+async function feedColdStart(page: Page): Promise<number> {
+  await page.goto('/');
+  // The feed is a tab: tapped as soon as the navigation bar is there.
+  const feedTab = page.getByRole('navigation').getByRole('button').nth(1);
+  await feedTab.waitFor({ timeout: 60_000 });
+  await feedTab.tap();
+  return firstFrame(page);
 }
 
 /** The first clip of the feed, as a path, and what a plain <video> here can play of it. */
@@ -54,17 +66,12 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
         return firstFrame(page);
       }),
     );
-    app.push(
-      await withPhone(env, server.origin, conditions, async ({ page }) => {
-        await page.goto('/');
-        // The feed is a tab: tapped as soon as the navigation bar is there.
-        const feedTab = page.getByRole('navigation').getByRole('button').nth(1);
-        await feedTab.waitFor({ timeout: 60_000 });
-        await feedTab.tap();
-        return firstFrame(page);
-      }),
-    );
+    app.push(await withPhone(env, server.origin, conditions, ({ page }) => feedColdStart(page)));
   }
+  // One more cold start under a trace: what the main thread did before the first frame.
+  const { summary } = await withPhone(env, server.origin, conditions, (p) =>
+    traceSummary(p, () => feedColdStart(p.page), distSources(benchDistOf(env.root))),
+  );
   return {
     checks: [
       ratioCheck(
@@ -79,8 +86,9 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
       ),
     ],
     notes: [
+      ...summary.map((line) => `app cold start trace: ${line}`),
       `4× CPU slow-down, ${slow4g.latencyMs} ms round trips, ${slow4g.downloadKbps} kbit/s down; median of ${rounds}, interleaved; the bare page plays ${clip}; the app's figure includes the tap on the feed tab, made as soon as the navigation bar exists`,
     ],
-    details: { clip, app, bare },
+    details: { clip, app, bare, trace: summary },
   };
 }

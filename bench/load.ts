@@ -11,6 +11,8 @@ import { slow4g, type Phone } from './lib/phone';
 import { readProbes } from './lib/probes';
 import { settle } from './lib/page_tools';
 import { Skip, type Check, type Outcome } from './lib/report';
+import { benchDistOf } from './lib/app_build';
+import { distSources, traceSummary } from './lib/trace_summary';
 import { boundCheck, infoCheck, median, ratioCheck } from './lib/stats';
 
 const metrics = {
@@ -173,10 +175,13 @@ export async function runLoad({ server, env }: BrowserBench): Promise<Outcome> {
     ['title', targets.title],
   ] as const) {
     // The same conditions Lighthouse simulates, applied for real: 4× CPU, slow 4G.
-    const lines = await withPhone(env, server.origin, { cpuThrottle: 4, network: slow4g }, (p) =>
-      largestPaintOf(p, url),
+    const { result: lines, summary } = await withPhone(
+      env,
+      server.origin,
+      { cpuThrottle: 4, network: slow4g },
+      (p) => traceSummary(p, () => largestPaintOf(p, url), distSources(benchDistOf(env.root))),
     );
-    notes.push(...lines.map((line) => `${page}: ${line}`));
+    notes.push(...[...lines, ...summary].map((line) => `${page}: ${line}`));
   }
   return { checks, notes, details: { rounds, targets, runs } };
 }

@@ -1,6 +1,7 @@
 // Runs the benchmarks, prints each one's budget and verdict and a summary table, and writes
 // the run to bench/results/. Speed is measured here and never asserted in tests.
 import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -184,6 +185,12 @@ function oneLine(error: unknown): string {
   return `${lines[0] ?? ''}${last}`.slice(0, 300);
 }
 
+/** Whether the build wrote source maps (the traces and the bundle's package shares read them). */
+function hasSourceMaps(dist: string): boolean {
+  const assets = join(dist, 'assets');
+  return existsSync(assets) && readdirSync(assets).some((f) => f.endsWith('.js.map'));
+}
+
 function gitCommit(root: string): string | null {
   try {
     return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: root }).toString().trim();
@@ -216,7 +223,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   const results: BenchResult[] = [];
 
   // A development build would say nothing about what users get.
-  const built = buildAppIfStale(root, dist, () => isDevelopmentBuild(dist));
+  const built = buildAppIfStale(root, dist, () => isDevelopmentBuild(dist) || !hasSourceMaps(dist));
   const load = loadavg()[0];
   const cores = cpus().length;
   if (load > cores / 3) {

@@ -11,38 +11,43 @@ import {
   describeTraced,
   longTasksBetween,
   mark,
-  traceMainThread,
   type Phone,
 } from './lib/phone';
 import type { Interaction } from './lib/probes';
+import { benchDistOf } from './lib/app_build';
+import { distSources, traceSummary, type SourceOf } from './lib/trace_summary';
 import { Skip, type Check, type Outcome } from './lib/report';
 import { boundCheck, median } from './lib/stats';
 
 const interactionBoundMs = 100;
 
 /** Swipes the feed `count` items, down to its end and back; long tasks and the trace. */
-async function swipeFeed(phone: Phone, count: number) {
+async function swipeFeed(phone: Phone, count: number, sources: SourceOf) {
   const { page } = phone;
   await openFeed(page);
   const since = await mark(page);
   let down = true;
-  const { tasks: traced } = await traceMainThread(phone, async () => {
-    for (let i = 0; i < count; i++) {
-      const { current, count: length } = await feedPosition(page);
-      if (current >= length - 1) down = false;
-      if (current <= 0) down = true;
-      await (down ? swipeUp(phone) : swipeDown(phone));
-      // Until the item it lands on plays: the work a swipe causes happens meanwhile.
-      await page
-        .locator(
-          '[data-testid="feed-item"][data-active="true"] [data-testid="feed-video"][data-playing="true"]',
-        )
-        .waitFor({ timeout: 10_000 })
-        .catch(() => {});
-    }
-  });
+  const { tasks: traced, summary } = await traceSummary(
+    phone,
+    async () => {
+      for (let i = 0; i < count; i++) {
+        const { current, count: length } = await feedPosition(page);
+        if (current >= length - 1) down = false;
+        if (current <= 0) down = true;
+        await (down ? swipeUp(phone) : swipeDown(phone));
+        // Until the item it lands on plays: the work a swipe causes happens meanwhile.
+        await page
+          .locator(
+            '[data-testid="feed-item"][data-active="true"] [data-testid="feed-video"][data-playing="true"]',
+          )
+          .waitFor({ timeout: 10_000 })
+          .catch(() => {});
+      }
+    },
+    sources,
+  );
   const tasks = await longTasksBetween(page, since, await mark(page));
-  return { tasks, traced };
+  return { tasks, traced, summary };
 }
 
 /** Taps `target` and returns the longest Event Timing duration of the interaction it caused. */
@@ -116,14 +121,18 @@ export async function runSmoothness({ server, env }: BrowserBench): Promise<Outc
   const notes: string[] = [];
   const details: Record<string, unknown> = {};
   for (const cpu of [1, 4]) {
-    const { tasks, traced } = await withPhone(env, server.origin, { cpuThrottle: cpu }, (p) =>
-      swipeFeed(p, swipes),
+    const { tasks, traced, summary } = await withPhone(
+      env,
+      server.origin,
+      { cpuThrottle: cpu },
+      (p) => swipeFeed(p, swipes, distSources(benchDistOf(env.root))),
     );
     checks.push(
       boundCheck(`long tasks over 50 ms, ${swipes} feed swipes at ${cpu}×`, tasks.count, 0, ''),
     );
     checks.push({ ...cpuTimeCheck(traced), label: `longest task CPU time (trace) at ${cpu}×` });
     notes.push(`${cpu}×: longest tasks ${describeLongest(tasks)}; ${describeTraced(traced)}`);
+    if (tasks.count > 0) notes.push(...summary.map((line) => `${cpu}× trace: ${line}`));
     details[`swipe${cpu}x`] = { tasks, traced };
   }
   const { found, firstCharts } = await withPhone(env, server.origin, { cpuThrottle: 4 }, (p) =>

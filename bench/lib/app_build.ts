@@ -74,7 +74,7 @@ function buildIfStale(options: {
   let why: string | null = null;
   if (built === 0) why = 'no build yet';
   else if (built < sources) why = 'the build is older than its sources';
-  else if (options.unfit()) why = 'the build is a development build';
+  else if (options.unfit()) why = 'the build is a development build or has no source maps';
   if (why === null) return null;
   console.log(`building ${options.what} for production (${why})…`);
   const config = options.config ? ['--config', options.config] : [];
@@ -87,7 +87,12 @@ function buildIfStale(options: {
       ...['vite', 'build', ...config, '--bypass-lock', '--logLevel', 'warn'],
       ...['--outDir', outDir, '--emptyOutDir'],
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+    // Source maps let the traces name the module a slow function came from.
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production', LUMORA_SOURCEMAP: '1' },
+    },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);
   return why;

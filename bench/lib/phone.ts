@@ -104,7 +104,8 @@ export async function newPhone(
 ): Promise<Phone> {
   const { cpuThrottle = 1, network } =
     typeof options === 'number' ? { cpuThrottle: options } : options;
-  const context = await browser.newContext(phoneOptions(origin));
+  // Every run is a first visit; and the page's routes would not see what a worker fetches.
+  const context = await browser.newContext({ ...phoneOptions(origin), serviceWorkers: 'block' });
   await context.addInitScript({ content: nameShim });
   await context.addInitScript(installRecorder);
   await context.addInitScript(installProbes, coversWanted);

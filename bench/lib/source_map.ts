@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-interface RawSourceMap {
+export interface RawSourceMap {
   /** Absolute paths. */
   readonly sources: readonly string[];
   readonly mappings: string;
@@ -89,4 +89,24 @@ export function readSourceMap(file: string): RawSourceMap | null {
   if (!Array.isArray(map.sources) || typeof map.mappings !== 'string') return null;
   const base = resolve(dirname(path), map.sourceRoot ?? '');
   return { sources: map.sources.map((s) => resolve(base, s)), mappings: map.mappings };
+}
+
+/** The source that produced generated `line` and `column` (both 0-based), or null. */
+export function sourceAt(map: RawSourceMap, line: number, column: number): string | null {
+  const mappingLines = map.mappings.split(';');
+  let sourceIndex = 0;
+  let found: string | null = null;
+  // Source indices are relative across the whole map, so every earlier line is walked.
+  for (let l = 0; l <= line && l < mappingLines.length; l++) {
+    let col = 0;
+    for (const segment of mappingLines[l].split(',')) {
+      if (segment === '') continue;
+      const v = decodeSegment(segment);
+      col += v[0];
+      if (v.length >= 4) sourceIndex += v[1];
+      if (l === line && col <= column)
+        found = v.length >= 4 ? (map.sources[sourceIndex] ?? null) : null;
+    }
+  }
+  return found;
 }
