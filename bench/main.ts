@@ -86,7 +86,8 @@ const benches: readonly Bench[] = [
     name: 'load',
     what: 'Lighthouse on the home and a shared title link against the empty React app',
     needs: 'baseline',
-    timeoutMs: 600_000,
+    // Fifteen Lighthouse runs of 15–30 s each.
+    timeoutMs: 900_000,
     run: ({ server, phone, env }) => runLoad({ server: server!, phone: phone!, env }),
   },
   {
