@@ -466,11 +466,11 @@ function seedViewer(
   // Title, episode, position and hours ago. 灯塔守夜人 has had a new episode since.
   const watched: [string, number, number, number][] = [
     ['changye-manche', 2, 12_000, 1],
-    ['xingchen-dajie', 7, 2_000, 3],
-    ['yeshi-jiefang', 3, 2_000, 20],
-    ['dengta-shouyeren', 5, 2_000, 30],
-    ['laojie-mianguan', 12, 2_000, 50],
-    ['qiutian-gangqin', 1, 2_000, 100],
+    ['xingchen-dajie', 7, 1_000, 3],
+    ['yeshi-jiefang', 3, 1_000, 20],
+    ['dengta-shouyeren', 5, 1_000, 30],
+    ['laojie-mianguan', 12, 1_000, 50],
+    ['qiutian-gangqin', 1, 1_000, 100],
   ];
   for (const [slug, episode, position, hoursAgo] of watched) {
     insertHistory.run(viewer, idOf(slug), episode, now - hoursAgo * hour);

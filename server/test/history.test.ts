@@ -101,6 +101,21 @@ describe('history entries', () => {
     expect((await entryOf('alpha', other))?.finished_episodes).toEqual([3]);
   });
 
+  it('count a position saved at the very end as finished', async () => {
+    await save('alpha', 1, 58_000);
+    await save('alpha', 2, 57_000);
+    await save('alpha', 3, 60_000);
+    expect((await entryOf('alpha'))?.finished_episodes).toEqual([1, 3]);
+  });
+
+  it("keep the episode of the last save while a visit's session beats for its first episode", async () => {
+    await watch('alpha', 1, 30_000);
+    await save('alpha', 2, 12_000);
+    // The visit's session still beats under episode 1 while episode 2 plays.
+    await watch('alpha', 1, 30_000);
+    expect(await entryOf('alpha')).toMatchObject({ episode_no: 2, position_ms: 12_000 });
+  });
+
   it('name the newest episode when one came out after the viewer last watched', async () => {
     await save('alpha', 2, 12_000);
     await save('beta', 1, 12_000);

@@ -51,6 +51,9 @@ export interface Report {
   due: number;
 }
 
+/** A position saved this close to the episode's end counts as watched to the end. */
+const savedAtEndMs = 2_000;
+
 /** One title of a viewer's history, with what resuming and the update badge need. */
 export interface HistoryRow {
   drama_id: number;
@@ -80,6 +83,11 @@ const sql = preparedPerDatabase((db) => {
   const touchHistory = db.prepare<Watch>(
     `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
      ON CONFLICT (user_id, drama_id) DO UPDATE SET episode_no = excluded.episode_no,
+       updated_at = max(history.updated_at, excluded.updated_at)`,
+  );
+  const touchHistoryTime = db.prepare<Watch>(
+    `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
+     ON CONFLICT (user_id, drama_id) DO UPDATE SET
        updated_at = max(history.updated_at, excluded.updated_at)`,
   );
   const deleteHistory = db.prepare<[number, number]>(
@@ -137,6 +145,12 @@ const sql = preparedPerDatabase((db) => {
     if (watch.user !== null) touchHistory.run(watch);
   }
 
+  // A visit's heartbeat session keeps the episode it opened with while later ones play, so a
+  // beat says when the viewer watched, never which episode they are at.
+  function touchTimeIfSignedIn(beat: Beat) {
+    if (beat.user !== null) touchHistoryTime.run(beat);
+  }
+
   return {
     historyRows: db.prepare<[number, number], HistoryRow>(
       `SELECT ${historyColumns} WHERE h.user_id = ?
@@ -147,11 +161,16 @@ const sql = preparedPerDatabase((db) => {
     ),
     finishedRows: db
       .prepare<{ user: number; drama: number }, number>(
-        `SELECT DISTINCT w.episode_no FROM watch_sessions w
+        `SELECT w.episode_no FROM watch_sessions w
          WHERE w.user_id = @user AND w.drama_id = @drama AND w.finished = 1
            AND w.last_beat_at > COALESCE((SELECT r.removed_at FROM history_removals r
              WHERE r.user_id = @user AND r.drama_id = @drama), -1)
-         ORDER BY w.episode_no`,
+         UNION
+         SELECT p.episode_no FROM progress p
+           JOIN episodes e ON e.drama_id = p.drama_id AND e.no = p.episode_no
+         WHERE p.user_id = @user AND p.drama_id = @drama AND e.duration_ms > 0
+           AND p.position_ms >= e.duration_ms - ${savedAtEndMs}
+         ORDER BY 1`,
       )
       .pluck(),
     removeHistory: db.transaction((at: { user: number; drama: number; now: number }): boolean => {
@@ -197,7 +216,7 @@ const sql = preparedPerDatabase((db) => {
       const session = findSession.get(beat.id);
       if (!session) {
         openSession.run(beat);
-        touchIfSignedIn(beat);
+        touchTimeIfSignedIn(beat);
         return { credited: 0 };
       }
       if (session.owner_hash === null || session.owner_hash !== beat.owner) {
@@ -220,7 +239,7 @@ const sql = preparedPerDatabase((db) => {
         finished: finished ? 1 : 0,
         user: beat.user,
       });
-      touchIfSignedIn(beat);
+      touchTimeIfSignedIn(beat);
       return { credited: credit };
     }),
     reasonExists: db
@@ -250,7 +269,10 @@ export function historyEntryOf(
   return sql(store).historyRow.get(userId, dramaId);
 }
 
-/** The episodes of a title the viewer has watched to the end since last removing it, ascending. */
+/**
+ * The episodes of a title the viewer has watched to the end since last removing it, ascending:
+ * a watch session that finished, or a position saved at the very end.
+ */
 export function finishedEpisodes(store: StoreContext, userId: number, dramaId: number): number[] {
   return sql(store).finishedRows.all({ user: userId, drama: dramaId });
 }
