@@ -3,7 +3,7 @@ import { Accounts } from './auth/accounts';
 import { CodeStore } from './auth/codes';
 import { costFor } from './auth/password';
 import { RateLimiter } from './auth/rate_limit';
-import type { AuthServices } from './auth/services';
+import { defaultLimits, type AuthServices, type Limits } from './auth/services';
 import { Sessions } from './auth/sessions';
 import { bearerToken, secretPrefixes } from './auth/tokens';
 import { compressJson } from './compression';
@@ -41,6 +41,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Replaces the demo catalogue, for tests that bring their own rows. */
   seed?: Seeder;
+  /** Rate limits that differ from the defaults (a test proving one with a small value). */
+  limits?: Partial<Limits>;
   /** Production only: seed the demo titles into an empty database (their accounts stay locked). */
   demoCatalogue?: boolean;
   /** Where the dev mailbox and server errors are written; standard output by default. */
@@ -76,6 +78,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     limiter: new RateLimiter(db, clock),
     mailer: mailbox ?? new NoMailer(log),
     passwordCost: costFor(options.mode),
+    limits: { ...defaultLimits, ...options.limits },
   };
   const seed = seederFor({ ...options, now: () => clock.now() });
 
@@ -145,7 +148,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     async (api) => {
       api.addHook('onRequest', noStoreForViewers);
       api.addHook('onSend', compressJson);
-      await registerCatalogueRoutes(api, ctx);
+      await registerCatalogueRoutes(api, ctx, services);
       await registerStudioRoutes(api, ctx);
       registerAuthRoutes(api, ctx, services);
       registerPersonalRoutes(api, ctx, services);

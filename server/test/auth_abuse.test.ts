@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { limits } from '../src/auth/services';
+import { defaultLimits as limits } from '../src/auth/services';
 import { DevMailbox } from '../src/mailbox';
 import { hasHiddenCharacters } from '../src/text';
 import { callFrom, type AddressedAnswer } from './from_address';

@@ -107,6 +107,7 @@ export async function startServer(
     distDir: options.distDir,
     publicOrigin: options.publicOrigin,
     demoCatalogue: options.demoCatalogue,
+    limits: options.limits,
     coverKeyHex,
     seed: options.seed === 'demo' ? undefined : (options.seed ?? seedFixture),
     log: (line) => logLines.push(line),

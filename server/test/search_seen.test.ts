@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { limits } from '../src/auth/services';
+import { defaultLimits as limits } from '../src/auth/services';
 import { callFrom } from './from_address';
 import { startServer, type TestServer } from './harness';
 
@@ -66,6 +66,24 @@ describe('reported searches', () => {
     for (const q of ['😀 甜宠', 'café', '한국 드라마']) {
       expect((await seen('127.0.0.7', q)).status).toBe(200);
       expect(countOf(q)).toBe(1);
+    }
+  });
+});
+
+describe('a server given its own limits', () => {
+  it('holds to them instead of the defaults', async () => {
+    const strict = await startServer({
+      limits: { searchReportsPerIp: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      const statuses = [];
+      for (const q of ['一', '二', '三']) {
+        const answer = await strict.api('POST', '/search/seen?lang=zh', { body: { q } });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await strict.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { limits } from '../src/auth/services';
+import { defaultLimits as limits } from '../src/auth/services';
 import { maxCreditPerBeatMs } from '../src/stores/personal';
 import { callFrom } from './from_address';
 import { dataOf, fixture, newGuest, startServer, type TestServer } from './harness';

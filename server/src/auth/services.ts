@@ -12,6 +12,7 @@ export interface AuthServices {
   codes: CodeStore;
   limiter: RateLimiter;
   mailer: Mailer;
+  limits: Limits;
   /** The scrypt cost of new password hashes and of the stand-in check for unknown accounts. */
   passwordCost: ScryptCost;
 }
@@ -19,8 +20,8 @@ export interface AuthServices {
 const minute = 60 * 1000;
 const day = 24 * 60 * minute;
 
-/** Rate limits, in one place so they can be tuned. */
-export const limits = {
+/** The rate limits a server starts with unless told otherwise, in one place so they can be tuned. */
+export const defaultLimits = {
   /** Failed sign-ins (and account-closing attempts) from one remote address for one account. */
   loginFailuresPerPair: { max: 8, windowMs: 15 * minute },
   /**
@@ -47,3 +48,5 @@ export const limits = {
   /** A search box reports a term once it has been searched. */
   searchReportsPerIp: { max: 60, windowMs: 10 * minute },
 } satisfies Record<string, Limit>;
+
+export type Limits = Record<keyof typeof defaultLimits, Limit>;

@@ -5,7 +5,7 @@ import { objectBody, stringField } from '../input';
 import { codeMail } from '../mailbox';
 import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { limits, type AuthServices } from '../auth/services';
+import type { AuthServices } from '../auth/services';
 import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
 import { resendAfterMs } from '../auth/codes';
 import { hasHiddenCharacters } from '../text';
@@ -40,7 +40,7 @@ export function registerAuthRoutes(
   ctx: ServerContext,
   services: AuthServices,
 ): void {
-  const { accounts, sessions, codes, limiter, mailer, passwordCost } = services;
+  const { accounts, sessions, codes, limiter, mailer, passwordCost, limits } = services;
   const prefixes = secretPrefixes(ctx.mode);
 
   /** The guest whose token came with a sign-in, so that its history moves to the account. */

@@ -2,8 +2,7 @@
 // pages, documents, brand, the latest release and report reasons. No route needs a session.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
-import { RateLimiter } from '../auth/rate_limit';
-import { limits } from '../auth/services';
+import type { AuthServices } from '../auth/services';
 import { hashSecret } from '../auth/tokens';
 import { fail, ok, tooMany } from '../envelope';
 import * as catalogue from '../stores/catalogue';
@@ -31,8 +30,11 @@ function queryText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function registerCatalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const limiter = new RateLimiter(ctx.db, ctx.clock);
+export function registerCatalogueRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  { limiter, limits }: Pick<AuthServices, 'limiter' | 'limits'>,
+): void {
   app.get('/home', async () => ok({ sections: catalogue.homeSections(ctx) }));
 
   app.get<{ Querystring: { after?: unknown } }>('/feed', async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, SessionUser } from '../context';
 import { fail, ok, tooMany } from '../envelope';
 import { intField, objectBody, requiredInt, stringField, stringList } from '../input';
-import { limits, type AuthServices } from '../auth/services';
+import type { AuthServices } from '../auth/services';
 import { bearerToken, hashSecret } from '../auth/tokens';
 import {
   likeCountOf,
@@ -30,7 +30,7 @@ export function registerPersonalRoutes(
   services: AuthServices,
 ): void {
   const { clock } = ctx;
-  const { limiter } = services;
+  const { limiter, limits } = services;
 
   /**
    * The viewer of a request whose token is optional: null without a token, undefined (after a

@@ -5,7 +5,7 @@ import { deviceKey, guestKey, tokenKey, type AccountService } from '../../../src
 import { notSignedIn, type ApiClient, type ApiException } from '../../../src/api/client';
 import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { codeLifetimeMs } from '../../src/auth/codes';
-import { limits } from '../../src/auth/services';
+import { defaultLimits as limits } from '../../src/auth/services';
 import { Strings } from '../../../src/strings';
 import { demoAccounts, failure, startContract, strings, textOf, type Contract } from './support';
 
