@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charactersBySource, packageOf } from './source_map';
+import { charactersBySource, packageOf, sourceAt } from './source_map';
 
 describe('charactersBySource', () => {
   it('gives each source the text from its segment to the next one or the end of the line', () => {
@@ -32,5 +32,24 @@ describe('packageOf', () => {
     ['(unmapped)', '(unmapped)'],
   ])('%s belongs to %s', (source, name) => {
     expect(packageOf(source)).toBe(name);
+  });
+});
+
+describe('sourceAt', () => {
+  // Line 1: a.ts from column 0, b.ts from column 3; line 2: a segment without a source at 0,
+  // then a.ts again from column 4 ("IDAA": +4 columns, -1 source), which only counts if the
+  // source index carries over from line 1.
+  const map = { sources: ['/r/a.ts', '/r/b.ts'], mappings: 'AAAA,GCAA;A,IDAA' };
+
+  it.each([
+    [0, 0, '/r/a.ts'],
+    [0, 2, '/r/a.ts'],
+    [0, 3, '/r/b.ts'],
+    [0, 99, '/r/b.ts'],
+    [1, 0, null],
+    [1, 5, '/r/a.ts'],
+    [7, 0, null],
+  ])('line %i, column %i comes from %s', (line, column, source) => {
+    expect(sourceAt(map, line, column)).toBe(source);
   });
 });
