@@ -1,4 +1,12 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import {
   mdiFire,
   mdiFireCircle,
@@ -16,6 +24,7 @@ import type { ValueNotifier } from '../ui/notifier';
 import { useFirstScreenPainted } from '../ui/first_screen';
 import { animateScrollToTop } from '../ui/scroll';
 import { usePageCovered } from '../ui/navigator';
+import { NotShown } from '../ui/near_viewport';
 import { useListenable } from '../ui/use_listenable';
 import { AccountPage } from './account_page';
 import { ChartsPage } from './charts_page';
@@ -31,6 +40,12 @@ const destinations = [
   { label: 'navCharts', icon: mdiPodium, selectedIcon: mdiPodiumGold },
   { label: 'navMine', icon: mdiAccountOutline, selectedIcon: mdiAccount },
 ] as const;
+
+// A tab switch changes only which section shows: the screens themselves are not built again.
+const _Home = memo(HomePage);
+const _Feed = memo(FeedPage);
+const _Charts = memo(ChartsPage);
+const _Account = memo(AccountPage);
 
 export interface MainShellHandle {
   select(index: number): void;
@@ -101,12 +116,25 @@ export function MainShell({
       return;
     }
     tabs.value = i;
-    if (i === 2) charts.current?.load();
-    if (i === 3) account.current?.reload();
+    // The tab shows at once; the reload it starts renders after that paint.
+    startTransition(() => {
+      if (i === 2) charts.current?.load();
+      if (i === 3) account.current?.reload();
+    });
   };
   useImperativeHandle(ref, () => ({ select: _select }));
 
-  const slot = (i: number) => (i === index ? styles.tab : `${styles.tab} ${styles.hidden}`);
+  // A tab shown before keeps its rendering while hidden; one never shown is laid out as its
+  // content arrives, so that its first showing does not lay out the whole screen in the tap.
+  const [shownTabs, setShownTabs] = useState<readonly number[]>([index]);
+  useEffect(() => {
+    setShownTabs((old) => (old.includes(index) ? old : [...old, index]));
+  }, [index]);
+  const slot = (i: number) => {
+    if (i === index) return styles.tab;
+    const parked = shownTabs.includes(i) ? ` ${styles.parked}` : '';
+    return `${styles.tab} ${styles.hidden}${parked}`;
+  };
   // Hidden tabs stay laid out (so they keep their scroll offsets) but are neither painted nor
   // reachable by touch, keyboard or screen reader.
   const hide = (i: number) => (i === index ? {} : { inert: true, 'aria-hidden': true });
@@ -114,27 +142,35 @@ export function MainShell({
     <div className={styles.shell} data-testid="main-shell">
       <div className={styles.body}>
         <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
-          <HomePage
-            {...deps}
-            siteName={siteName}
-            kept={keptHome}
-            scrollRef={_scrollers[0]!}
-            ref={home}
-          />
+          <NotShown value={index !== 0}>
+            <_Home
+              {...deps}
+              siteName={siteName}
+              kept={keptHome}
+              scrollRef={_scrollers[0]!}
+              ref={home}
+            />
+          </NotShown>
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
-          {feedBuilt && <FeedPage {...deps} active={index === 1} ref={feed} />}
+          <NotShown value={index !== 1}>
+            {feedBuilt && <_Feed {...deps} active={index === 1} ref={feed} />}
+          </NotShown>
         </section>
         <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
-          <ChartsPage
-            {...deps}
-            scrollRef={_scrollers[2]!}
-            ref={charts}
-            mayLoad={startDone || index === 2}
-          />
+          <NotShown value={index !== 2}>
+            <_Charts
+              {...deps}
+              scrollRef={_scrollers[2]!}
+              ref={charts}
+              mayLoad={startDone || index === 2}
+            />
+          </NotShown>
         </section>
         <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
-          <AccountPage {...deps} scrollRef={_scrollers[3]!} ref={account} mayLoad={index === 3} />
+          <NotShown value={index !== 3}>
+            <_Account {...deps} scrollRef={_scrollers[3]!} ref={account} mayLoad={index === 3} />
+          </NotShown>
         </section>
       </div>
       <nav className={styles.nav} aria-label={siteName}>

@@ -1,4 +1,10 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
+
+/**
+ * True around content that is laid out but not shown (an unshown tab): nothing in it comes near
+ * the screen, whatever its geometry says, until it is shown.
+ */
+export const NotShown = createContext(false);
 
 /** Where an element was when it first came near the screen. */
 export type Sighting = 'far' | 'onScreen' | 'near';
@@ -65,9 +71,10 @@ export function useNearViewport(
     typeof IntersectionObserver === 'function' ? 'far' : 'onScreen',
   );
   const settled = sighting !== 'far';
+  const notShown = useContext(NotShown);
   useEffect(() => {
     const element = target.current;
-    if (!enabled || settled || element === null) return;
+    if (!enabled || notShown || settled || element === null) return;
     const stop = watch(
       element,
       (entry) => {
@@ -78,6 +85,6 @@ export function useNearViewport(
       reach,
     );
     return stop;
-  }, [target, enabled, settled, reach]);
+  }, [target, enabled, notShown, settled, reach]);
   return sighting;
 }
