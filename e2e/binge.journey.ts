@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, shot, until } from './harness';
+import { apiSettled, journeyBrowser, newPhone, origin, shot, tokenOf, until } from './harness';
 
 const browser = journeyBrowser();
 
@@ -35,6 +35,63 @@ async function playing(view: Locator, seconds = 0.2): Promise<void> {
     seconds,
   );
 }
+
+/** The viewer's saved position in `slug`, as the server's history holds it. */
+async function savedPosition(token: string, slug: string): Promise<{ no: number; ms: number }> {
+  const response = await fetch(`${origin()}/api/v1/me/history`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await response.json()) as {
+    data: Array<{ slug: string; episode_no: number; position_ms?: number }>;
+  };
+  const entry = body.data.find((e) => e.slug === slug);
+  return { no: entry?.episode_no ?? 0, ms: entry?.position_ms ?? 0 };
+}
+
+/** The current time (s) of the video in `view`. */
+const secondsOf = (view: Locator) =>
+  view.evaluate((element) => element.querySelector('video')?.currentTime ?? -1);
+
+describe('resume', () => {
+  it('resumes episode 2 from the continue row near the second it was left, with 从头播放', async () => {
+    const { page } = await newPhone(browser());
+    const slug = 'changye-manche';
+    const watch = await watchTitle(page, slug);
+    await watch
+      .getByRole('group', { name: '全部剧集' })
+      .getByRole('button', { name: '第 2 集' })
+      .tap();
+    const second = await viewOf(watch, 2);
+    await playing(second, 8);
+    // Leaving the page files the position it reached.
+    await watch.getByRole('button', { name: '关闭' }).tap();
+    await watch.waitFor({ state: 'detached' });
+    await apiSettled(page);
+    const token = await tokenOf(page);
+    const saved = await savedPosition(token, slug);
+    expect(saved.no).toBe(2);
+    // The player's position follows the element's time updates, a few hundred ms apart.
+    expect(saved.ms).toBeGreaterThanOrEqual(7500);
+    expect(saved.ms).toBeLessThan(12_000);
+
+    await page.goto('/');
+    const card = page.getByTestId('continue-card').filter({ hasText: '长夜慢车' });
+    await card.waitFor();
+    await card.tap();
+    const resumed = page.locator('[data-testid="watch-page"][data-episode="2"]');
+    await resumed.waitFor();
+    const view = await viewOf(resumed, 2);
+    const chip = resumed.getByRole('button', { name: '从头播放' });
+    await chip.waitFor();
+    await playing(view, saved.ms / 1000);
+    expect(await secondsOf(view)).toBeLessThan(saved.ms / 1000 + 3);
+    await shot(page, 'binge', '0-resumed');
+
+    await chip.tap();
+    await chip.waitFor({ state: 'detached' });
+    expect(await secondsOf(view)).toBeLessThan(3);
+  });
+});
 
 describe('up next', () => {
   it('counts down at the end of an episode, and cancel keeps the video at its end', async () => {
