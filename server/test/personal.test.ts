@@ -205,6 +205,10 @@ describe('reports', () => {
     const sixth = await file({});
     expect(sixth.status).toBe(429);
     expect(sixth.body?.data).toEqual({ reason: 'too_many' });
+    // The first report leaves the window ten minutes after it was filed, as Retry-After says.
+    const retryAfter = Number(sixth.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(600);
     await advance(10 * 60 * 1000 + 1);
     expect((await file({})).status).toBe(200);
   });
