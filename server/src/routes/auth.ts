@@ -76,7 +76,7 @@ export function registerAuthRoutes(
     limiter.hit(buckets.ip, limits.loginFailuresPerIp);
   }
 
-  /** The wait before one more code goes to this address, counting it when there is none. */
+  /** The wait before one more code may go to this address from this caller: 0 when it may now. */
   function codeSendWait(ip: string, email: string, purpose: 'reset' | 'verify'): number {
     const ipWait = limiter.waitMs(`codes:ip:${ip}`, limits.codeRequestsPerIp);
     const emailWait = limiter.waitMs(`codes:${purpose}:${email}`, limits.codesPerEmail);
