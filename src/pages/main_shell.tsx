@@ -142,7 +142,8 @@ export function MainShell({
     <div className={styles.shell} data-testid="main-shell">
       <div className={styles.body}>
         <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
-          <NotShown value={index !== 0}>
+          {/* Under a page opened by a link, the home's covers wait until it shows. */}
+          <NotShown value={index !== 0 || covered}>
             <_Home
               {...deps}
               siteName={siteName}
