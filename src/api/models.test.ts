@@ -243,6 +243,29 @@ describe('MediaView and EpisodeDetail', () => {
   });
 });
 
+describe('addresses of pictures and media', () => {
+  // Read as absent unless the app may fetch them, so that no screen ever requests one. Test
+  // builds count as development, where plain http to this machine is allowed.
+  it.each<[string, string, boolean]>([
+    ['https', 'https://cdn.example.com/c/1.bin', true],
+    ['upper-case https', 'HTTPS://cdn.example.com/c/1.bin', true],
+    ['loopback http in a test build', 'http://127.0.0.1:8787/covers/1.bin', true],
+    ['plain http elsewhere', 'http://cdn.example.com/c/1.bin', false],
+    ['http to a host named like loopback', 'http://127.0.0.1.evil.example/c/1.bin', false],
+    ['javascript:', 'javascript:alert(1)', false],
+    ['data:', 'data:image/png;base64,AAAA', false],
+    ['blob:', 'blob:https://cdn.example.com/1', false],
+    ['file:', 'file:///etc/passwd', false],
+    ['a scheme-relative address', '//cdn.example.com/c/1.bin', false],
+    ['a relative path', '/covers/1.bin', false],
+  ])('%s: %s is kept: %s', (_case, url, kept) => {
+    const expected = kept ? url : null;
+    expect(DramaSummary.fromJson({ cover_url: url }).coverUrl).toBe(expected);
+    expect(CreatorRef.fromJson({ handle: 'h', avatar_url: url })?.avatarUrl).toBe(expected);
+    expect(EpisodeDetail.fromJson({ media: { url } }).media?.url ?? null).toBe(expected);
+  });
+});
+
 describe('feed records', () => {
   it('gives an empty summary and episode to a slide without them', () => {
     const s = FeedSlide.fromJson({ synopsis: '开场', like_count: 3 });
