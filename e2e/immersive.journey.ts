@@ -59,6 +59,11 @@ describe('immersive player', () => {
     await page.addInitScript(() =>
       Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }),
     );
+    const likes: string[] = [];
+    page.on('request', (request) => {
+      const write = ['PUT', 'DELETE'].includes(request.method());
+      if (write && /\/api\/v1\/me\/likes/.test(request.url())) likes.push(request.method());
+    });
     const watch = await watchEpisode(page, 2);
     await playing(watch.locator('[data-testid="watch-body"][data-episode="2"]'));
     await watch.getByRole('button', { name: '全屏' }).tap();
@@ -81,6 +86,17 @@ describe('immersive player', () => {
     await swipe(page, { x: 195, y: 200 }, { x: 195, y: 660 });
     await immersiveAt(page, 2).waitFor();
     await playing(shownEpisode(page, 2));
+
+    // A double-tap likes the title, as in the feed.
+    const cdp = await page.context().newCDPSession(page);
+    for (let i = 0; i < 2; i++) {
+      const at = { x: 195, y: 420 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
+    await shownEpisode(page, 2).getByTestId('gesture-heart').waitFor({ state: 'attached' });
+    await expect.poll(() => likes).toEqual(['PUT']);
 
     // The episode sheet marks the one shown.
     await page.getByRole('button', { name: '选集' }).tap();
@@ -113,6 +129,11 @@ describe('immersive player', () => {
     await page.getByTestId('episode-sheet').getByRole('button', { name: '第 4 集' }).tap();
     await immersiveAt(page, 4).waitFor();
     await playing(shownEpisode(page, 4));
+    // The arrow keys page too.
+    await page.keyboard.press('ArrowDown');
+    await immersiveAt(page, 5).waitFor();
+    await page.keyboard.press('ArrowUp');
+    await immersiveAt(page, 4).waitFor();
     await page.getByRole('button', { name: '退出全屏' }).tap();
     await page.locator('[data-testid="watch-page"][data-episode="4"]').waitFor();
     await playing(page.locator('[data-testid="watch-body"][data-episode="4"]'));

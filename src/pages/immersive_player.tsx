@@ -1,8 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { mdiChevronLeft, mdiPlaylistPlay } from '@mdi/js';
 import { ApiException, type ApiClient } from '../api/client';
 import type { EpisodeDetail, EpisodeSummary } from '../api/models';
+import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
 import { BottomSheet } from '../ui/bottom_sheet';
@@ -11,6 +12,7 @@ import { Icon, IconButton } from '../ui/icon';
 import { Pager, type PagerController } from '../ui/pager';
 import { Spinner } from '../ui/spinner';
 import { VideoView, type VideoViewHandle, type VideoViewProps } from '../widgets/video_view';
+import { useTitleMarks } from './use_title_marks';
 import styles from './immersive_player.module.css';
 
 /** What a view of an episode is given by the watch page: events, speed, sleep timer, lock screen. */
@@ -18,6 +20,8 @@ export type EpisodeViewProps = Omit<VideoViewProps, 'url' | 'autoplay' | 'lang' 
 
 export interface ImmersivePlayerProps {
   client: Pick<ApiClient, 'getEpisode'>;
+  /** The shared like marks: a double-tap likes the title, as in the feed. */
+  marks: TitleMarks;
   lang: string;
   slug: string;
   title: string;
@@ -49,7 +53,13 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
   const { client, lang, slug, episodes, no } = props;
   const s = new Strings(lang);
   const throwToBoundary = useThrowToBoundary();
+  const toggle = useTitleMarks(props.marks, { liked: [slug] });
+  // A double-tap likes and never takes a like back.
+  const _likeByTap = () => {
+    if (!props.marks.isLiked(slug)) toggle('liked', slug);
+  };
   const pager = useRef<PagerController | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   const [details, setDetails] = useState<ReadonlyMap<number, _Detail>>(new Map());
   const asked = useRef(new Set<number>());
   const shown = useRef(true);
@@ -67,6 +77,8 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
 
   useEffect(() => {
     shown.current = true;
+    // Keyboard users page from here at once.
+    root.current?.focus({ preventScroll: true });
     return () => {
       shown.current = false;
     };
@@ -97,6 +109,14 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
     if (pager.current && pager.current.page !== index) pager.current.animateTo(index);
   }, [index]);
 
+  const _onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 }[event.key];
+    // The position slider keeps its own arrow keys.
+    if (step === undefined || event.target instanceof HTMLInputElement) return;
+    event.preventDefault();
+    pager.current?.animateTo(Math.max(0, Math.min(episodes.length - 1, index + step)));
+  };
+
   const _onPageChange = (page: number) => {
     const episode = episodes[page];
     if (episode && episode.no !== no) props.onShow(episode.no);
@@ -126,6 +146,7 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           autoplay={current && props.playAllowed}
           fill
           {...props.viewProps(episode.no)}
+          onDoubleTapLike={_likeByTap}
         />
       );
     }
@@ -144,7 +165,10 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
 
   return (
     <div
+      ref={root}
       className={styles.root}
+      tabIndex={-1}
+      onKeyDown={_onKeyDown}
       data-testid="immersive-player"
       data-episode={no}
       onPointerDownCapture={props.onTouch}

@@ -378,6 +378,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     return Immersive ? (
       <Immersive
         client={client}
+        marks={props.marks}
         lang={lang}
         slug={slug}
         title={props.title}
