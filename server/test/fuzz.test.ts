@@ -1,5 +1,6 @@
 // Thousands of malformed, hostile and nearly valid requests per route, in-process: none may crash
-// the server, and no answer may show a stack frame, a file path or SQL.
+// the server, no answer may show a stack frame, a file path or SQL, and no token or guest secret
+// may show up outside the answers that hand them out, or in the log.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,6 +178,9 @@ function authFor(route: Route) {
   return fc.constantFrom<string | undefined>(undefined, 'garbage', ...kept);
 }
 
+/** The routes whose answers hand out a session token or a guest secret. */
+const issuing = /\/auth\/(guest|login|register)$/;
+
 const stackFrame = /\bat .+:\d+:\d+|node_modules|\/work\/|\.ts:\d+/;
 const sqlText =
   /sqlite|no such (table|column)|\bSELECT\b|\bINSERT\b|\bUPDATE\b.+\bSET\b|constraint failed/i;
@@ -211,6 +215,7 @@ describe('fuzzed requests', () => {
             expect(answer.statusCode).toBeLessThan(500);
             expect(answer.body).not.toMatch(stackFrame);
             expect(answer.body).not.toMatch(sqlText);
+            if (!issuing.test(route.url)) expect(answer.body).not.toContain('lmcanary_');
             const envelope = answer.json() as { code: unknown; msg: unknown };
             expect(typeof envelope.code).toBe('number');
             expect(typeof envelope.msg).toBe('string');
@@ -219,6 +224,7 @@ describe('fuzzed requests', () => {
         { numRuns: runsPerRoute },
       );
       expect(logLines.filter((line) => line.startsWith('server error'))).toEqual([]);
+      expect(logLines.filter((line) => line.includes('lmcanary_'))).toEqual([]);
     },
     60_000,
   );
