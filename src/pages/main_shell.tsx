@@ -1,10 +1,14 @@
 import {
   memo,
   startTransition,
+  Suspense,
   useEffect,
   useImperativeHandle,
   useRef,
   useState,
+  type ComponentType,
+  type FunctionComponent,
+  type ReactNode,
   type Ref,
 } from 'react';
 import {
@@ -26,10 +30,12 @@ import { animateScrollToTop } from '../ui/scroll';
 import { usePageCovered } from '../ui/navigator';
 import { NotShown } from '../ui/near_viewport';
 import { useListenable } from '../ui/use_listenable';
-import { AccountPage } from './account_page';
-import { ChartsPage } from './charts_page';
-import { FeedPage } from './feed_page';
+import { debugLog } from '../platform/debug_log';
+import { ErrorBoundary } from '../ui/error_boundary';
+import { CenteredSpinner } from '../ui/spinner';
+import { RetryView } from '../widgets/retry_view';
 import { HomePage, type KeptHome } from './home_page';
+import { pageLoader, type Loader } from './page_frame';
 import type { AccountHandle, ChartsHandle, FeedHandle, HomeHandle } from './tab_page';
 import type { PageDeps } from './use_routes';
 import styles from './main_shell.module.css';
@@ -41,11 +47,47 @@ const destinations = [
   { label: 'navMine', icon: mdiAccountOutline, selectedIcon: mdiAccount },
 ] as const;
 
+/** A tab screen in a chunk of its own, rendered again only when its own props change. */
+function tabLoader<P extends object>(load: () => Promise<FunctionComponent<P>>): Loader<P> {
+  return pageLoader<P>(async () => memo(await load()));
+}
+
 // A tab switch changes only which section shows: the screens themselves are not built again.
+// The home is in the first chunk; the other three come once shown or once the first screen is in.
 const _Home = memo(HomePage);
-const _Feed = memo(FeedPage);
-const _Charts = memo(ChartsPage);
-const _Account = memo(AccountPage);
+const feedTab = tabLoader(async () => (await import('./feed_page')).FeedPage);
+const chartsTab = tabLoader(async () => (await import('./charts_page')).ChartsPage);
+const accountTab = tabLoader(async () => (await import('./account_page')).AccountPage);
+
+/**
+ * A lazily loaded tab with its own boundary: a chunk that cannot be fetched shows a retry in
+ * this tab only, and the retry makes a new request for it.
+ */
+// A named function expression: the hooks lint knows components only by a capitalised name.
+const _TabFrame = function TabFrame<P extends object>(props: {
+  loader: Loader<P>;
+  lang: string;
+  render: (Page: ComponentType<P>) => ReactNode;
+}) {
+  const { loader, lang, render } = props;
+  const [attempt, setAttempt] = useState(0);
+  const s = new Strings(lang);
+  return (
+    <ErrorBoundary
+      key={attempt}
+      fallback={() => (
+        <RetryView
+          message={s.t('failed')}
+          buttonLabel={s.t('retry')}
+          onRetry={() => setAttempt((n) => n + 1)}
+        />
+      )}
+      onError={(error) => debugLog.current.log(`main shell: tab failed: ${String(error)}`)}
+    >
+      <Suspense fallback={<CenteredSpinner label={s.t('working')} />}>{render(loader())}</Suspense>
+    </ErrorBoundary>
+  );
+};
 
 export interface MainShellHandle {
   select(index: number): void;
@@ -93,13 +135,18 @@ export function MainShell({
   // tab, which asks for the history again whenever it is shown, only once shown.
   const startDone = useFirstScreenPainted();
   // The feed is built (its chunk, its first page, its players) once shown, or once the first
-  // screen has drawn while no page covers the shell; then it is kept.
+  // screen has drawn while no page covers the shell; the charts and mine tabs once shown or once
+  // the first screen has drawn. Once built, a tab is kept.
   const covered = usePageCovered();
-  const [feedWanted, setFeedWanted] = useState(false);
-  const feedBuilt = feedWanted || (startDone && !covered) || index === 1;
+  const [built, setBuilt] = useState<readonly number[]>([0]);
+  const wanted = [true, (startDone && !covered) || index === 1, startDone || index === 2];
+  wanted.push(startDone || index === 3);
+  const isBuilt = (i: number) => wanted[i] || built.includes(i);
+  const wantedKey = wanted.join();
   useEffect(() => {
-    if (feedBuilt) setFeedWanted(true);
-  }, [feedBuilt]);
+    const now = wantedKey.split(',').flatMap((w, i) => (w === 'true' ? [i] : []));
+    setBuilt((old) => (now.every((i) => old.includes(i)) ? old : [...new Set([...old, ...now])]));
+  }, [wantedKey]);
 
   const _toTop = (i: number) => {
     if (i === 1) {
@@ -155,22 +202,42 @@ export function MainShell({
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
           <NotShown value={index !== 1}>
-            {feedBuilt && <_Feed {...deps} active={index === 1} ref={feed} />}
+            {isBuilt(1) && (
+              <_TabFrame
+                loader={feedTab}
+                lang={deps.lang}
+                render={(Feed) => <Feed {...deps} active={index === 1} ref={feed} />}
+              />
+            )}
           </NotShown>
         </section>
         <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
           <NotShown value={index !== 2}>
-            <_Charts
-              {...deps}
-              scrollRef={_scrollers[2]!}
-              ref={charts}
-              mayLoad={startDone || index === 2}
-            />
+            {isBuilt(2) && (
+              <_TabFrame
+                loader={chartsTab}
+                lang={deps.lang}
+                render={(Charts) => <Charts {...deps} scrollRef={_scrollers[2]!} ref={charts} />}
+              />
+            )}
           </NotShown>
         </section>
         <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
           <NotShown value={index !== 3}>
-            <_Account {...deps} scrollRef={_scrollers[3]!} ref={account} mayLoad={index === 3} />
+            {isBuilt(3) && (
+              <_TabFrame
+                loader={accountTab}
+                lang={deps.lang}
+                render={(Account) => (
+                  <Account
+                    {...deps}
+                    scrollRef={_scrollers[3]!}
+                    ref={account}
+                    mayLoad={index === 3}
+                  />
+                )}
+              />
+            )}
           </NotShown>
         </section>
       </div>
