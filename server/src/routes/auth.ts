@@ -7,6 +7,7 @@ import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/password';
 import type { AuthServices } from '../auth/services';
 import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
+import { CodeAttempts, PasswordAttempts } from '../auth/attempts';
 import { resendAfterMs } from '../auth/codes';
 import { hasHiddenCharacters } from '../text';
 
@@ -42,54 +43,14 @@ export function registerAuthRoutes(
 ): void {
   const { accounts, sessions, codes, limiter, mailer, passwordCost, limits } = services;
   const prefixes = secretPrefixes(ctx.mode);
+  const passwords = new PasswordAttempts(limiter, limits);
+  const codeTries = new CodeAttempts(limiter, limits);
 
   /** The guest whose token came with a sign-in, so that its history moves to the account. */
   function guestOf(request: FastifyRequest): SessionUser | null {
     const user = ctx.userOf(request);
     return user?.isGuest ? user : null;
   }
-
-  const loginBuckets = (ip: string, email: string) => ({
-    pair: `login:pair:${ip}:${email}`,
-    account: `login:email:${email}`,
-    ip: `login:ip:${ip}`,
-  });
-
-  /**
-   * How long this address must wait before its next password for this account: 0 when it may
-   * try now. An address with no failures for the account is held back only by its own ceiling.
-   */
-  function passwordWait(ip: string, email: string): number {
-    const buckets = loginBuckets(ip, email);
-    const own = Math.max(
-      limiter.waitMs(buckets.pair, limits.loginFailuresPerPair),
-      limiter.waitMs(buckets.ip, limits.loginFailuresPerIp),
-    );
-    if (limiter.used(buckets.pair, limits.loginFailuresPerPair) === 0) return own;
-    return Math.max(own, limiter.waitMs(buckets.account, limits.loginFailuresPerAccount));
-  }
-
-  function passwordFailed(ip: string, email: string): void {
-    const buckets = loginBuckets(ip, email);
-    limiter.hit(buckets.pair, limits.loginFailuresPerPair);
-    limiter.hit(buckets.account, limits.loginFailuresPerAccount);
-    limiter.hit(buckets.ip, limits.loginFailuresPerIp);
-  }
-
-  /** The wait before one more code may go to this address from this caller: 0 when it may now. */
-  function codeSendWait(ip: string, email: string, purpose: 'reset' | 'verify'): number {
-    const ipWait = limiter.waitMs(`codes:ip:${ip}`, limits.codeRequestsPerIp);
-    const emailWait = limiter.waitMs(`codes:${purpose}:${email}`, limits.codesPerEmail);
-    return Math.max(ipWait, emailWait);
-  }
-
-  function codeSent(ip: string, email: string, purpose: 'reset' | 'verify'): void {
-    limiter.hit(`codes:ip:${ip}`, limits.codeRequestsPerIp);
-    limiter.hit(`codes:${purpose}:${email}`, limits.codesPerEmail);
-  }
-
-  const codeFailures = (email: string, purpose: 'reset' | 'verify') =>
-    `code-wrong:${purpose}:${email}`;
 
   function passwordProblem(reply: FastifyReply, password: string): FastifyReply | null {
     if ([...password].length < minPasswordLength) {
@@ -130,12 +91,12 @@ export function registerAuthRoutes(
     // Limited before the address is looked up: a taken one answers 409, so it costs a try.
     const wait = Math.max(
       limiter.waitMs(`register:ip:${request.ip}`, limits.registrationsPerIp),
-      limiter.waitMs(`login:ip:${request.ip}`, limits.loginFailuresPerIp),
+      passwords.addressWaitMs(request.ip),
     );
     if (wait > 0) return tooMany(reply, wait, 'Too many sign-ups from this address.');
     limiter.hit(`register:ip:${request.ip}`, limits.registrationsPerIp);
     if (accounts.byAddress(email)) {
-      limiter.hit(`login:ip:${request.ip}`, limits.loginFailuresPerIp);
+      passwords.addressFailed(request.ip);
       return fail(reply, 409, 'That address already has an account.', 'email_taken');
     }
     const passwordHash = await hashPassword(password, passwordCost);
@@ -157,18 +118,18 @@ export function registerAuthRoutes(
     const body = objectBody(request.body);
     const email = normalEmail(stringField(body, 'email', { max: 320 }));
     const password = stringField(body, 'password', { max: 4096 });
-    const wait = passwordWait(request.ip, email);
+    const wait = passwords.waitMs(request.ip, email);
     if (wait > 0) return tooMany(reply, wait, 'Too many failed sign-ins. Try again later.');
     const account = accounts.byAddress(email);
     const matches =
       password.length <= maxPasswordLength &&
       (await verifyPassword(password, account?.password_hash ?? null, passwordCost));
     if (!account || !matches) {
-      passwordFailed(request.ip, email);
+      passwords.failed(request.ip, email);
       return fail(reply, 401, 'Wrong e-mail address or password.', 'credentials');
     }
     if (account.suspended) return fail(reply, 403, 'This account is suspended.', 'suspended');
-    limiter.forget(loginBuckets(request.ip, email).pair);
+    passwords.succeeded(request.ip, email);
     const guest = guestOf(request);
     if (guest) accounts.claimGuest(guest.id, account.id);
     return sessionAnswer(account, sessions.create(account.id), null);
@@ -196,13 +157,13 @@ export function registerAuthRoutes(
       return fail(reply, 403, 'A guest has no account to close.', 'not_claimed');
     }
     const email = account.email.toLowerCase();
-    const wait = passwordWait(request.ip, email);
+    const wait = passwords.waitMs(request.ip, email);
     if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords. Try again later.');
     const matches =
       password.length <= maxPasswordLength &&
       (await verifyPassword(password, account.password_hash, passwordCost));
     if (!matches) {
-      passwordFailed(request.ip, email);
+      passwords.failed(request.ip, email);
       return fail(reply, 403, 'Wrong password.', 'credentials');
     }
     if (accounts.isCreator(account.id)) {
@@ -219,7 +180,7 @@ export function registerAuthRoutes(
     const body = objectBody(request.body);
     const email = normalEmail(stringField(body, 'email', { max: 320 }));
     if (!isEmail(email)) return fail(reply, 400, 'That is not an e-mail address.', 'email_invalid');
-    const wait = codeSendWait(request.ip, email, 'reset');
+    const wait = codeTries.sendWaitMs(request.ip, email, 'reset');
     if (wait > 0) return tooMany(reply, wait, 'Too many code requests. Try again later.');
     // Known and unknown addresses get the same answer, throttled the same way.
     const account = accounts.byAddress(email);
@@ -228,7 +189,7 @@ export function registerAuthRoutes(
     if ('waitMs' in issued) {
       return tooMany(reply, issued.waitMs, 'A code was sent a moment ago.', 'code_too_soon');
     }
-    codeSent(request.ip, email, 'reset');
+    codeTries.sent(request.ip, email, 'reset');
     if (issued.code) mailer.send(codeMail(email, 'reset', issued.code));
     return ok(null);
   });
@@ -242,12 +203,11 @@ export function registerAuthRoutes(
     if (problem) return problem;
     const wait = Math.max(
       limiter.takeOrWait(`code-tries:ip:${request.ip}`, limits.codeAttemptsPerIp),
-      limiter.waitMs(codeFailures(email, 'reset'), limits.codeFailuresPerEmail),
+      codeTries.tryWaitMs(email, 'reset'),
     );
     if (wait > 0) return tooMany(reply, wait, 'Too many attempts. Try again later.');
     const check = codes.redeem(email, 'reset', code);
-    if (check.kind === 'wrong')
-      limiter.hit(codeFailures(email, 'reset'), limits.codeFailuresPerEmail);
+    if (check.kind === 'wrong') codeTries.wrong(email, 'reset');
     if (check.kind === 'too_many') {
       return tooMany(reply, resendAfterMs, 'Too many wrong codes. Ask for a new one.');
     }
@@ -259,8 +219,7 @@ export function registerAuthRoutes(
     // The code reached the inbox, so the address is proven too.
     accounts.verifyEmail(account.id);
     sessions.endAll(account.id);
-    limiter.forget(loginBuckets(request.ip, email).account);
-    limiter.forget(loginBuckets(request.ip, email).pair);
+    passwords.passwordChanged(request.ip, email);
     return ok(null);
   });
 
@@ -273,13 +232,13 @@ export function registerAuthRoutes(
     }
     if (user.emailVerified) return ok({ already_verified: true });
     const email = user.email.toLowerCase();
-    const wait = codeSendWait(request.ip, email, 'verify');
+    const wait = codeTries.sendWaitMs(request.ip, email, 'verify');
     if (wait > 0) return tooMany(reply, wait, 'Too many code requests. Try again later.');
     const issued = codes.issue(email, 'verify', user.id);
     if ('waitMs' in issued) {
       return tooMany(reply, issued.waitMs, 'A code was sent a moment ago.', 'code_too_soon');
     }
-    codeSent(request.ip, email, 'verify');
+    codeTries.sent(request.ip, email, 'verify');
     if (issued.code) mailer.send(codeMail(email, 'verify', issued.code));
     return ok({ already_verified: false });
   });
@@ -296,11 +255,10 @@ export function registerAuthRoutes(
       return fail(reply, 409, 'This address is already verified.', 'already_verified');
     }
     const email = user.email.toLowerCase();
-    const wait = limiter.waitMs(codeFailures(email, 'verify'), limits.codeFailuresPerEmail);
+    const wait = codeTries.tryWaitMs(email, 'verify');
     if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes. Try again later.');
     const check = codes.redeem(email, 'verify', code);
-    if (check.kind === 'wrong')
-      limiter.hit(codeFailures(email, 'verify'), limits.codeFailuresPerEmail);
+    if (check.kind === 'wrong') codeTries.wrong(email, 'verify');
     if (check.kind === 'too_many') {
       return tooMany(reply, resendAfterMs, 'Too many wrong codes. Ask for a new one.');
     }
