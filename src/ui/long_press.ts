@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { MouseEvent, PointerEvent } from 'react';
+import type { MouseEvent, PointerEvent, TouchEvent } from 'react';
 import { timers, type TimerHandle } from '../platform/timers';
 
 /** A press held this long without moving is a long press. */
@@ -13,6 +13,7 @@ export interface LongPressHandlers {
   onPointerUp: () => void;
   onPointerCancel: () => void;
   onPointerLeave: () => void;
+  onTouchEnd: (event: TouchEvent) => void;
   onClickCapture: (event: MouseEvent) => void;
   onContextMenu: (event: MouseEvent) => void;
 }
@@ -20,7 +21,8 @@ export interface LongPressHandlers {
 /**
  * Handlers that call `onLongPress` for a press held still for 0.5 s, for a right click and for
  * the keyboard's menu key (both arrive as "contextmenu", as does a phone browser's own long
- * press). The click that ends a long press is swallowed, so the element's tap does not follow.
+ * press). The tap that ends a long press is swallowed, so the element's tap does not follow and
+ * nothing opened by the press (a sheet's backdrop, say) receives it either.
  */
 export function useLongPress(onLongPress: () => void): LongPressHandlers {
   const latest = useRef(onLongPress);
@@ -59,6 +61,10 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onTouchEnd: (event) => {
+      // The browser's mouse events and click for a lifted finger land on whatever is under it.
+      if (fired.current && event.cancelable) event.preventDefault();
+    },
     onClickCapture: (event) => {
       if (!fired.current) return;
       fired.current = false;

@@ -89,14 +89,17 @@ describe('ContinueRow long press', () => {
         vi.advanceTimersByTime(hold);
       });
       fireEvent.pointerUp(card);
+      // false: the lifted finger's own mouse events and click were cancelled.
+      const touchGoesOn = fireEvent.touchEnd(card);
       fireEvent.click(card);
+      return touchGoesOn;
     };
     return { onOpen, onRemove, press, card };
   }
 
   it('offers 移除 for the pressed title and swallows the tap that ends the press', () => {
     const { onOpen, onRemove, press } = setUp();
-    press();
+    expect(press()).toBe(false);
     expect(onOpen).not.toHaveBeenCalled();
     const menu = screen.getByTestId('continue-menu');
     expect(within(menu).getByRole('heading').textContent).toBe('乙');
@@ -115,7 +118,7 @@ describe('ContinueRow long press', () => {
     ['a press that moves like a scroll', 11, longPressMs],
   ])('opens the title after %s', (_name, move, hold) => {
     const { onOpen, press } = setUp();
-    press(move, hold);
+    expect(press(move, hold)).toBe(true);
     expect(onOpen).toHaveBeenCalledWith(entries[1]);
     expect(screen.queryByTestId('continue-menu')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
