@@ -42,16 +42,16 @@ describe('summarize', () => {
     expect(long).toEqual(['long task 80 ms: script index-1.js render 60 ms, style 15 ms']);
   });
 
-  it('names the module of a script through the source lookup', () => {
+  it('names the module of a script through the source lookup, counting from 0', () => {
     const call = x('FunctionCall', 1, 60, thread, {
       url: 'http://h/assets/index-1.js',
       functionName: 'render',
-      lineNumber: 3,
-      columnNumber: 0,
+      lineNumber: 4,
+      columnNumber: 1,
     });
     const withPosition = events.map((e) => (e.name === 'FunctionCall' ? call : e));
-    const lookup = (url: string, line: number) =>
-      url.endsWith('index-1.js') && line === 3 ? 'src/pages/home_page.tsx' : null;
+    const lookup = (url: string, line: number, column: number) =>
+      url.endsWith('index-1.js') && line === 3 && column === 0 ? 'src/pages/home_page.tsx' : null;
     expect(summarize(withPosition, lookup)[0]).toContain(
       'script src/pages/home_page.tsx render 60 ms',
     );

@@ -63,9 +63,10 @@ function labelOf(e: Event, sourceOf: SourceOf | undefined): string | null {
   if (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule')
     return `script ${file(data?.url)} (evaluate)`;
   if (e.name === 'FunctionCall') {
+    // The trace gives a function call's line and column 1-based; source maps count from 0.
     const source =
       data?.url && data.lineNumber !== undefined && sourceOf
-        ? sourceOf(data.url, data.lineNumber, data.columnNumber ?? 0)
+        ? sourceOf(data.url, data.lineNumber - 1, (data.columnNumber ?? 1) - 1)
         : null;
     return `script ${source ?? file(data?.url)}${data?.functionName ? ` ${data.functionName}` : ''}`;
   }
