@@ -92,6 +92,8 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
       asked.current.add(episode.no);
       client.getEpisode(slug, episode.no).then(
         (detail) => {
+          // One still being prepared is asked for again when the viewer comes back near it.
+          if (!detail.ready) asked.current.delete(episode.no);
           if (shown.current) setDetails((map) => new Map(map).set(episode.no, detail));
         },
         (error: unknown) => {
