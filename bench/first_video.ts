@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
 import { slow4g, type PhoneOptions } from './lib/phone';
 import { readProbes } from './lib/probes';
+import { recordRequests } from './lib/requests';
 import { Skip, type Outcome } from './lib/report';
 import { benchDistOf } from './lib/app_build';
 import { distSources, traceSummary } from './lib/trace_summary';
@@ -69,9 +70,14 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
     app.push(await withPhone(env, server.origin, conditions, ({ page }) => feedColdStart(page)));
   }
   // One more cold start under a trace: what the main thread did before the first frame.
-  const { summary } = await withPhone(env, server.origin, conditions, (p) =>
-    traceSummary(p, () => feedColdStart(p.page), distSources(benchDistOf(env.root))),
-  );
+  const { summary, result: chain } = await withPhone(env, server.origin, conditions, async (p) => {
+    const requests = await recordRequests(p);
+    return traceSummary(
+      p,
+      async () => requests.finishedBefore(await feedColdStart(p.page)),
+      distSources(benchDistOf(env.root)),
+    );
+  });
   return {
     checks: [
       ratioCheck(
@@ -86,6 +92,7 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
       ),
     ],
     notes: [
+      `app's first frame (traced run): ${chain}`,
       ...summary.map((line) => `app cold start trace: ${line}`),
       `4× CPU slow-down, ${slow4g.latencyMs} ms round trips, ${slow4g.downloadKbps} kbit/s down; median of ${rounds}, interleaved; the bare page plays ${clip}; the app's figure includes the tap on the feed tab, made as soon as the navigation bar exists`,
     ],

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { withPhone, type BrowserBench } from './lib/context';
 import { slow4g, type Phone } from './lib/phone';
 import { readProbes } from './lib/probes';
+import { pathOf, recordRequests } from './lib/requests';
 import { settle } from './lib/page_tools';
 import { Skip, type Check, type Outcome } from './lib/report';
 import { benchDistOf } from './lib/app_build';
@@ -28,8 +29,6 @@ type Figures = Record<Metric, number>;
 const paintRatio = 1.5;
 const tbtBoundMs = 200;
 const clsBound = 0.1;
-/** Requests listed before the largest paint; the rest are counted. */
-const maxListed = 24;
 
 /** One Lighthouse run of `url` in a Chromium of its own; its five figures. */
 async function lighthouse(root: string, chromium: string, url: string): Promise<Figures> {
@@ -77,50 +76,20 @@ async function lighthouse(root: string, chromium: string, url: string): Promise<
   }
 }
 
-interface Request {
-  readonly url: string;
-  readonly start: number;
-  end: number | null;
-}
-
 /**
  * Opens `url` on a throttled phone and returns the LCP element and the requests that finished
  * before the largest paint, in the order they started (times since navigation).
  */
 async function largestPaintOf(phone: Phone, url: string): Promise<string[]> {
-  const { cdp, page } = phone;
-  const requests = new Map<string, Request>();
-  let origin = 0;
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (requests.size === 0) origin = e.timestamp;
-    requests.set(e.requestId, { url: e.request.url, start: e.timestamp, end: null });
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const r = requests.get(e.requestId);
-    if (r) r.end = e.timestamp;
-  });
-  await cdp.send('Network.enable');
+  const { page } = phone;
+  const requests = await recordRequests(phone);
   await page.goto(url);
   await settle(page);
   const { largestPaint } = await readProbes(page);
   if (!largestPaint) return ['no largest-contentful-paint entry'];
-  const navigationStart = await page.evaluate(() => performance.timeOrigin / 1000);
-  const lcpAtWall = navigationStart + largestPaint.at / 1000;
-  // The protocol's clock differs from the page's; both start near the document request.
-  const shift = requests.size > 0 ? navigationStart - origin : 0;
-  // Object URLs are the page's own decoded pictures, not network requests.
-  const before = [...requests.values()]
-    .filter((r) => !r.url.startsWith('blob:') && r.end !== null && r.end + shift <= lcpAtWall)
-    .sort((a, b) => a.start - b.start);
-  const shown = before.slice(0, maxListed);
-  const more = before.length - shown.length;
-  const path = (u: string) => (u.startsWith('http') ? new URL(u).pathname : u.slice(0, 40));
-  const at = (t: number) => Math.round((t - origin) * 1000);
   return [
-    `LCP ${Math.round(largestPaint.at)} ms: ${largestPaint.element}, ${largestPaint.size} px²${largestPaint.url ? `, ${path(largestPaint.url)}` : ''}`,
-    `${before.length} requests finished before it: ${shown
-      .map((r) => `${path(r.url)} ${at(r.start)}→${at(r.end!)}`)
-      .join(', ')}${more > 0 ? `, … ${more} more` : ''}`,
+    `LCP ${Math.round(largestPaint.at)} ms: ${largestPaint.element}, ${largestPaint.size} px²${largestPaint.url ? `, ${pathOf(largestPaint.url)}` : ''}`,
+    await requests.finishedBefore(largestPaint.at),
   ];
 }
 

@@ -1,7 +1,7 @@
 // Runs the benchmarks, prints each one's budget and verdict and a summary table, and writes
 // the run to bench/results/. Speed is measured here and never asserted in tests.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -21,7 +21,15 @@ import { runLoad } from './load';
 import { runSwipeVideo } from './swipe_video';
 import { launchChromium, newPhone, type Phone } from './lib/phone';
 import { startRefServer, type RefServer } from './lib/ref_server';
-import { Skip, statusOf, table, writeResults, type BenchResult, type Outcome } from './lib/report';
+import {
+  markdownTable,
+  Skip,
+  statusOf,
+  table,
+  writeResults,
+  type BenchResult,
+  type Outcome,
+} from './lib/report';
 import { runMemory } from './memory';
 import { runScrollGrid } from './scroll_grid';
 import { runServerLoad } from './server_load';
@@ -379,6 +387,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
       load: { atStart: load, atEnd: loadavg()[0], cores },
       results,
     });
+    writeFileSync(join(root, 'bench', 'results', 'latest.md'), `${markdownTable(results)}\n`);
     console.log(`\n${table(results)}\n`);
     console.log(`results: ${file}`);
   }

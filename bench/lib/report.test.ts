@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { statusOf, table, type BenchResult, type Check } from './report';
+import { markdownTable, statusOf, table, type BenchResult, type Check } from './report';
 
 const check = (held: boolean | null): Check => ({ label: 'x', budget: 'b', measured: 'm', held });
 
@@ -47,5 +47,33 @@ describe('table', () => {
     ]);
     const [first, second] = text.split('\n').slice(2);
     expect(first.indexOf(' b ') + 2).toBe(second.indexOf(' b '));
+  });
+});
+
+describe('markdownTable', () => {
+  it('gives each check a row, escapes the pipes in a cell and gives a failed bench its reason', () => {
+    const text = markdownTable([
+      {
+        name: 'load',
+        status: 'exceeded',
+        checks: [{ label: 'a | b', budget: '≤ 1', measured: '2', held: false }],
+        notes: [],
+        details: {},
+        seconds: 1,
+      },
+      {
+        name: 'x',
+        status: 'failed',
+        reason: 'no page',
+        checks: [],
+        notes: [],
+        details: {},
+        seconds: 1,
+      },
+    ]);
+    expect(text.split('\n').slice(2)).toEqual([
+      '| `load` | a \\| b | ≤ 1 | 2 | **short** |',
+      '| `x` | | | | failed: no page |',
+    ]);
   });
 });

@@ -82,3 +82,23 @@ export function writeResults(dir: string, run: Record<string, unknown>): string 
   writeFileSync(join(dir, 'latest.json'), text);
   return file;
 }
+
+const cell = (text: string) => text.replace(/\|/g, '\\|');
+
+/** The summary as a Markdown table, for BENCHMARKS.md. */
+export function markdownTable(results: readonly BenchResult[]): string {
+  const rows = ['| Bench | Figure | Target | Measured | Result |', '|---|---|---|---|---|'];
+  for (const r of results) {
+    if (r.status === 'skipped' || r.status === 'failed') {
+      rows.push(`| \`${r.name}\` | | | | ${r.status}: ${cell(r.reason ?? '')} |`);
+      continue;
+    }
+    for (const c of r.checks) {
+      const verdict = c.held === null ? 'info' : c.held ? 'held' : '**short**';
+      rows.push(
+        `| \`${r.name}\` | ${cell(c.label)} | ${cell(c.budget)} | ${cell(c.measured)} | ${verdict} |`,
+      );
+    }
+  }
+  return rows.join('\n');
+}
