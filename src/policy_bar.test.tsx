@@ -1,10 +1,10 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type ApiClient } from './api/client';
 import { PageLink } from './api/models';
 import { MemoryKeyValueStore } from './platform/key_value_store';
-import { PolicyBar } from './policy_bar';
+import { PolicyBar, policyHoldMs } from './policy_bar';
 
 const links = [
   PageLink.fromJson({ slug: 'terms', title: '用户协议', effective: '2026-03-01' }),
@@ -76,6 +76,34 @@ describe('PolicyBar', () => {
     });
     expect(screen.queryByTestId('policy-bar')).toBeNull();
     expect(screen.getByText('the shell')).toBeTruthy();
+  });
+
+  // The screens below are built at once but shown only once the bar has its place.
+  const below = () => screen.getByText('the shell').parentElement!.dataset.state;
+
+  it('shows the screens below once the list is in, with the bar already above them', async () => {
+    let answer = (_: PageLink[]) => {};
+    await bar({ pages: () => new Promise((done) => (answer = done)) });
+    expect(shellMounts).toBe(1);
+    expect(below()).toBe('held');
+    await act(async () => answer(links));
+    expect(screen.getByTestId('policy-bar')).toBeTruthy();
+    expect(below()).toBe('shown');
+  });
+
+  it.each([
+    ['the list fails', () => Promise.reject(ApiException.transport())],
+    ['the list never comes', () => new Promise<PageLink[]>(() => {})],
+  ])('shows the screens below when %s, at the latest after the hold', async (_name, pages) => {
+    vi.useFakeTimers();
+    try {
+      await bar({ pages });
+      act(() => vi.advanceTimersByTime(policyHoldMs));
+      expect(below()).toBe('shown');
+      expect(screen.queryByTestId('policy-bar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens a document that the list does not name under the button label', async () => {

@@ -2,11 +2,19 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from './api/client';
 import type { PageLink } from './api/models';
 import type { KeyValueStore } from './platform/key_value_store';
+import { timers } from './platform/timers';
 import { Strings } from './strings';
 import { NoticeAction, NoticeFrame, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { beijingDay, changed, effectiveOf, utcDay } from './rules/policy_rules';
+import styles from './policy_bar.module.css';
 
 const seenKey = 'lm.policySeen';
+
+/**
+ * The longest the screens below wait unseen for the check, as the update gate does: a bar that
+ * came above an already drawn screen would push all of it down.
+ */
+export const policyHoldMs = 1500;
 
 /**
  * A thin bar over every screen when the terms or the privacy policy changed within the last
@@ -32,6 +40,8 @@ export function PolicyBar({
   const [links, setLinks] = useState<readonly PageLink[]>([]);
   const [effective, setEffective] = useState('');
   const [visible, setVisible] = useState(false);
+  // Built at once (their requests go out), but not shown until the bar has its place.
+  const [settled, setSettled] = useState(false);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -47,7 +57,10 @@ export function PolicyBar({
       try {
         list = await client.pages();
       } catch (error) {
-        if (error instanceof ApiException) return;
+        if (error instanceof ApiException) {
+          if (shown.current) setSettled(true);
+          return;
+        }
         throw error;
       }
       const latest = effectiveOf(list);
@@ -55,10 +68,15 @@ export function PolicyBar({
       setLinks(list);
       setEffective(latest);
       setVisible(changed(latest, seen, beijingDay(now())));
+      setSettled(true);
     };
     void _check();
+    const hold = timers.after(policyHoldMs, () => {
+      if (shown.current) setSettled(true);
+    });
     return () => {
       shown.current = false;
+      timers.cancel(hold);
     };
     // Checked once when the bar is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -99,7 +117,9 @@ export function PolicyBar({
         )
       }
     >
-      {children}
+      <div className={styles.below} data-state={settled ? 'shown' : 'held'}>
+        {children}
+      </div>
     </NoticeFrame>
   );
 }
