@@ -1,6 +1,7 @@
 // Swipe to moving video: real touch swipes through the feed, each timed from the pager settling
 // on the next item to that item's first presented frame, for a prepared item (the next one) and a
 // cold one (a jump of two), against two plain <video> elements in a scroll-snapping pager.
+import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
 import {
   feedPosition,
@@ -23,11 +24,19 @@ const targetRatio = 1.5;
 interface Series {
   readonly times: number[];
   missed: number;
+  /** Where a swipe saw no frame: the settled item's key and what its video said. */
+  readonly missedAt: string[];
   spinners: number;
   notPrepared: number;
 }
 
-const series = (): Series => ({ times: [], missed: 0, spinners: 0, notPrepared: 0 });
+const series = (): Series => ({
+  times: [],
+  missed: 0,
+  missedAt: [],
+  spinners: 0,
+  notPrepared: 0,
+});
 
 function take(into: Series, result: MovingVideo | null): void {
   if (!result) into.missed += 1;
@@ -35,6 +44,20 @@ function take(into: Series, result: MovingVideo | null): void {
     into.times.push(result.toFrameMs);
     if (result.spinner) into.spinners += 1;
   }
+}
+
+/** The settled feed item's key and its video's state, for the notes. */
+async function activeItem(page: Page): Promise<string> {
+  const { current } = await feedPosition(page);
+  const item = page.locator('[data-testid="feed-item"][data-active="true"]');
+  if ((await item.count()) === 0) return `position ${current}: no active item`;
+  const key = await item.getAttribute('data-key');
+  const video = item.getByTestId('feed-video');
+  const state =
+    (await video.count()) === 0
+      ? 'no video'
+      : `video ${await video.getAttribute('data-state')}, playing ${await video.getAttribute('data-playing')}`;
+  return `position ${current} (${key}): ${state}`;
 }
 
 /** The app's feed: `prepared` swipes onto a prepared item, then `cold` jumps of two. */
@@ -52,7 +75,9 @@ async function swipeApp(phone: Phone, prepared: number, cold: number) {
     if (!(await nextIsPrepared(page))) warm.notPrepared += 1;
     const since = await mark(page);
     await swipeUp(phone);
-    take(warm, await movingVideoAfter(page, 'app', since));
+    const result = await movingVideoAfter(page, 'app', since);
+    take(warm, result);
+    if (!result) warm.missedAt.push(await activeItem(page));
   }
   for (let i = 0; i < cold; i++) {
     await room(2);
@@ -70,7 +95,9 @@ async function swipeApp(phone: Phone, prepared: number, cold: number) {
     );
     const since = await mark(page);
     await swipeUp(phone);
-    take(jump, await movingVideoAfter(page, 'app', since));
+    const result = await movingVideoAfter(page, 'app', since);
+    take(jump, result);
+    if (!result) jump.missedAt.push(await activeItem(page));
   }
   return { warm, jump };
 }
@@ -170,6 +197,7 @@ export async function runSwipeVideo({ server, phone, env }: BrowserBench): Promi
     notes: [
       `app prepared: ${describe(app.warm)}; next item not prepared within 10 s before ${app.warm.notPrepared} swipes`,
       `app cold: ${describe(app.jump)}; spinners on ${app.jump.spinners}`,
+      ...[...app.warm.missedAt, ...app.jump.missedAt].map((m) => `no frame within 10 s at ${m}`),
       `bare prepared: ${describe(bare.warm)}; bare cold (source set on settle): ${describe(bare.jump)}`,
     ],
     details: { prepared, cold, app, bare },
@@ -179,6 +207,7 @@ export async function runSwipeVideo({ server, phone, env }: BrowserBench): Promi
 function merge(into: Series, from: Series): void {
   into.times.push(...from.times);
   into.missed += from.missed;
+  into.missedAt.push(...from.missedAt);
   into.spinners += from.spinners;
   into.notPrepared += from.notPrepared;
 }
