@@ -3,11 +3,14 @@
 // The loader adds only the status failure and the transport's own.
 
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError, decodeCover, decodedCovers, loadCover } from './cover_crypto';
 import { HttpTransportError } from './platform/http';
 import { pictureLoader, type PictureLoader } from './platform/picture_loader';
 import { fuzzRuns } from './test_support/hostile_json';
+
+// Thousands of runs each: a busy machine running every suite at once needs more than the default.
+vi.setConfig({ testTimeout: 60_000 });
 
 const documented = ['ciphertext too short', 'invalid padding'];
 

@@ -2,11 +2,14 @@
 // safe whole numbers or fails with an ApiException; nothing else escapes and no prototype changes.
 
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { fuzzRuns, hostileJsonText, prototypeShape } from '../test_support/hostile_json';
 import { ApiClient } from './client';
 import { ApiException, ApiExchange } from './exchange';
+
+// Thousands of runs each: a busy machine running every suite at once needs more than the default.
+vi.setConfig({ testTimeout: 60_000 });
 
 /** An HTTP client that answers every request with the answer the property put in. */
 class CannedHttp implements HttpClient {

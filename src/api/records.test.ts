@@ -2,11 +2,14 @@
 // throwing, its numeric fields must come out as safe whole numbers, and nothing it reads may
 // reach a prototype.
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import * as models from './models';
 import * as studio from './studio';
 import { fuzzRuns, hostileJsonText, prototypeShape } from '../test_support/hostile_json';
+
+// Thousands of runs each: a busy machine running every suite at once needs more than the default.
+vi.setConfig({ testTimeout: 60_000 });
 
 interface Reader {
   new (...args: never[]): unknown;

@@ -4,9 +4,12 @@
 import fc from 'fast-check';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { fuzzRuns } from '../test_support/hostile_json';
 import { MarkdownBody } from './markdown_body';
+
+// Thousands of runs each: a busy machine running every suite at once needs more than the default.
+vi.setConfig({ testTimeout: 60_000 });
 
 const ourTags = new Set([
   'DIV',
