@@ -60,9 +60,18 @@ describe('immersive player', () => {
       Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }),
     );
     const likes: string[] = [];
+    const saves: Array<{ no: number; position_ms: number }> = [];
+    const sessions = new Set<string>();
     page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
       const write = ['PUT', 'DELETE'].includes(request.method());
-      if (write && /\/api\/v1\/me\/likes/.test(request.url())) likes.push(request.method());
+      if (write && path.startsWith('/api/v1/me/likes')) likes.push(request.method());
+      if (request.method() === 'PUT' && path === '/api/v1/me/progress') {
+        saves.push(request.postDataJSON() as { no: number; position_ms: number });
+      }
+      if (request.method() === 'POST' && path === '/api/v1/watch/heartbeat') {
+        sessions.add((request.postDataJSON() as { session_id: string }).session_id);
+      }
     });
     const watch = await watchEpisode(page, 2);
     await playing(watch.locator('[data-testid="watch-body"][data-episode="2"]'));
@@ -81,6 +90,8 @@ describe('immersive player', () => {
     await immersiveAt(page, 3).waitFor();
     await playing(shownEpisode(page, 3));
     expect(await sourcedVideos(page)).toBeLessThanOrEqual(2);
+    // Episode 2's player, left behind, filed its position under episode 2.
+    await expect.poll(() => saves.map((save) => save.no)).toContain(2);
     await shot(page, 'immersive', '2-episode-3');
 
     await swipe(page, { x: 195, y: 200 }, { x: 195, y: 660 });
@@ -113,6 +124,8 @@ describe('immersive player', () => {
     await page.locator('[data-testid="watch-page"][data-episode="2"]').waitFor();
     await playing(page.locator('[data-testid="watch-body"][data-episode="2"]'));
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // The whole visit, in full screen and out, was one watch-time session.
+    expect(sessions.size).toBe(1);
     await shot(page, 'immersive', '4-back-on-watch-page');
   });
 
