@@ -98,6 +98,10 @@ export function HomePage({
   // showing through a refresh until the next answer arrives.
   const [lastLoaded, setLastLoaded] = useState<readonly HomeSection[]>([]);
   const [watching, setWatching] = useState<readonly HistoryEntry[]>([]);
+  const updates = useMemo(
+    () => new Map(watching.map((entry) => [entry.slug, entry.updatedTo])),
+    [watching],
+  );
   // On the root for tests: history answers still awaited.
   const [pendingHistory, setPendingHistory] = useState(0);
   const watchLimit = useRef(defaultWatchLimit);
@@ -313,6 +317,7 @@ export function HomePage({
         onPlay={_play}
         onResume={_resume}
         onRemove={(entry) => void _remove(entry)}
+        updates={updates}
         moreFor={_moreFor}
         onRefresh={_reload}
         refreshLabel={s.t('working')}
@@ -418,6 +423,8 @@ interface _CuratedProps {
   onPlay: (title: DramaSummary) => void;
   onResume: (entry: HistoryEntry) => void;
   onRemove: (entry: HistoryEntry) => void;
+  /** By slug, the newest episode of titles that gained episodes since the viewer watched. */
+  updates: ReadonlyMap<string, number>;
   moreFor: (section: HomeSection) => (() => void) | undefined;
   onRefresh: () => Promise<void>;
   refreshLabel: string;
@@ -471,7 +478,7 @@ const _Curated = function Curated(props: _CuratedProps) {
 
 /** One section by its layout; a section without titles takes no space at all. */
 function _Section(props: _CuratedProps & { section: HomeSection }) {
-  const { section, lang, marks, onOpen, onPlay, moreFor, watching } = props;
+  const { section, lang, marks, onOpen, onPlay, moreFor, updates } = props;
   if (section.items.length === 0) return null;
   if (section.layout === 'hero') {
     return (
@@ -499,9 +506,15 @@ function _Section(props: _CuratedProps & { section: HomeSection }) {
         {layout === 'top10' ? (
           <TopTenRow titles={section.items} lang={lang} onOpen={onOpen} />
         ) : layout === 'row' ? (
-          <_Row titles={section.items} watching={watching} lang={lang} onOpen={onOpen} />
+          <_Row titles={section.items} updates={updates} lang={lang} onOpen={onOpen} />
         ) : (
-          <DramaGrid titles={section.items} lang={lang} onOpen={onOpen} data-testid="card-grid" />
+          <DramaGrid
+            titles={section.items}
+            updates={updates}
+            lang={lang}
+            onOpen={onOpen}
+            data-testid="card-grid"
+          />
         )}
       </div>
     </section>
@@ -511,20 +524,16 @@ function _Section(props: _CuratedProps & { section: HomeSection }) {
 /** Every title of a section side by side, three to the width, without ranks. */
 const _Row = function Row({
   titles,
-  watching,
+  updates,
   lang,
   onOpen,
 }: {
   titles: readonly DramaSummary[];
-  /** The viewer's titles, which say which of these gained episodes since. */
-  watching: readonly HistoryEntry[];
+  /** By slug, the newest episode of titles that gained episodes since the viewer watched. */
+  updates: ReadonlyMap<string, number>;
   lang: string;
   onOpen: (title: DramaSummary) => void;
 }) {
-  const updates = useMemo(
-    () => new Map(watching.map((entry) => [entry.slug, entry.updatedTo])),
-    [watching],
-  );
   const [width, measure] = useElementWidth<HTMLDivElement>();
   const scale = useTextScale();
   const cardWidth = (width - 2 * rowGap) / 3;

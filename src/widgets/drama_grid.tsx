@@ -15,12 +15,15 @@ export function DramaGrid({
   lang,
   onOpen,
   showCreator = true,
+  updates,
   'data-testid': testId = 'drama-grid',
 }: {
   titles: readonly DramaSummary[];
   lang: string;
   onOpen: (title: DramaSummary) => void;
   showCreator?: boolean;
+  /** By slug, the newest episode of titles that gained episodes since the viewer watched. */
+  updates?: ReadonlyMap<string, number>;
   'data-testid'?: string;
 }) {
   const [width, measure] = useElementWidth<HTMLDivElement>();
@@ -43,6 +46,7 @@ export function DramaGrid({
           <DramaCard
             title={titles[i]}
             showCreator={showCreator}
+            updatedTo={updates?.get(titles[i].slug)}
             lang={lang}
             onTap={() => onOpen(titles[i])}
           />
