@@ -142,6 +142,17 @@ function instrumentWakeLock(): void {
   Object.defineProperty(window, 'lmWake', { value: { held: () => held, log } });
 }
 
+/** Tells the page it was hidden (another app came to the front) or shown again. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hide ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 const wakeLocksHeld = (page: Page) =>
   page.evaluate(() => (window as unknown as { lmWake: { held(): number } }).lmWake.held());
 
@@ -173,8 +184,17 @@ describe('lock screen and system', () => {
     await expect.poll(() => wakeLocksHeld(page)).toBe(0);
     expect((await session()).state).toBe('paused');
 
-    // Playing again holds it again; leaving the page lets it go and clears the lock screen.
-    await view.getByRole('button', { name: '播放', exact: true }).tap();
+    // Playing again holds it again; hiding the page pauses and lets it go.
+    const play = view.getByRole('button', { name: '播放', exact: true });
+    await play.tap();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    await setHidden(page, true);
+    await play.waitFor();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+    await setHidden(page, false);
+
+    // Leaving the page lets it go and clears the lock screen.
+    await play.tap();
     await expect.poll(() => wakeLocksHeld(page)).toBe(1);
     await watch.getByRole('button', { name: '关闭' }).tap();
     await watch.waitFor({ state: 'detached' });
