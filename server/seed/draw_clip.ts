@@ -9,6 +9,13 @@ export const LONG_CLIP_SECONDS = 32;
 /** The swinging square's period, the same in short and long clips. */
 const SWING_SECONDS = 4;
 const FPS = 25;
+/** Long clips run at a lower rate: they take most of the first start's drawing time. */
+export const LONG_FPS = 15;
+
+/** The frame rate of a clip of `seconds`. */
+function rateOf(seconds: number): number {
+  return seconds > CLIP_SECONDS ? LONG_FPS : FPS;
+}
 /** Keyframes every 2 s, so the HLS rendition can be cut from the clip without re-encoding. */
 export const SEGMENT_SECONDS = 2;
 
@@ -17,6 +24,7 @@ export function clipGraph(no: number, seconds = CLIP_SECONDS): string {
   const W = CLIP_WIDTH;
   const H = CLIP_HEIGHT;
   const d = seconds;
+  const fps = rateOf(seconds);
   // Neighbouring episodes land far apart on the colour wheel.
   const hue = (no * 137.5) % 360;
   const top = hsl(hue, 0.55, 0.42);
@@ -41,8 +49,8 @@ export function clipGraph(no: number, seconds = CLIP_SECONDS): string {
     gradient({
       width: W,
       height: H,
-      rate: FPS,
-      duration: 1 / FPS,
+      rate: fps,
+      duration: 1 / fps,
       from: top,
       to: bottom,
       x1: W / 3,
@@ -63,9 +71,9 @@ export function clipGraph(no: number, seconds = CLIP_SECONDS): string {
         x: '(w-text_w)/2',
         y: String(Math.round(H * 0.52)),
       }) +
-      `,loop=loop=${FPS * d - 1}:size=1,setpts=N/${FPS}/TB[bg]`,
-    `color=c=white:s=56x56:r=${FPS}:d=${d}[dot]`,
-    `color=c=white:s=${W}x8:r=${FPS}:d=${d}[bar]`,
+      `,loop=loop=${fps * d - 1}:size=1,setpts=N/${fps}/TB[bg]`,
+    `color=c=white:s=56x56:r=${fps}:d=${d}[dot]`,
+    `color=c=white:s=${W}x8:r=${fps}:d=${d}[bar]`,
     // A square swinging left and right and a bar filling up: both show that playback runs.
     `[bg][dot]overlay=format=yuv420:x=${filterValue(`(W-w)*(0.5+0.45*sin(2*PI*t/${SWING_SECONDS}))`)}:` +
       `y=${Math.round(H * 0.7)}[m1]`,
@@ -98,9 +106,9 @@ export function renderClip(no: number, file: string, seconds = CLIP_SECONDS): Pr
     '-profile:v',
     'main',
     '-g',
-    String(FPS * SEGMENT_SECONDS),
+    String(rateOf(seconds) * SEGMENT_SECONDS),
     '-keyint_min',
-    String(FPS * SEGMENT_SECONDS),
+    String(rateOf(seconds) * SEGMENT_SECONDS),
     '-sc_threshold',
     '0',
     '-pix_fmt',

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { CoverForm } from './catalogue';
 import { coverKeyFromHex, encryptCover, maskCover } from './cover_forms';
 import { renderAvatar, renderCover } from './draw_cover';
-import { LONG_CLIP_SECONDS, renderClip, renderHls } from './draw_clip';
+import { LONG_CLIP_SECONDS, LONG_FPS, renderClip, renderHls } from './draw_clip';
 import { checkTools, TaskPool } from './ffmpeg';
 
 export type { CoverForm };
@@ -186,8 +186,10 @@ export async function ensureMedia(
   }
 
   function ensureLongClip(no: number): Promise<void> {
-    return ensureFile(`media/long/${no}.mp4`, fingerprint('long', no, LONG_CLIP_SECONDS), (temp) =>
-      renderClip(no, temp, LONG_CLIP_SECONDS),
+    return ensureFile(
+      `media/long/${no}.mp4`,
+      fingerprint('long', no, LONG_CLIP_SECONDS, LONG_FPS),
+      (temp) => renderClip(no, temp, LONG_CLIP_SECONDS),
     );
   }
 
