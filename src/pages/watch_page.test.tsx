@@ -11,7 +11,8 @@ import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_p
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { PreferencesScope } from '../ui/preferences_scope';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
-import { pollEveryMs, upNextSeconds, WatchPage } from './watch_page';
+import { upNextSeconds } from './use_up_next';
+import { pollEveryMs, WatchPage } from './watch_page';
 
 let server: ScriptedServer;
 let client: ApiClient;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { EpisodeDetail, EpisodeSummary } from '../api/models';
@@ -7,9 +7,7 @@ import { debugLog } from '../platform/debug_log';
 import { fullscreen } from '../platform/fullscreen';
 import type { MediaInfo } from '../platform/media_session';
 import { timers, type TimerHandle } from '../platform/timers';
-import { asksStillWatching, nextStreak } from '../rules/autoplay_streak';
 import { resumeStartMs } from '../rules/resume';
-import { Countdown } from '../services/countdown';
 import { SleepTimer } from '../services/sleep_timer';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
@@ -29,13 +27,13 @@ import { errorText } from '../api/error_text';
 import type { EpisodeViewProps, ImmersivePlayer as ImmersivePlayerView } from './immersive_player';
 import { useCoverArtwork } from './use_cover_artwork';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
+import { upNextSeconds, useUpNext } from './use_up_next';
 import styles from './watch_page.module.css';
 
 /** An unready episode is asked for again this often, at most `pollLimit` times. */
 export const pollEveryMs = 15_000;
 export const pollLimit = 12;
-/** The up-next countdown, and how long the "from the start" chip stays after a resumed start. */
-export const upNextSeconds = 5;
+/** How long the "from the start" chip stays after a resumed start. */
 export const fromStartShownMs = 5_000;
 
 /** Where the next view of an episode starts: a saved position, or where full screen left it. */
@@ -44,11 +42,6 @@ interface _Start {
   ms: number;
   /** From the viewer's history (checked by the resume rule, and offering "from the start"). */
   saved: boolean;
-}
-
-interface _UpNext {
-  to: number;
-  asking: boolean;
 }
 
 type _Future =
@@ -85,11 +78,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       : null,
   );
   const [fromStart, setFromStart] = useState(false);
-  const [upNext, setUpNext] = useState<_UpNext | null>(null);
-  const [countdown, setCountdown] = useState<Countdown | null>(null);
-  useListenable(countdown);
-  // Episodes autoplay started in a row with no touch in between.
-  const streak = useRef(0);
+  const upNext = useUpNext((to) => _go(to));
   const [sleep] = useState(() => new SleepTimer(() => view.current?.pause()));
   useListenable(sleep);
   const [immersive, setImmersive] = useState(false);
@@ -192,7 +181,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
 
   const _go = (next: number) => {
     _cancelPoll();
-    setUpNext(null);
+    upNext.clear();
     setFromStart(false);
     if (next === noRef.current) return;
     noRef.current = next;
@@ -200,36 +189,12 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     setFuture({ no: next, state: 'pending' });
   };
 
-  // The countdown of the up-next card; reaching zero is autoplay's own step.
-  const advance = useRef((_to: number) => {});
-  useLayoutEffect(() => {
-    advance.current = (to) => {
-      streak.current = nextStreak(streak.current, 'autoplayed');
-      _go(to);
-    };
-  });
-  useEffect(() => {
-    if (!upNext || upNext.asking) {
-      setCountdown(null);
-      return;
-    }
-    const to = upNext.to;
-    const running = new Countdown(upNextSeconds, () => advance.current(to));
-    setCountdown(running);
-    running.start();
-    return () => running.dispose();
-  }, [upNext]);
-
   // The "from the start" chip goes after a few seconds.
   useEffect(() => {
     if (!fromStart) return;
     const handle = timers.after(fromStartShownMs, () => setFromStart(false));
     return () => timers.cancel(handle);
   }, [fromStart]);
-
-  const _touched = () => {
-    streak.current = nextStreak(streak.current, 'touched');
-  };
 
   /** The start of a view of `shownNo` once its duration is known; taken once. */
   const _startFor = (shownNo: number) => (durationMs: number) => {
@@ -260,7 +225,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     if (sleep.episodeEnded()) return;
     if (!preferences?.autoplayNext) return;
     const following = _neighbour(finishedNo, 1);
-    if (following) setUpNext({ to: following.no, asking: asksStillWatching(streak.current) });
+    if (following) upNext.ended(following.no);
   };
 
   const _enterImmersive = () => {
@@ -338,6 +303,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     };
   };
 
+  const offer = upNext.offer;
   const overlay = (
     <>
       {fromStart && (
@@ -353,15 +319,15 @@ export function WatchPage(props: PageDeps & WatchRequest) {
           {s.t('fromStart')}
         </button>
       )}
-      {upNext && (
+      {offer && (
         <UpNextCard
           lang={lang}
-          no={upNext.to}
+          no={offer.to}
           seconds={upNextSeconds}
-          remaining={countdown?.remaining ?? upNextSeconds}
-          asking={upNext.asking}
-          onCancel={() => setUpNext(null)}
-          onGoOn={() => _go(upNext.to)}
+          remaining={offer.remaining}
+          asking={offer.asking}
+          onCancel={upNext.clear}
+          onGoOn={() => _go(offer.to)}
         />
       )}
     </>
@@ -390,7 +356,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         viewRef={view}
         overlay={overlay}
         onShow={_go}
-        onTouch={_touched}
+        onTouch={upNext.touched}
         onLeave={_leaveImmersive}
       />
     ) : (
@@ -423,8 +389,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         className={styles.list}
         data-testid="watch-body"
         data-episode={shownNo}
-        onPointerDownCapture={_touched}
-        onKeyDownCapture={_touched}
+        onPointerDownCapture={upNext.touched}
+        onKeyDownCapture={upNext.touched}
       >
         {!episode.ready || !media ? (
           <_Preparing lang={lang} />
