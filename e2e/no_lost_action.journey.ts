@@ -2,7 +2,7 @@
 // ended, the title page's buttons show what the server holds.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { apiSettled, journeyBrowser, newPhone, origin, shot, tokenOf } from './harness';
+import { apiSettled, journeyBrowser, newPhone, origin, shot, testServer, tokenOf } from './harness';
 
 const browser = journeyBrowser();
 const journey = 'no_lost_action';
@@ -26,6 +26,20 @@ async function stored(token: string, mark: Mark): Promise<boolean> {
   const body = (await answer.json()) as { data: Record<string, boolean> };
   return body.data[slug] === true;
 }
+
+/** The server's own fault table meets the tap's request as it arrives, before it is applied. */
+const serverFault =
+  (fault: Record<string, unknown>) =>
+  async (route: Route): Promise<void> => {
+    const url = new URL(route.request().url());
+    await testServer.fault({
+      pattern: url.pathname,
+      method: route.request().method(),
+      times: 1,
+      ...fault,
+    });
+    await route.continue();
+  };
 
 /**
  * Faults that meet the mark's request before it reaches the server, or slow it down. A fault
@@ -66,6 +80,9 @@ const faults: [string, (route: Route) => Promise<void>][] = [
         body: '{"code":429,"msg":"slow down","data":null}',
       }),
   ],
+  ['the server dropping the line', serverFault({ drop: true })],
+  ['the server cutting its answer short', serverFault({ malformed: true })],
+  ['the server answering 503', serverFault({ status: 503 })],
   [
     'a 200 that is not the envelope',
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>ok</html>' }),
@@ -133,6 +150,7 @@ describe('no lost action', () => {
           }
           expect([await shown(title, mark), await stored(token, mark)]).toEqual([from, from]);
           await tapThrough(page, title, mark, fault);
+          await testServer.clearFaults();
           const [onScreen, onServer] = [await shown(title, mark), await stored(token, mark)];
           const where = `${mark} from ${from ? 'on' : 'off'}, ${name}`;
           if (onScreen !== onServer) mismatches.push(`${where}: ${onScreen}/${onServer}`);
