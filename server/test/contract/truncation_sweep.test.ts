@@ -173,6 +173,29 @@ describe.each(kinds)('%s cut off', (_kind, call) => {
   );
 });
 
+describe('closing an account cut off', () => {
+  // Any 200 confirms the closing unread, so only a cut the client can tell from the declared
+  // length applies; each offset closes an account of its own.
+  it('framed: never a success before the last byte', async () => {
+    let made = 0;
+    const account = async () => {
+      // Past the sign-up limit's window now and then, so that a sweep of every offset fits.
+      if ((made += 1) % 20 === 0) await contract.advanceClock(60 * 60_000);
+      const email = `cut-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+      return (await contract.api.register(email, 'cut-password-1')).token;
+    };
+    expect(await outcome(client.closeAccount(await account(), 'cut-password-1'))).toBe('ok');
+    const successes: number[] = [];
+    for (const at of offsetsFor(proxy.lastLength)) {
+      const token = await account();
+      proxy.cut = { at, mode: 'framed' };
+      if ((await outcome(client.closeAccount(token, 'cut-password-1'))) === 'ok')
+        successes.push(at);
+    }
+    expect(successes).toEqual([]);
+  }, 300_000);
+});
+
 describe('the saved token across a restart', () => {
   /** A fresh start of the app on the store an earlier start left. */
   async function restart(store: MemoryKeyValueStore) {
