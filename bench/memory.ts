@@ -1,5 +1,6 @@
 // Opening and closing title pages must not leave anything behind: the heap after thirty round
 // trips, each measured after a full garbage collection.
+import type { Page } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import { heapAfterGc, type HeapSample } from './lib/phone';
 import { markScroller, openHome, scrollUntilPresent, settle, shows } from './lib/page_tools';
@@ -13,6 +14,21 @@ const growthBudgetBytes = 2_000_000;
 const nodeGrowthBudget = 5;
 
 const mb = (bytes: number) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+
+/** The document's nodes by kind: the tag and the nearest test id, text nodes counted too. */
+function domCensus(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const counts: Record<string, number> = {};
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+    for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+      const element = node instanceof Element ? node : node.parentElement;
+      const owner = element?.closest('[data-testid]')?.getAttribute('data-testid') ?? '-';
+      const key = `${node instanceof Element ? node.tagName.toLowerCase() : node.nodeName} in ${owner}`;
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  });
+}
 
 export async function runMemory({ phone, env }: BrowserBench): Promise<Outcome> {
   const { page } = phone;
@@ -31,6 +47,7 @@ export async function runMemory({ phone, env }: BrowserBench): Promise<Outcome> 
   const count = await cards.count();
   const layers = page.getByTestId('navigator-page');
 
+  let census5: Record<string, number> = {};
   const samples: { after: number; heap: HeapSample }[] = [
     { after: 0, heap: await heapAfterGc(phone) },
   ];
@@ -55,9 +72,17 @@ export async function runMemory({ phone, env }: BrowserBench): Promise<Outcome> 
     if ((await layers.count()) !== 0) throw new Error('the title page did not close');
     await page.waitForTimeout(200);
     if (sampleAfter.has(i)) samples.push({ after: i, heap: await heapAfterGc(phone) });
+    if (i === 5) census5 = await domCensus(page);
   }
 
   const at = (n: number) => samples.find((s) => s.after === n)!.heap;
+  const censusEnd = await domCensus(page);
+  const inDocument = (c: Record<string, number>) => Object.values(c).reduce((a, b) => a + b, 0);
+  const changed = [...new Set([...Object.keys(census5), ...Object.keys(censusEnd)])]
+    .map((key) => ({ key, delta: (censusEnd[key] ?? 0) - (census5[key] ?? 0) }))
+    .filter((d) => d.delta !== 0)
+    .sort((a, b) => Math.abs(b.delta) - Math.abs(a.delta))
+    .slice(0, 8);
   const growth = at(roundTrips).jsHeapUsed - at(5).jsHeapUsed;
   const nodeGrowth = at(roundTrips).nodes - at(5).nodes;
   return {
@@ -78,6 +103,9 @@ export async function runMemory({ phone, env }: BrowserBench): Promise<Outcome> 
     notes: [
       `heap after GC by round trip: ${samples.map((s) => `${s.after}: ${mb(s.heap.jsHeapUsed)}`).join(', ')}`,
       `listeners by round trip: ${samples.map((s) => `${s.after}: ${s.heap.listeners}`).join(', ')}`,
+      // Nodes the document holds against all the renderer counts: the rest are detached, kept
+      // alive by script.
+      `nodes in the document, round trip 5 → ${roundTrips}: ${inDocument(census5)} → ${inDocument(censusEnd)}; changed: ${changed.length === 0 ? 'none' : changed.map((d) => `${d.key} ${d.delta > 0 ? '+' : ''}${d.delta}`).join(', ')}`,
     ],
     details: { roundTrips, titlesCycled: count, samples },
   };
