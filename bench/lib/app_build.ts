@@ -26,10 +26,14 @@ function newest(path: string): number {
 /**
  * The benchmarks' own production build. Not `dist/`: the journeys rebuild that under their test
  * runner (a development build, NODE_ENV=test) and may do so in the middle of a benchmark run.
- * Kept in node_modules/.cache, which no linter, formatter or git looks at.
+ * Kept in node_modules/.cache, which no linter, formatter or git looks at; LUMORA_BENCH_DIST
+ * names another folder.
  */
 export function benchDistOf(root: string): string {
-  return join(root, 'node_modules', '.cache', 'lumora-bench', 'dist');
+  // A folder of one's own, so that two runs at once never rebuild each other's copy.
+  return (
+    process.env.LUMORA_BENCH_DIST ?? join(root, 'node_modules', '.cache', 'lumora-bench', 'dist')
+  );
 }
 
 /**
