@@ -84,6 +84,15 @@ const faults: [string, (route: Route) => Promise<void>][] = [
   ['the server cutting its answer short', serverFault({ malformed: true })],
   ['the server answering 503', serverFault({ status: 503 })],
   [
+    'a cut-off 200',
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"code":0,"msg":"ok","da',
+      }),
+  ],
+  [
     'a 200 that is not the envelope',
     (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>ok</html>' }),
   ],
