@@ -140,6 +140,7 @@ describe('a broken stream', () => {
       const failed = watch.locator('[data-testid="video-view"][data-state="failed"]');
       await failed.waitFor({ timeout: 40_000 });
       expect(await failed.textContent()).toBe('加载失败');
+      if (name === 'a stall in the middle of play') await shot(page, journey, '1-stalled-in-play');
       await apiSettled(page);
       const atFailure = beats.length;
       await page.goBack();
@@ -155,7 +156,6 @@ describe('a broken stream', () => {
         expect(beats.length).toBe(atFailure + 1);
         expect(beats.at(-1)!.position_ms).toBe(Math.max(...beats.map((b) => b.position_ms)));
       }
-      if (name === 'a stall in the middle of play') await shot(page, journey, '1-after-stall');
     },
     90_000,
   );

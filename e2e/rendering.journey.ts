@@ -94,4 +94,31 @@ describe('server texts carrying markup and script URLs', () => {
     await page.getByTestId('report-sheet').getByRole('group').waitFor();
     await shownAsText(page, 'report sheet: reasons');
   });
+
+  it('show as text in the studio too', async () => {
+    await testServer.appendToTexts(payload);
+    const { page } = await newPhone(browser());
+    await page.goto('/');
+    await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+    const mine = page.getByTestId('tab-mine');
+    const form = mine.getByTestId('account-form');
+    await form.getByLabel('邮箱').fill('creator@demo.lumora.test');
+    await form.getByLabel('密码', { exact: true }).fill('demo-creator-1');
+    await form.getByLabel('密码', { exact: true }).press('Enter');
+    await mine.getByRole('button', { name: '创作中心' }).click();
+    const studio = page.getByTestId('studio-page');
+    await studio.locator(':scope:not([data-state="loading"])').waitFor();
+    await shownAsText(page, 'studio: overview');
+
+    await studio.getByRole('tab', { name: /^作品$/ }).click();
+    const work = studio.locator('[data-testid="work"][data-slug="guitu"]');
+    await work.locator('summary').click();
+    await work.getByTestId('upload-why').first().waitFor();
+    await shownAsText(page, 'studio: works and upload reasons');
+
+    await studio.getByRole('tab', { name: /^通知/ }).click();
+    await studio.getByTestId('studio-notices').getByTestId('notice').first().waitFor();
+    await shownAsText(page, 'studio: notices');
+    await shot(page, journey, '4-studio-notices');
+  });
 });
