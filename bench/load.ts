@@ -85,9 +85,17 @@ async function largestPaintOf(phone: Phone, url: string): Promise<string[]> {
   const requests = await recordRequests(phone);
   await page.goto(url);
   await settle(page);
-  const { largestPaint } = await readProbes(page);
+  const { largestPaint, shifts } = await readProbes(page);
   if (!largestPaint) return ['no largest-contentful-paint entry'];
+  const cls = shifts.reduce((sum, shift) => sum + shift.value, 0);
+  const biggest = [...shifts].sort((a, b) => b.value - a.value).slice(0, 3);
   return [
+    `layout shifts on the phone: ${cls.toFixed(3)} in all${biggest
+      .map(
+        (shift) =>
+          `; ${shift.value.toFixed(3)} at ${Math.round(shift.at)} ms: ${shift.sources.join(', ')}`,
+      )
+      .join('')}`,
     `LCP ${Math.round(largestPaint.at)} ms: ${largestPaint.element}, ${largestPaint.size} px²${largestPaint.url ? `, ${pathOf(largestPaint.url)}` : ''}`,
     await requests.finishedBefore(largestPaint.at),
   ];

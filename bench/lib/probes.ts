@@ -32,10 +32,19 @@ export interface LargestPaint {
   readonly element: string;
 }
 
+export interface Shift {
+  readonly at: number;
+  readonly value: number;
+  /** The elements that moved, by their nearest test id. */
+  readonly sources: string[];
+}
+
 export interface ProbeRecord {
   readonly frames: VideoFrame[];
   readonly settles: Settle[];
   readonly interactions: Interaction[];
+  /** Layout shifts not caused by input, as CLS counts them. */
+  readonly shifts: Shift[];
   largestPaint: LargestPaint | null;
   firstPaint: number | null;
   /** When the first cover on screen had drawn its picture. */
@@ -55,6 +64,7 @@ export function installProbes(wanted: number): void {
     frames: [],
     settles: [],
     interactions: [],
+    shifts: [],
     largestPaint: null,
     firstPaint: null,
     firstCover: null,
@@ -139,6 +149,23 @@ export function installProbes(wanted: number): void {
       ? `<${el.tagName.toLowerCase()}>${el.id ? `#${el.id}` : ''} in ${testIdOf(el) ?? 'no test id'} (${el.textContent?.slice(0, 20) ?? ''})`
       : 'a removed element';
     record.largestPaint = { at: last.startTime, size: last.size, url: last.url, element: describe };
+  });
+  observe('layout-shift', (entries) => {
+    for (const e of entries as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+      sources?: { node: Node | null }[];
+    })[]) {
+      if (e.hadRecentInput) continue;
+      const sources = (e.sources ?? []).map((source) => {
+        const node = source.node;
+        const element = node instanceof Element ? node : (node?.parentElement ?? null);
+        return element
+          ? `<${element.tagName.toLowerCase()}> in ${testIdOf(element) ?? 'no test id'}`
+          : 'a removed node';
+      });
+      record.shifts.push({ at: e.startTime, value: e.value, sources });
+    }
   });
   observe('paint', (entries) => {
     const fcp = entries.find((e) => e.name === 'first-contentful-paint');
