@@ -85,11 +85,11 @@ describe('resume', () => {
     await chip.waitFor();
     await playing(view, saved.ms / 1000);
     expect(await secondsOf(view)).toBeLessThan(saved.ms / 1000 + 3);
-    await shot(page, 'binge', '0-resumed');
-
+    // The chip stays only a few seconds: tapped before the (slow) screen check.
     await chip.tap();
     await chip.waitFor({ state: 'detached' });
     expect(await secondsOf(view)).toBeLessThan(3);
+    await shot(page, 'binge', '0-restarted');
   });
 });
 
@@ -102,7 +102,7 @@ describe('up next', () => {
     await card.waitFor();
     expect(await card.textContent()).toContain('即将播放 第 2 集');
     await watch.locator('[data-testid="up-next"][data-remaining="4"]').waitFor();
-    await shot(page, 'binge', '1-up-next');
+    // Cancelled within the countdown, before the (slow) screen check.
     await card.getByRole('button', { name: '取消' }).tap();
     await card.waitFor({ state: 'detached' });
     await until(await viewOf(watch, 1), ({ element }) => {
@@ -111,6 +111,22 @@ describe('up next', () => {
     });
     expect(await watch.getAttribute('data-episode')).toBe('1');
     await shot(page, 'binge', '2-cancelled');
+  });
+
+  it('after three autoplays without a touch asks 还在看吗? and waits for a tap', async () => {
+    const { page } = await newPhone(browser());
+    const watch = await watchTitle(page, 'yeshi-jiefang');
+    for (const no of [1, 2, 3]) {
+      await page.locator(`[data-testid="watch-page"][data-episode="${no}"]`).waitFor();
+      await watch.locator('[data-testid="up-next"][data-state="counting"]').waitFor();
+    }
+    await page.locator('[data-testid="watch-page"][data-episode="4"]').waitFor();
+    const asking = watch.locator('[data-testid="up-next"][data-state="asking"]');
+    await asking.waitFor();
+    expect(await asking.textContent()).toContain('还在看吗?');
+    await shot(page, 'binge', '1-still-watching');
+    await asking.getByRole('button', { name: '继续看' }).tap();
+    await playing(await viewOf(watch, 5));
   });
 });
 
