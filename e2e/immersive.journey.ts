@@ -56,9 +56,11 @@ describe('immersive player', () => {
     // Headless Chromium scrolls nothing by the protocol's touches while the page is in the
     // browser's full screen, so this journey swipes the pager without it (as where the browser
     // refuses full screen); the next one checks the full screen itself.
-    await page.addInitScript(() =>
-      Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false }),
-    );
+    await page.addInitScript(() => {
+      Object.defineProperty(Document.prototype, 'fullscreenEnabled', { get: () => false });
+      // Episodes change only by swipes here, however long the screen checks take.
+      localStorage.setItem('lm.autoplayNext', 'false');
+    });
     const likes: string[] = [];
     const saves: Array<{ no: number; position_ms: number }> = [];
     const sessions = new Set<string>();
