@@ -42,9 +42,8 @@ const serverFault =
   };
 
 /**
- * Faults that meet the mark's request before it reaches the server, or slow it down. A fault
- * after the server has applied the change (a reset or a cut-off answer on the way back) is left
- * out: the marks then show the state from before the tap while the server holds the new one.
+ * Faults that meet the mark's request before it reaches the server, slow it down, or lose the
+ * answer after the server has made the change.
  */
 const faults: [string, (route: Route) => Promise<void>][] = [
   ['no fault', (route) => route.continue()],
@@ -91,6 +90,21 @@ const faults: [string, (route: Route) => Promise<void>][] = [
         contentType: 'application/json',
         body: '{"code":0,"msg":"ok","da',
       }),
+  ],
+  [
+    'the answer lost after the server made the change',
+    async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+  ],
+  [
+    'the answer cut off after the server made the change',
+    async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.text();
+      await route.fulfill({ response: answer, body: body.slice(0, body.length >> 1) });
+    },
   ],
   [
     'a 200 that is not the envelope',

@@ -233,35 +233,53 @@ describe('TitleMarks across sessions', () => {
 });
 
 describe('TitleMarks under any order of arrivals and answers', () => {
-  type Fate = 'answered' | 'refused';
+  type Fate = 'answered' | 'refused' | 'lost';
 
   /**
    * A server holding each mark, behind an HTTP client whose requests arrive, and whose answers
-   * come back, when the scheduler says. A refused request never reaches the stored state.
+   * come back, when the scheduler says. A refused write never reaches the stored state; a lost
+   * one is stored and its answer never comes back. Reads (the app asking what the server holds
+   * after a lost answer) are always answered.
    */
   function scheduledServer(s: fc.Scheduler, fates: Fate[]) {
     const stored = { saved: false, liked: false, likes: 7 };
     let sent = 0;
+    const envelope = (data: unknown) =>
+      new TextEncoder().encode(JSON.stringify({ code: 0, msg: 'ok', data }));
     const http: HttpClient = {
       send: async (request) => {
-        const fate = fates[sent++ % fates.length];
         await s.schedule(Promise.resolve(), `${request.method} ${request.url} arrives`);
+        if (request.method === 'GET' || request.method === 'POST') {
+          const data = request.url.endsWith('/me/favourites')
+            ? stored.saved
+              ? [titleJson('a')]
+              : []
+            : { a: stored.liked };
+          return s.schedule(
+            Promise.resolve({ status: 200, headers: {}, body: envelope(data) }),
+            `answer to ${request.method} ${request.url}`,
+          );
+        }
+        const fate = fates[sent++ % fates.length];
         const on = request.method === 'PUT';
         let data: unknown = null;
-        if (fate === 'answered' && request.url.includes('/me/favourites/')) {
+        if (fate !== 'refused' && request.url.includes('/me/favourites/')) {
           stored.saved = on;
           data = { favourite: on };
-        } else if (fate === 'answered') {
+        } else if (fate !== 'refused') {
           if (stored.liked !== on) stored.likes += on ? 1 : -1;
           stored.liked = on;
           data = { liked: on, like_count: stored.likes };
         }
-        const status = fate === 'answered' ? 200 : 503;
-        const body = new TextEncoder().encode(JSON.stringify({ code: 0, msg: 'ok', data }));
-        return s.schedule(
-          Promise.resolve({ status, headers: {}, body }),
-          `answer to ${request.url}`,
-        );
+        const answer =
+          fate === 'lost'
+            ? Promise.reject(new Error('connection reset'))
+            : Promise.resolve({
+                status: fate === 'answered' ? 200 : 503,
+                headers: {},
+                body: envelope(data),
+              });
+        return s.schedule(answer, `answer to ${request.url}`);
       },
     };
     return { stored, client: new ApiClient(http, apiBase) };
@@ -272,7 +290,7 @@ describe('TitleMarks under any order of arrivals and answers', () => {
       fc.asyncProperty(
         fc.scheduler(),
         fc.array(fc.constantFrom<Mark>('saved', 'liked'), { minLength: 1, maxLength: 5 }),
-        fc.array(fc.constantFrom<Fate>('answered', 'answered', 'refused'), {
+        fc.array(fc.constantFrom<Fate>('answered', 'answered', 'refused', 'lost'), {
           minLength: 1,
           maxLength: 6,
         }),

@@ -8,6 +8,12 @@ import { Notifier } from '../ui/notifier';
 
 export type Mark = 'saved' | 'liked';
 
+/**
+ * Lost on the way back (status 0) or answered with a 200 that did not decode: the server may
+ * have made the change. A refusal or a 5xx means it did not.
+ */
+const outcomeUnknown = (error: ApiException) => error.status === 0 || error.status === 200;
+
 /** One title's mark as the viewer sees it and as the server last confirmed it. */
 interface Toggle {
   shown: boolean;
@@ -30,6 +36,8 @@ export class TitleMarks extends Notifier {
     liked: new Map(),
   };
   private readonly counts = new Map<string, number>();
+  /** Moves of the like count learned without the count itself, applied to the recorded one. */
+  private readonly shifts = new Map<string, number>();
   private readonly likeChecks = new Set<string>();
   private savedList: Promise<void> | null = null;
   private clock = 0;
@@ -69,7 +77,7 @@ export class TitleMarks extends Notifier {
 
   /** The like count to show: the server's latest, else `recorded`, moved by a pending tap. */
   likeCount(slug: string, recorded: number): number {
-    const base = this.counts.get(slug) ?? recorded;
+    const base = this.counts.get(slug) ?? Math.max(0, recorded + (this.shifts.get(slug) ?? 0));
     const like = this.marks.liked.get(slug);
     if (!like || like.shown === like.confirmed) return base;
     return Math.max(0, base + (like.shown ? 1 : -1));
@@ -135,19 +143,31 @@ export class TitleMarks extends Notifier {
     try {
       for (;;) {
         const wanted = toggle.shown;
-        let answer: { value: boolean; count?: number };
+        const before = toggle.confirmed;
+        let answer: { value: boolean; count?: number } | null;
         try {
           answer = await this.send(mark, slug, wanted);
         } catch (error) {
           if (generation !== this.generation) return;
           if (!(error instanceof ApiException)) throw error;
-          toggle.shown = toggle.confirmed;
-          toggle.at = ++this.clock;
-          return;
+          // The server may have made the change before its answer was lost: ask what it holds.
+          answer = outcomeUnknown(error) ? await this.readBack(mark, slug) : null;
+          if (generation !== this.generation) return;
+          if (answer === null) {
+            toggle.shown = toggle.confirmed;
+            toggle.at = ++this.clock;
+            return;
+          }
         }
         if (generation !== this.generation) return;
         toggle.confirmed = answer.value;
-        if (answer.count !== undefined) this.counts.set(slug, answer.count);
+        if (answer.count !== undefined) {
+          this.counts.set(slug, answer.count);
+          this.shifts.delete(slug);
+        } else if (mark === 'liked' && answer.value !== before) {
+          // Read back without a count: the change is ours, so the count moved by one.
+          this.shiftCount(slug, answer.value ? 1 : -1);
+        }
         // Only a tap made while the request ran asks for another; else the server's word stands.
         if (toggle.shown === wanted) {
           toggle.shown = answer.value;
@@ -159,6 +179,28 @@ export class TitleMarks extends Notifier {
       toggle.running = false;
       if (generation === this.generation) this.notifyListeners();
     }
+  }
+
+  /** The mark the server holds, or null when that cannot be learned either. */
+  private async readBack(mark: Mark, slug: string): Promise<{ value: boolean } | null> {
+    const token = this.accounts.token;
+    try {
+      if (mark === 'liked') {
+        const liked = await this.client.likedAmong(token, [slug]);
+        return liked.has(slug) ? { value: liked.get(slug)! } : null;
+      }
+      const list = await this.client.favourites(token);
+      return { value: list.some((title) => title.slug === slug) };
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      return null;
+    }
+  }
+
+  private shiftCount(slug: string, by: number): void {
+    const known = this.counts.get(slug);
+    if (known !== undefined) this.counts.set(slug, Math.max(0, known + by));
+    else this.shifts.set(slug, (this.shifts.get(slug) ?? 0) + by);
   }
 
   private async send(
@@ -209,6 +251,7 @@ export class TitleMarks extends Notifier {
     this.marks.saved.clear();
     this.marks.liked.clear();
     this.counts.clear();
+    this.shifts.clear();
     this.likeChecks.clear();
     this.savedList = null;
     this.notifyListeners();
