@@ -171,17 +171,7 @@ export function MainShell({
   };
   useImperativeHandle(ref, () => ({ select: _select }));
 
-  // A tab shown before keeps its rendering while hidden; one never shown is laid out as its
-  // content arrives, so that its first showing does not lay out the whole screen in the tap.
-  const [shownTabs, setShownTabs] = useState<readonly number[]>([index]);
-  useEffect(() => {
-    setShownTabs((old) => (old.includes(index) ? old : [...old, index]));
-  }, [index]);
-  const slot = (i: number) => {
-    if (i === index) return styles.tab;
-    const parked = shownTabs.includes(i) ? ` ${styles.parked}` : '';
-    return `${styles.tab} ${styles.hidden}${parked}`;
-  };
+  const slot = (i: number) => (i === index ? styles.tab : `${styles.tab} ${styles.hidden}`);
   // Hidden tabs stay laid out (so they keep their scroll offsets) but are neither painted nor
   // reachable by touch, keyboard or screen reader.
   const hide = (i: number) => (i === index ? {} : { inert: true, 'aria-hidden': true });
