@@ -167,6 +167,19 @@ describe('removing a title from the history', () => {
     expect(server.ctx.db.prepare('SELECT COUNT(*) FROM watch_sessions').pluck().get()).toBe(2);
   });
 
+  it("keeps a guest's removal when the guest signs in", async () => {
+    await watch('alpha', 1, 60_000);
+    await server.api('DELETE', '/me/history/alpha', { token });
+    await advance(1000);
+    const signIn = await server.api('POST', '/auth/login', {
+      token,
+      body: { email: fixture.payer.email, password: fixture.payer.password },
+    });
+    const account = dataOf<{ token: string }>(signIn).token;
+    await save('alpha', 2, 12_000, account);
+    expect((await entryOf('alpha', account))?.finished_episodes).toEqual([]);
+  });
+
   it('answers removed false for a title not in the history and 404 for one not public', async () => {
     const answer = await server.api('DELETE', '/me/history/gamma', { token });
     expect(answer.status).toBe(200);

@@ -87,6 +87,11 @@ export class Accounts {
        ON CONFLICT (user_id, drama_id) DO UPDATE SET
          episode_no = excluded.episode_no, updated_at = excluded.updated_at
        WHERE excluded.updated_at > history.updated_at`,
+      // A removal made as a guest keeps the sessions before it out of the finished marks.
+      `INSERT INTO history_removals (user_id, drama_id, removed_at)
+         SELECT @to, drama_id, removed_at FROM history_removals WHERE user_id = @from
+       ON CONFLICT (user_id, drama_id) DO UPDATE SET
+         removed_at = max(history_removals.removed_at, excluded.removed_at)`,
       'UPDATE watch_sessions SET user_id = @to WHERE user_id = @from',
       'UPDATE plays SET user_id = @to WHERE user_id = @from',
       'UPDATE reports SET user_id = @to WHERE user_id = @from',
