@@ -172,6 +172,30 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 const wakeLocksHeld = (page: Page) =>
   page.evaluate(() => (window as unknown as { lmWake: { held(): number } }).lmWake.held());
 
+describe('sleep timer', () => {
+  it('at the end of this episode plays it out, plays nothing next and lets the screen sleep', async () => {
+    const { page } = await newPhone(browser());
+    await page.addInitScript(instrumentWakeLock);
+    const watch = await watchTitle(page, 'yeshi-jiefang');
+    const view = await viewOf(watch, 1);
+    await view.getByRole('button', { name: /^倍速/ }).tap();
+    const sheet = page.getByTestId('speed-sheet');
+    await sheet.getByRole('button', { name: '播完本集' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await view.locator('[data-testid="video-speed"][data-sleep="episode"]').waitFor();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    // The end puts the timer back to off; the video stops at its last frame.
+    await view.locator('[data-testid="video-speed"][data-sleep="off"]').waitFor();
+    await until(view, ({ element }) => {
+      const media = element.querySelector('video');
+      return media !== null && media.ended && media.paused;
+    });
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+    expect(await watch.getAttribute('data-episode')).toBe('1');
+    await shot(page, 'binge', '4-slept');
+  });
+});
+
 describe('lock screen and system', () => {
   it('names the episode on the lock screen and keeps the screen on only while playing', async () => {
     const { page } = await newPhone(browser());

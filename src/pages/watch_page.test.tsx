@@ -193,7 +193,7 @@ describe('WatchPage', () => {
     await playerFor(5);
   });
 
-  it('with the sleep timer at the end of this episode, pauses there and plays nothing next', async () => {
+  it('with the sleep timer at the end of this episode, plays nothing next', async () => {
     for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
     openWatch([1, 2], 1);
     const player = await playerFor(1);
@@ -201,7 +201,6 @@ describe('WatchPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '播完本集' }));
     await toEnd(player);
     expect(upNextCard()).toBeNull();
-    expect(player.calls.at(-1)).toBe('pause');
     countDown();
     expect(shownEpisode()).toBe('1');
     // Off again: the next end goes on as usual.

@@ -221,7 +221,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
 
   const _onFinished = (finishedNo: number) => {
     if (finishedNo !== noRef.current) return;
-    // "End of this episode" puts the viewer to sleep here, and nothing follows.
+    // "End of this episode" runs out here: it plays to its end, and nothing follows.
     if (sleep.episodeEnded()) return;
     if (!preferences?.autoplayNext) return;
     const following = _neighbour(finishedNo, 1);

@@ -32,11 +32,12 @@ describe('SleepTimer', () => {
     ['episode', true],
     ['off', false],
     [15, false],
-  ])('at the end of an episode with %s sleeps: %s', (choice, sleeps) => {
+  ])('at the end of an episode with %s runs out: %s', (choice, runsOut) => {
     timer.choose(choice);
-    expect(timer.episodeEnded()).toBe(sleeps);
-    expect(slept).toHaveBeenCalledTimes(sleeps ? 1 : 0);
-    if (sleeps) expect(timer.choice).toBe('off');
+    expect(timer.episodeEnded()).toBe(runsOut);
+    // The episode stops at its own end; nothing is paused early.
+    expect(slept).not.toHaveBeenCalled();
+    if (runsOut) expect(timer.choice).toBe('off');
   });
 
   it('a new choice replaces the running one and starts from now', () => {

@@ -39,10 +39,14 @@ export class SleepTimer extends Notifier {
     this.notifyListeners();
   }
 
-  /** The episode playing ended; returns whether that put the viewer to sleep. */
+  /**
+   * The episode playing is ending; returns whether the timer ran out with it. Then nothing
+   * should follow, and the episode plays out to its last frame by itself.
+   */
   episodeEnded(): boolean {
     if (this.current !== 'episode') return false;
-    this.fire();
+    this.current = 'off';
+    this.notifyListeners();
     return true;
   }
 
