@@ -1,7 +1,7 @@
 // Fills an empty database with the demo catalogue, the demo accounts and a believable history of
 // viewing, all dated relative to `now` so the demo always looks fresh.
 import type Database from 'better-sqlite3';
-import { hashPassword } from '../src/auth/password';
+import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { CLIP_SECONDS, LONG_CLIP_SECONDS } from './draw_clip';
 import {
   boards,
@@ -33,6 +33,8 @@ const audienceSize = 80;
 
 export interface SeedOptions {
   now: number;
+  /** The work factor of the demo accounts' password hashes; the production one when absent. */
+  passwordCost?: ScryptCost;
 }
 
 /** A small deterministic generator, so every seeding gives the same demo. */
@@ -87,8 +89,8 @@ export async function seedDatabase(db: Database.Database, options: SeedOptions):
   const already = db.prepare('SELECT COUNT(*) FROM dramas').pluck().get() as number;
   if (already > 0) return;
   const [creatorHash, viewerHash] = await Promise.all([
-    hashPassword(demoAccounts.creator.password),
-    hashPassword(demoAccounts.viewer.password),
+    hashPassword(demoAccounts.creator.password, options.passwordCost),
+    hashPassword(demoAccounts.viewer.password, options.passwordCost),
   ]);
   db.transaction(() => fill(db, options.now, creatorHash, viewerHash))();
 }

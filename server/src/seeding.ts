@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedDatabase } from '../seed/seed';
+import { costFor } from './auth/password';
 import type { ServerMode } from './context';
 import type { Seeder } from './db';
 
@@ -18,7 +19,9 @@ export interface SeedChoice {
  */
 export function seederFor(choice: SeedChoice): Seeder | null {
   if (choice.seed) return choice.seed;
-  const demo: Seeder = (db) => seedDatabase(db, { now: choice.now() });
+  // Test mode resets before every journey; its hashes take its own low cost.
+  const demo: Seeder = (db) =>
+    seedDatabase(db, { now: choice.now(), passwordCost: costFor(choice.mode) });
   if (choice.mode !== 'production') return demo;
   if (!choice.demoCatalogue) return null;
   return async (db: Database.Database) => {

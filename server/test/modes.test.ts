@@ -13,7 +13,8 @@ function count(target: TestServer, table: string): number {
   return target.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
 }
 
-describe('what each mode seeds', () => {
+// Production hashes cost about half a second each, more on a machine running every suite.
+describe('what each mode seeds', { timeout: 30_000 }, () => {
   it('seeds nothing in production on an empty data folder', async () => {
     server = await startServer({ mode: 'production', seed: 'demo' });
     expect(count(server, 'users')).toBe(0);
