@@ -150,7 +150,8 @@ export class PageGuard {
     });
     page.on('pageerror', (error) => {
       const text = `${error.message}\n${error.stack ?? ''}`;
-      this.pageErrors.push(`${page.url()}: ${error.message}`);
+      // A journey's own init script throws on the blank page before the first navigation.
+      if (!page.url().startsWith('about:')) this.pageErrors.push(`${page.url()}: ${error.message}`);
       this.sightings.push({ where: 'a page error', text });
     });
   }
