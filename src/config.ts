@@ -1,7 +1,6 @@
 // Build-time settings. The defaults point at the reference server of `npm start`, which serves
 // the API, the site links and the app on one origin, so the API base is a same-origin path.
 import { pageOrigin } from './platform/page_origin';
-import { downloadHosts } from './platform/url_launcher';
 
 const env: Record<string, string | undefined> =
   (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -71,6 +70,3 @@ export const AppConfig = {
     return AppConfig.siteOrigin + path;
   },
 };
-
-// The launcher sits below the settings, so the configured list is handed down to it here.
-downloadHosts.current = AppConfig.downloadHosts;

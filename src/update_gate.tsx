@@ -7,6 +7,7 @@ import { timers } from './platform/timers';
 import { WebUrlLauncher, type UrlLauncher } from './platform/url_launcher';
 import { NoticeAction, NoticeFrame, NoticeStrip, NoticeText } from './ui/notice_strip';
 import { CenteredSpinner } from './ui/spinner';
+import { AppConfig } from './config';
 import { Strings } from './strings';
 import { gateView, parseBuild, versionLine } from './rules/update_rules';
 import styles from './update_gate.module.css';
@@ -139,4 +140,4 @@ export function UpdateGate({
   );
 }
 
-const defaultLauncher = new WebUrlLauncher();
+const defaultLauncher = new WebUrlLauncher(AppConfig.downloadHosts);

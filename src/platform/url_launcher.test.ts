@@ -47,7 +47,7 @@ describe('WebUrlLauncher', () => {
   it('opens only what it accepts, detached from the page', async () => {
     const open = vi.fn();
     vi.stubGlobal('window', { open });
-    const launcher = new WebUrlLauncher(false, () => hosts);
+    const launcher = new WebUrlLauncher(hosts, false);
     expect(await launcher.launch('https://app.example.com/lumora.apk')).toBe(true);
     expect(await launcher.launch('javascript:alert(1)')).toBe(false);
     expect(await launcher.launch('https://evil.example/lumora.apk')).toBe(false);

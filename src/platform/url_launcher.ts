@@ -1,5 +1,4 @@
 import { debugLog } from './debug_log';
-import { pageOrigin } from './page_origin';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -49,14 +48,6 @@ export function isDownloadUrl(
   return hosts.includes(url.host);
 }
 
-/**
- * The hosts download links may point at. Without a setting, only the page's own; `config.ts`
- * puts the configured list here when it is read.
- */
-export const downloadHosts: { current: readonly string[] } = {
-  current: ((origin) => (origin === null ? [] : [new URL(origin).host]))(pageOrigin()),
-};
-
 export interface UrlLauncher {
   /** Opens `url` outside the app; false when it was refused. */
   launch(url: string): Promise<boolean>;
@@ -64,13 +55,14 @@ export interface UrlLauncher {
 
 /** Opens download links: only those `isDownloadUrl` accepts for the allowed hosts. */
 export class WebUrlLauncher implements UrlLauncher {
+  /** `hosts`: where download links may point (the configured list). */
   constructor(
+    private readonly hosts: readonly string[],
     private readonly development: boolean = isDevelopment,
-    private readonly hosts: () => readonly string[] = () => downloadHosts.current,
   ) {}
 
   async launch(url: string): Promise<boolean> {
-    if (!isDownloadUrl(url, this.hosts(), this.development)) {
+    if (!isDownloadUrl(url, this.hosts, this.development)) {
       debugLog.current.log(`url_launcher: refused a link outside the allowed download hosts`);
       return false;
     }
