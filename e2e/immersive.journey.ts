@@ -144,6 +144,18 @@ describe('immersive player', () => {
     await page.getByTestId('episode-sheet').getByRole('button', { name: '第 4 集' }).tap();
     await immersiveAt(page, 4).waitFor();
     await playing(shownEpisode(page, 4));
+    // The speed sheet, with the sleep timer, opens over the full screen.
+    await shownEpisode(page, 4).getByRole('button', { name: /^倍速/ }).tap();
+    const speeds = page.getByTestId('speed-sheet');
+    await speeds.getByRole('group', { name: '定时关闭' }).waitFor();
+    await shot(page, 'immersive', '5-speed-sheet');
+    await speeds.getByRole('button', { name: '1.25x' }).tap();
+    await speeds.waitFor({ state: 'detached' });
+    await until<HTMLVideoElement>(
+      shownEpisode(page, 4).locator('video'),
+      ({ element }) => element.playbackRate === 1.25,
+    );
+
     // The arrow keys page too.
     await page.keyboard.press('ArrowDown');
     await immersiveAt(page, 5).waitFor();

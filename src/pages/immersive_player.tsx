@@ -116,6 +116,8 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
     // The position slider keeps its own arrow keys.
     if (step === undefined || event.target instanceof HTMLInputElement) return;
     event.preventDefault();
+    // Out of the page that goes inert, so that the next key still reaches this handler.
+    root.current?.focus({ preventScroll: true });
     pager.current?.animateTo(Math.max(0, Math.min(episodes.length - 1, index + step)));
   };
 

@@ -48,6 +48,7 @@ export function SpeedSheet(props: SpeedSheetProps) {
           {props.rates.map((rate) => (
             <ChoiceChip
               key={rate}
+              className={styles.choice}
               selected={rate === props.rate}
               onSelect={() => {
                 props.onRate(rate);
@@ -65,6 +66,7 @@ export function SpeedSheet(props: SpeedSheetProps) {
               {sleepChoices.map((choice) => (
                 <ChoiceChip
                   key={String(choice)}
+                  className={styles.choice}
                   selected={choice === props.sleep}
                   onSelect={() => {
                     onSleep(choice);
