@@ -28,6 +28,8 @@ interface Series {
   readonly missedAt: string[];
   spinners: number;
   notPrepared: number;
+  /** Swipes onto a slide whose episode is not ready: nothing to play, not counted. */
+  unplayable: number;
 }
 
 const series = (): Series => ({
@@ -36,10 +38,12 @@ const series = (): Series => ({
   missedAt: [],
   spinners: 0,
   notPrepared: 0,
+  unplayable: 0,
 });
 
 function take(into: Series, result: MovingVideo | null): void {
-  if (!result) into.missed += 1;
+  if (result?.unplayable) into.unplayable += 1;
+  else if (!result) into.missed += 1;
   else {
     into.times.push(result.toFrameMs);
     if (result.spinner) into.spinners += 1;
@@ -195,7 +199,7 @@ export async function runSwipeVideo({ server, phone, env }: BrowserBench): Promi
       ),
     ],
     notes: [
-      `app prepared: ${describe(app.warm)}; next item not prepared within 10 s before ${app.warm.notPrepared} swipes`,
+      `app prepared: ${describe(app.warm)}; next item not prepared within 10 s before ${app.warm.notPrepared} swipes; ${app.warm.unplayable + app.jump.unplayable} swipes landed on a slide with no ready episode (not counted)`,
       `app cold: ${describe(app.jump)}; spinners on ${app.jump.spinners}`,
       ...[...app.warm.missedAt, ...app.jump.missedAt].map((m) => `no frame within 10 s at ${m}`),
       `bare prepared: ${describe(bare.warm)}; bare cold (source set on settle): ${describe(bare.jump)}`,
@@ -210,4 +214,5 @@ function merge(into: Series, from: Series): void {
   into.missedAt.push(...from.missedAt);
   into.spinners += from.spinners;
   into.notPrepared += from.notPrepared;
+  into.unplayable += from.unplayable;
 }

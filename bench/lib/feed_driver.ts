@@ -64,6 +64,8 @@ export interface MovingVideo {
   readonly toFrameMs: number;
   /** A spinner was seen on the settled item before its first frame. */
   readonly spinner: boolean;
+  /** The settled item has no playable episode (the catalogue's "preparing" slide): no frame. */
+  readonly unplayable?: boolean;
 }
 
 /**
@@ -101,6 +103,9 @@ export async function movingVideoAfter(
         const spinner = item?.querySelector('[data-testid="spinner"]');
         if (spinner && spinner.getBoundingClientRect().height > 0) {
           state.__spinnerSeen[settle.at] = true;
+        }
+        if (item?.querySelector('[data-testid="feed-preparing"]')) {
+          return { settledAt: settle.at, toFrameMs: 0, spinner: false, unplayable: true };
         }
         const id = Number(video?.dataset.benchVideo ?? 0);
         const frame = probes.frames.find((f) => f.video === id && f.at > settle.at);
