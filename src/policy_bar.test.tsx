@@ -79,7 +79,8 @@ describe('PolicyBar', () => {
   });
 
   // The screens below are built at once but shown only once the bar has its place.
-  const below = () => screen.getByText('the shell').parentElement!.dataset.state;
+  const below = () =>
+    screen.getByText('the shell').closest<HTMLElement>('[data-state]')!.dataset.state;
 
   it('shows the screens below once the list is in, with the bar already above them', async () => {
     let answer = (_: PageLink[]) => {};

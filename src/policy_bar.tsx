@@ -95,32 +95,33 @@ export function PolicyBar({
   };
 
   return (
-    <NoticeFrame
-      notice={
-        visible && (
-          <NoticeStrip
-            label={s.t('legal')}
-            closeLabel={s.t('close')}
-            onClose={_close}
-            data-testid="policy-bar"
-          >
-            <NoticeText text={s.t('policyChanged', effective)} unbroken={effective} />
-            <NoticeAction
-              label={s.t('policyTerms')}
-              onPress={() => _open('terms', s.t('policyTerms'))}
-            />
-            <NoticeAction
-              label={s.t('policyPrivacy')}
-              onPress={() => _open('privacy', s.t('policyPrivacy'))}
-            />
-          </NoticeStrip>
-        )
-      }
-    >
-      <div className={styles.below} data-state={settled ? 'shown' : 'held'}>
+    // The bar and the screens below are shown together, once the bar has its place.
+    <div className={styles.frame} data-state={settled ? 'shown' : 'held'}>
+      <NoticeFrame
+        notice={
+          visible && (
+            <NoticeStrip
+              label={s.t('legal')}
+              closeLabel={s.t('close')}
+              onClose={_close}
+              data-testid="policy-bar"
+            >
+              <NoticeText text={s.t('policyChanged', effective)} unbroken={effective} />
+              <NoticeAction
+                label={s.t('policyTerms')}
+                onPress={() => _open('terms', s.t('policyTerms'))}
+              />
+              <NoticeAction
+                label={s.t('policyPrivacy')}
+                onPress={() => _open('privacy', s.t('policyPrivacy'))}
+              />
+            </NoticeStrip>
+          )
+        }
+      >
         {children}
-      </div>
-    </NoticeFrame>
+      </NoticeFrame>
+    </div>
   );
 }
 
