@@ -227,6 +227,15 @@ describe('WatchPage', () => {
     expect(screen.queryByRole('button', { name: '从头播放' })).toBeNull();
   });
 
+  it('keeps playing when the chip of the episode shown is tapped', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
+    openWatch([1, 2], 1);
+    const player = await playerFor(1);
+    fireEvent.click(screen.getByRole('button', { name: '第 1 集' }));
+    expect(screen.getByTestId('watch-body').dataset.episode).toBe('1');
+    expect(player.disposed).toBe(false);
+  });
+
   it('does nothing at the end of the last episode', async () => {
     server.on('GET', `/dramas/${slug}/episodes/2`, episodeJson(2));
     openWatch([1, 2], 2);
