@@ -20,8 +20,10 @@ import { Heartbeat } from '../heartbeat';
 import { debugLog } from '../platform/debug_log';
 import { pictureLoader } from '../platform/picture_loader';
 import { timers, type TimerHandle } from '../platform/timers';
-import { videoPlayers, type Player } from '../platform/video_player';
+import { dataSaverMaxHeight, videoPlayers, type Player } from '../platform/video_player';
+import { wakeLocks, type WakeLock } from '../platform/wake_lock';
 import { Strings } from '../strings';
+import { useDataSaver } from '../ui/data_saver';
 import { GestureLayer, type LayerPoint } from '../ui/gesture_layer';
 import { Icon } from '../ui/icon';
 import { CreatorLine } from '../widgets/creator_line';
@@ -101,6 +103,11 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
   });
   const beats = useRef<Heartbeat | null>(null);
   beats.current ??= new Heartbeat(client, 'feed');
+  // The screen stays on only while this item plays.
+  const wake = useRef<WakeLock | null>(null);
+  wake.current ??= wakeLocks.create();
+  const savingData = useRef(false);
+  savingData.current = useDataSaver();
 
   const stopTimer = () => {
     const m = machine.current;
@@ -123,10 +130,12 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     m.lastPlaying = v.playing;
     heartbeat.token = accounts.token;
     if (!v.playing) {
+      wake.current?.release();
       heartbeat.beat(v.position);
       stopTimer();
       return;
     }
+    wake.current?.hold();
     if (heartbeat.active) heartbeat.beat(v.position);
     else heartbeat.open(drama.slug, no, v.position);
     m.timer ??= timers.every(beatEveryMs, () => {
@@ -142,6 +151,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     const m = machine.current;
     const p = m.player;
     stopTimer();
+    wake.current?.release();
     m.lastPlaying = false;
     const heartbeat = beats.current;
     if (heartbeat) {
@@ -181,7 +191,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     }
     let p: Player | null = null;
     try {
-      p = videoPlayers.create(url);
+      p = videoPlayers.create(url, savingData.current ? { maxHeight: dataSaverMaxHeight } : {});
       await p.initialize();
       const wanted = latest.current.active || latest.current.preload;
       // Gone, or swiped past while it opened: at most the current and the next hold a player.

@@ -4,7 +4,8 @@ import { ApiClient } from '../api/client';
 import { Preferences } from '../preferences';
 import { FetchHttpClient } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { videoPlayers } from '../platform/video_player';
+import { videoPlayers, type PlayerOptions } from '../platform/video_player';
+import { wakeLocks } from '../platform/wake_lock';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
 import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_player';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
@@ -131,6 +132,49 @@ describe('FeedPage playback', () => {
     expect(itemFor('c').dataset.preload).toBe('false');
   });
 
+  it.each([
+    ['caps adaptive streams at 540p while saving data', true, { maxHeight: 540 }],
+    ['leaves them uncapped otherwise', false, {}],
+  ])('%s', async (_name, saving, expected) => {
+    server.on('GET', '/feed', page(['a']));
+    const asked: Array<PlayerOptions | undefined> = [];
+    const scripted = videoPlayers.create;
+    videoPlayers.create = (url, options) => {
+      asked.push(options);
+      return scripted(url);
+    };
+    try {
+      openFeed({ dataSaver: saving });
+      await opened('a');
+    } finally {
+      videoPlayers.create = scripted;
+    }
+    expect(asked).toEqual([expected]);
+  });
+
+  it('keeps the screen on only while an item plays', async () => {
+    const held: string[] = [];
+    const real = wakeLocks.create;
+    wakeLocks.create = () => ({
+      hold: () => held.push('hold'),
+      release: () => held.push('release'),
+    });
+    try {
+      server.on('GET', '/feed', page(['a', 'b']));
+      const feed = openFeed();
+      const a = await opened('a');
+      expect(held.at(-1)).toBe('hold');
+      act(() => a.pause());
+      expect(held.at(-1)).toBe('release');
+      act(() => void a.play());
+      expect(held.at(-1)).toBe('hold');
+      act(() => feed.setActive(false));
+      expect(held.at(-1)).toBe('release');
+    } finally {
+      wakeLocks.create = real;
+    }
+  });
+
   it('pauses, rewinds and closes the session when the tab is left; replays from the start on return', async () => {
     server.on('GET', '/feed', page(['a', 'b']));
     const feed = openFeed();
@@ -232,6 +276,10 @@ describe('FeedPage marks', () => {
       ok({ items: [slideJson('a', 1, 0), slideJson('a', 2, 0)], next: '' }),
     );
     server.on('PUT', `/me/likes/${id('a')}`, ok({ liked: true, like_count: 7 }));
+    // Like a real server, the check says liked once the like has arrived, whichever comes first.
+    server.on('POST', '/me/likes/check', () =>
+      ok({ [id('a')]: server.requestsTo('PUT', `/me/likes/${id('a')}`).length > 0 }),
+    );
     openFeed({ active: false });
     await waitFor(() => expect(items()).toHaveLength(2));
     const likes = () => screen.getAllByTestId('feed-like');
