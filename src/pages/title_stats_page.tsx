@@ -181,12 +181,7 @@ export function TitleStatsPageView({ client, token, slug, lang }: TitleStatsPage
       <div className={styles.chips}>
         <ChipWrap singleLine aria-label={s.t('studioTrend')}>
           {statsWindows.map((w) => (
-            <ChoiceChip
-              key={w}
-              className={styles.window}
-              selected={w === chosen}
-              onSelect={() => _pick(w)}
-            >
+            <ChoiceChip key={w} selected={w === chosen} onSelect={() => _pick(w)}>
               {s.t(windowLabels[w])}
             </ChoiceChip>
           ))}

@@ -130,7 +130,6 @@ const _ReportSheet = function ReportSheet({
         {reasons.map((reason) => (
           <ChoiceChip
             key={reason.code}
-            className={styles.reason}
             selected={reason.code === chosen}
             onSelect={() => setChosen(reason.code)}
           >

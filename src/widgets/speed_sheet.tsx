@@ -48,7 +48,6 @@ export function SpeedSheet(props: SpeedSheetProps) {
           {props.rates.map((rate) => (
             <ChoiceChip
               key={rate}
-              className={styles.choice}
               selected={rate === props.rate}
               onSelect={() => {
                 props.onRate(rate);
@@ -66,7 +65,6 @@ export function SpeedSheet(props: SpeedSheetProps) {
               {sleepChoices.map((choice) => (
                 <ChoiceChip
                   key={String(choice)}
-                  className={styles.choice}
                   selected={choice === props.sleep}
                   onSelect={() => {
                     onSleep(choice);
