@@ -195,6 +195,26 @@ describe('DecodedCoverCache', () => {
     expect([cache.size, cache.totalBytes, cache.has('huge')]).toEqual([1, 50, false]);
   });
 
+  it('stays within both caps at every step of 1,000 distinct covers of 30–150 KB', async () => {
+    const cache = new DecodedCoverCache();
+    let worst = { entries: 0, bytes: 0 };
+    for (let i = 0; i < 1000; i += 1) {
+      const length = 30_000 + ((i * 7919) % 120_000);
+      await cache.load(`https://covers.test/${i}.bin`, async () => picture(length));
+      worst = {
+        entries: Math.max(worst.entries, cache.size),
+        bytes: Math.max(worst.bytes, cache.totalBytes),
+      };
+    }
+    expect(worst.entries).toBeLessThanOrEqual(cache.maxEntries);
+    expect(worst.bytes).toBeLessThanOrEqual(cache.maxBytes);
+    // The newest stays; the oldest made room.
+    expect([
+      cache.has('https://covers.test/999.bin'),
+      cache.has('https://covers.test/0.bin'),
+    ]).toEqual([true, false]);
+  });
+
   it('shares one running load between callers and then serves the cache', async () => {
     const cache = new DecodedCoverCache();
     let runs = 0;
