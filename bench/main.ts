@@ -231,6 +231,7 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
   const dist = benchDistOf(root);
   const results: BenchResult[] = [];
 
+  const commit = gitCommit(root);
   // A development build would say nothing about what users get.
   const built = buildAppIfStale(root, dist, () => isDevelopmentBuild(dist) || !hasSourceMaps(dist));
   const load = loadavg()[0];
@@ -377,7 +378,8 @@ export async function main({ root, args, chromium }: MainOptions): Promise<numbe
     await baseline?.stop();
     const file = writeResults(join(root, 'bench', 'results'), {
       at: new Date().toISOString(),
-      commit: gitCommit(root),
+      // The commit the build was made from, not the one the run ended at.
+      commit,
       node: process.version,
       chromium: browserVersion,
       cpu: `${cpus()[0]?.model ?? 'unknown'} × ${cpus().length}`,
