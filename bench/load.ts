@@ -86,16 +86,18 @@ async function largestPaintOf(phone: Phone, url: string): Promise<string[]> {
   await page.goto(url);
   await settle(page);
   const { largestPaint, shifts } = await readProbes(page);
-  if (!largestPaint) return ['no largest-contentful-paint entry'];
   const cls = shifts.reduce((sum, shift) => sum + shift.value, 0);
   const biggest = [...shifts].sort((a, b) => b.value - a.value).slice(0, 3);
+  const shiftLine = `layout shifts on the phone: ${cls.toFixed(3)} in all${biggest
+    .map(
+      (shift) =>
+        `; ${shift.value.toFixed(3)} at ${Math.round(shift.at)} ms: ${shift.sources.join(', ')}`,
+    )
+    .join('')}`;
+  // Content revealed by an animation from transparent may never become a candidate.
+  if (!largestPaint) return [shiftLine, 'no largest-contentful-paint entry on the phone'];
   return [
-    `layout shifts on the phone: ${cls.toFixed(3)} in all${biggest
-      .map(
-        (shift) =>
-          `; ${shift.value.toFixed(3)} at ${Math.round(shift.at)} ms: ${shift.sources.join(', ')}`,
-      )
-      .join('')}`,
+    shiftLine,
     `LCP ${Math.round(largestPaint.at)} ms: ${largestPaint.element}, ${largestPaint.size} px²${largestPaint.url ? `, ${pathOf(largestPaint.url)}` : ''}`,
     await requests.finishedBefore(largestPaint.at),
   ];
