@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { apiSettled, journeyBrowser, newPhone, origin, shot, tokenOf, until } from './harness';
+import { playTitle, videoPlaying } from './playback';
 
 const browser = journeyBrowser();
-
-/** Opens the title and plays from "立即播放". */
-async function watchTitle(page: Page, slug: string): Promise<Locator> {
-  await page.goto(`/drama/${slug}`);
-  const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
-  await drama.getByTestId('drama-header').waitFor();
-  await drama.getByRole('button', { name: /立即播放/ }).tap();
-  const watch = page.getByTestId('watch-page');
-  await watch.waitFor();
-  return watch;
-}
 
 /** The video view of the watch page's episode `no`, once it is ready. */
 async function viewOf(watch: Locator, no: number): Promise<Locator> {
@@ -22,18 +12,6 @@ async function viewOf(watch: Locator, no: number): Promise<Locator> {
   );
   await view.waitFor();
   return view;
-}
-
-/** The video in `view` plays, past `seconds`. */
-async function playing(view: Locator, seconds = 0.2): Promise<void> {
-  await until<HTMLElement, number>(
-    view,
-    ({ element, arg }) => {
-      const media = element.querySelector('video');
-      return media !== null && !media.paused && media.currentTime > arg;
-    },
-    seconds,
-  );
 }
 
 /** The viewer's saved position in `slug`, as the server's history holds it. */
@@ -56,13 +34,13 @@ describe('resume', () => {
   it('resumes episode 2 from the continue row near the second it was left, with 从头播放', async () => {
     const { page } = await newPhone(browser());
     const slug = 'changye-manche';
-    const watch = await watchTitle(page, slug);
+    const watch = await playTitle(page, slug);
     await watch
       .getByRole('group', { name: '全部剧集' })
       .getByRole('button', { name: '第 2 集' })
       .tap();
     const second = await viewOf(watch, 2);
-    await playing(second, 8);
+    await videoPlaying(second, 8);
     // Leaving the page files the position it reached.
     await watch.getByRole('button', { name: '关闭' }).tap();
     await watch.waitFor({ state: 'detached' });
@@ -83,7 +61,7 @@ describe('resume', () => {
     const view = await viewOf(resumed, 2);
     const chip = resumed.getByRole('button', { name: '从头播放' });
     await chip.waitFor();
-    await playing(view, saved.ms / 1000);
+    await videoPlaying(view, saved.ms / 1000);
     expect(await secondsOf(view)).toBeLessThan(saved.ms / 1000 + 3);
     // The chip stays only a few seconds: tapped before the (slow) screen check.
     await chip.tap();
@@ -97,7 +75,7 @@ describe('up next', () => {
   it('counts down at the end of an episode, and cancel keeps the video at its end', async () => {
     const { page } = await newPhone(browser());
     // Four-second clips: the end comes quickly.
-    const watch = await watchTitle(page, 'yeshi-jiefang');
+    const watch = await playTitle(page, 'yeshi-jiefang');
     const card = watch.getByTestId('up-next');
     await card.waitFor();
     expect(await card.textContent()).toContain('即将播放 第 2 集');
@@ -115,7 +93,7 @@ describe('up next', () => {
 
   it('after three autoplays without a touch asks 还在看吗? and waits for a tap', async () => {
     const { page } = await newPhone(browser());
-    const watch = await watchTitle(page, 'yeshi-jiefang');
+    const watch = await playTitle(page, 'yeshi-jiefang');
     for (const no of [1, 2, 3]) {
       await page.locator(`[data-testid="watch-page"][data-episode="${no}"]`).waitFor();
       await watch.locator('[data-testid="up-next"][data-state="counting"]').waitFor();
@@ -126,7 +104,7 @@ describe('up next', () => {
     expect(await asking.textContent()).toContain('还在看吗?');
     await shot(page, 'binge', '1-still-watching');
     await asking.getByRole('button', { name: '继续看' }).tap();
-    await playing(await viewOf(watch, 5));
+    await videoPlaying(await viewOf(watch, 5));
   });
 });
 
@@ -176,7 +154,7 @@ describe('sleep timer', () => {
   it('at the end of this episode plays it out, plays nothing next and lets the screen sleep', async () => {
     const { page } = await newPhone(browser());
     await page.addInitScript(instrumentWakeLock);
-    const watch = await watchTitle(page, 'yeshi-jiefang');
+    const watch = await playTitle(page, 'yeshi-jiefang');
     const view = await viewOf(watch, 1);
     await view.getByRole('button', { name: /^倍速/ }).tap();
     const sheet = page.getByTestId('speed-sheet');
@@ -200,9 +178,9 @@ describe('lock screen and system', () => {
   it('names the episode on the lock screen and keeps the screen on only while playing', async () => {
     const { page } = await newPhone(browser());
     await page.addInitScript(instrumentWakeLock);
-    const watch = await watchTitle(page, 'changye-manche');
+    const watch = await playTitle(page, 'changye-manche');
     const view = await viewOf(watch, 1);
-    await playing(view);
+    await videoPlaying(view);
     await expect.poll(() => wakeLocksHeld(page)).toBe(1);
     const session = () =>
       page.evaluate(() => ({

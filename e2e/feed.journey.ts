@@ -1,47 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { apiSettled, journeyBrowser, newPhone, shot, swipe, testServer, until } from './harness';
+import { feedItem, feedPlaying, openFeed, recordBeats } from './playback';
 
 const browser = journeyBrowser();
 
-interface Beat {
-  session_id: string;
-  drama_slug: string;
-  no: number;
-  position_ms: number;
-  client: string;
-}
-
-/** Every heartbeat the page sends, in order. */
-function recordBeats(page: Page): Beat[] {
-  const beats: Beat[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/api/v1/watch/heartbeat')) {
-      beats.push(request.postDataJSON() as Beat);
-    }
-  });
-  return beats;
-}
-
 const feed = (page: Page) => page.getByTestId('feed-page-active');
-const item = (page: Page, index: number) =>
-  page.locator(`[data-testid="feed-pager"] > [data-index="${index}"]`).getByTestId('feed-item');
-
-/** The item's video has a frame on screen and is playing, its position moving. */
-async function playing(target: Locator): Promise<void> {
-  const video = target.getByTestId('feed-video');
-  await video.locator('xpath=self::*[@data-state="shown"][@data-playing="true"]').waitFor();
-  await until<HTMLElement>(video, ({ element }) => {
-    const media = element.querySelector('video');
-    return media !== null && media.currentTime > 0.2 && !media.paused;
-  });
-}
-
-async function openFeed(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
-  await feed(page).waitFor();
-}
 
 /** Swipes the feed up by one page and waits until the pager has come to rest on `index`. */
 async function swipeTo(page: Page, index: number): Promise<void> {
@@ -75,22 +39,22 @@ describe('feed', () => {
       if (new URL(r.url()).pathname === '/api/v1/feed') feedRequests.push(r.url());
     });
     await openFeed(page);
-    const first = item(page, 0);
-    await playing(first);
+    const first = feedItem(page, 0);
+    await feedPlaying(first);
     expect(await first.getByTestId('feed-video').getAttribute('data-muted')).toBe('true');
     expect(await first.getByRole('button', { name: '点击出声' }).count()).toBe(1);
     // The next item is prepared: it has a frame ready before the swipe.
-    await item(page, 1).locator('[data-testid="feed-video"][data-state="shown"]').waitFor();
+    await feedItem(page, 1).locator('[data-testid="feed-video"][data-state="shown"]').waitFor();
     await shot(page, 'feed', '1-autoplay-muted');
 
     await swipeTo(page, 1);
-    await playing(item(page, 1));
+    await feedPlaying(feedItem(page, 1));
     expect(await feed(page).getByTestId('spinner').count()).toBe(0);
     await shot(page, 'feed', '2-second-item');
 
     for (let i = 2; i <= 4; i++) {
       await swipeTo(page, i);
-      await playing(item(page, i));
+      await feedPlaying(feedItem(page, i));
       expect(await loadedVideos(page)).toBeLessThanOrEqual(2);
     }
     // At the second-to-last slide of the first page, the second page is asked for and added.
@@ -98,7 +62,7 @@ describe('feed', () => {
     expect(feedRequests.filter((url) => url.includes('after='))).toHaveLength(1);
     await swipeTo(page, 5);
     await swipeTo(page, 6);
-    await playing(item(page, 6));
+    await feedPlaying(feedItem(page, 6));
     expect(await loadedVideos(page)).toBeLessThanOrEqual(2);
 
     // One session per item visit, each with its own title and episode.
@@ -120,8 +84,8 @@ describe('feed', () => {
   it('likes and saves, turns the sound on for the following items, and pauses on a tap', async () => {
     const { context, page } = await newPhone(browser());
     await openFeed(page);
-    const first = item(page, 0);
-    await playing(first);
+    const first = feedItem(page, 0);
+    await feedPlaying(first);
     const slug = (await first.getAttribute('data-key'))!.split(':')[0]!;
 
     const like = first.getByTestId('feed-like');
@@ -150,10 +114,10 @@ describe('feed', () => {
     await first.getByRole('button', { name: '点击出声' }).tap();
     await first.locator('[data-testid="feed-video"][data-muted="false"]').waitFor();
     await first.getByRole('button', { name: '有声' }).waitFor();
-    await playing(first);
+    await feedPlaying(first);
     await swipeTo(page, 1);
-    const second = item(page, 1);
-    await playing(second);
+    const second = feedItem(page, 1);
+    await feedPlaying(second);
     expect(await second.getByTestId('feed-video').getAttribute('data-muted')).toBe('false');
     await shot(page, 'feed', '4-sound-on');
 
@@ -162,15 +126,15 @@ describe('feed', () => {
     expect(await second.getByTestId('feed-video').getAttribute('data-playing')).toBe('false');
     await shot(page, 'feed', '5-paused');
     await second.getByTestId('feed-tap').tap();
-    await playing(second);
+    await feedPlaying(second);
   });
 
   it('pauses and closes the session when the tab is left, and replays from the start on return', async () => {
     const { page } = await newPhone(browser());
     const beats = recordBeats(page);
     await openFeed(page);
-    const first = item(page, 0);
-    await playing(first);
+    const first = feedItem(page, 0);
+    await feedPlaying(first);
     const nav = page.getByRole('navigation');
     await nav.getByRole('button', { name: '首页' }).tap();
     await page.locator('[data-testid="feed-page"]').waitFor({ state: 'attached' });
@@ -188,29 +152,29 @@ describe('feed', () => {
   it('stops while a title page covers it and plays again on the way back', async () => {
     const { page } = await newPhone(browser());
     await openFeed(page);
-    const first = item(page, 0);
-    await playing(first);
+    const first = feedItem(page, 0);
+    await feedPlaying(first);
     await first.getByTestId('feed-title').tap();
     await page.getByTestId('drama-page').waitFor();
     await first.locator('xpath=self::*[@data-active="false"]').waitFor({ state: 'attached' });
     expect(await loadedVideos(page)).toBe(0);
     await page.getByTestId('drama-top-bar').getByRole('button', { name: '关闭' }).tap();
     await page.getByTestId('drama-page').waitFor({ state: 'detached' });
-    await playing(first);
+    await feedPlaying(first);
   });
 
   it('moves with the arrow keys and pauses with the space bar', async () => {
     const { page } = await newPhone(browser());
     await openFeed(page);
-    await playing(item(page, 0));
+    await feedPlaying(feedItem(page, 0));
     await page.keyboard.press('ArrowDown');
     await page.locator('[data-testid="feed-page-active"][data-current="1"]').waitFor();
-    await playing(item(page, 1));
+    await feedPlaying(feedItem(page, 1));
     await page.keyboard.press('Space');
-    await item(page, 1).getByTestId('feed-play-symbol').waitFor();
+    await feedItem(page, 1).getByTestId('feed-play-symbol').waitFor();
     await page.keyboard.press('PageUp');
     await page.locator('[data-testid="feed-page-active"][data-current="0"]').waitFor();
-    await playing(item(page, 0));
+    await feedPlaying(feedItem(page, 0));
   });
 
   it('keeps the feed silent after 关闭 on the mobile-data question; a title still plays later', async () => {
@@ -229,7 +193,7 @@ describe('feed', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
     await page.locator('[data-testid="feed-page-active"][data-playback="held"]').waitFor();
-    const first = item(page, 0);
+    const first = feedItem(page, 0);
     expect(await first.getAttribute('data-active')).toBe('false');
     expect(await first.getByTestId('feed-video').count()).toBe(0);
     await shot(page, 'feed', '8-silent');
@@ -253,7 +217,7 @@ describe('feed', () => {
     const { page } = await newPhone(browser());
     await testServer.fault({ pattern: '/media/*', latency_ms: 60_000 });
     await openFeed(page);
-    const first = item(page, 0);
+    const first = feedItem(page, 0);
     await first.getByTestId('feed-preparing').waitFor({ timeout: 40_000 });
     expect(await first.getByTestId('feed-preparing').textContent()).toBe('正在准备中');
     expect(await first.getByTestId('cover').count()).toBe(1);
@@ -269,6 +233,6 @@ describe('feed', () => {
     expect(await failed.textContent()).toBe('加载失败重试');
     await shot(page, 'feed', '10-first-page-failed');
     await failed.getByRole('button', { name: '重试' }).tap();
-    await playing(item(page, 0));
+    await feedPlaying(feedItem(page, 0));
   });
 });

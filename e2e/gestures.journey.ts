@@ -2,28 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { apiSettled, journeyBrowser, newPhone, origin, shot, swipe, until } from './harness';
 import type { Point } from './phone';
+import { feedItem, feedPlaying, openFeed } from './playback';
 
 const browser = journeyBrowser();
 
-const item = (page: Page, index: number) =>
-  page.locator(`[data-testid="feed-pager"] > [data-index="${index}"]`).getByTestId('feed-item');
-
-/** The item's video has a frame on screen and is playing, its position moving. */
-async function playing(target: Locator): Promise<void> {
-  const video = target.getByTestId('feed-video');
-  await video.locator('xpath=self::*[@data-state="shown"][@data-playing="true"]').waitFor();
-  await until<HTMLElement>(video, ({ element }) => {
-    const media = element.querySelector('video');
-    return media !== null && media.currentTime > 0.2 && !media.paused;
-  });
-}
-
-async function openFeed(page: Page): Promise<Locator> {
-  await page.goto('/');
-  await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
-  await page.getByTestId('feed-page-active').waitFor();
-  const first = item(page, 0);
-  await playing(first);
+/** The feed, its first item playing. */
+async function openFeedPlaying(page: Page): Promise<Locator> {
+  await openFeed(page);
+  const first = feedItem(page, 0);
+  await feedPlaying(first);
   return first;
 }
 
@@ -83,7 +70,7 @@ describe('gestures in the feed', () => {
       const write = ['PUT', 'DELETE'].includes(request.method());
       if (write && /\/api\/v1\/me\/likes/.test(request.url())) likes.push(request.method());
     });
-    const first = await openFeed(page);
+    const first = await openFeedPlaying(page);
     const slug = (await first.getAttribute('data-key'))!.split(':')[0]!;
     const before = await serverLikes(slug);
     const hand = await finger(page);
@@ -107,14 +94,14 @@ describe('gestures in the feed', () => {
     expect(await first.getByTestId('feed-like').getAttribute('aria-pressed')).toBe('true');
     expect(likes).toEqual(['PUT']);
     // Neither double-tap counted as the single tap that pauses.
-    await playing(first);
+    await feedPlaying(first);
     await shot(page, 'gestures', '1-liked-by-double-tap');
     await hand.detach();
   });
 
   it('plays at 2× while a press is held, back at 1× on release; a single tap still pauses', async () => {
     const { page } = await newPhone(browser());
-    const first = await openFeed(page);
+    const first = await openFeedPlaying(page);
     const hand = await finger(page);
     const at = await pointIn(first, 0.4, 0.45);
 
@@ -126,7 +113,7 @@ describe('gestures in the feed', () => {
     await hand.up();
     await rateIs(first, 1);
     await first.getByTestId('gesture-fast').waitFor({ state: 'detached' });
-    await playing(first);
+    await feedPlaying(first);
 
     await hand.down(at);
     await hand.up();
@@ -137,7 +124,7 @@ describe('gestures in the feed', () => {
 
   it('scrubs with a horizontal drag along the thin progress line', async () => {
     const { page } = await newPhone(browser());
-    const first = await openFeed(page);
+    const first = await openFeedPlaying(page);
     // Paused first, so the position stays where the finger left it.
     await first.getByTestId('feed-tap').tap();
     await first.getByTestId('feed-play-symbol').waitFor();
@@ -166,12 +153,12 @@ describe('gestures in the feed', () => {
       const write = ['PUT', 'DELETE'].includes(request.method());
       if (write && /\/api\/v1\/me\/likes/.test(request.url())) sent.push(request.url());
     });
-    const first = await openFeed(page);
+    const first = await openFeedPlaying(page);
     const from = await pointIn(first, 0.4, 0.6);
     await swipe(page, from, { x: from.x, y: from.y - 420 });
     await page.locator('[data-testid="feed-page-active"][data-current="1"]').waitFor();
-    const second = item(page, 1);
-    await playing(second);
+    const second = feedItem(page, 1);
+    await feedPlaying(second);
     await apiSettled(page);
     expect(sent).toEqual([]);
     expect(await page.getByTestId('gesture-heart').count()).toBe(0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { journeyBrowser, newPhone, shot, swipe, until } from './harness';
+import { playTitle, videoPlaying } from './playback';
 
 const browser = journeyBrowser();
 
@@ -9,12 +10,7 @@ const slug = 'changye-manche';
 
 /** Opens the title, plays from "立即播放" and moves on to episode `no` by its chip. */
 async function watchEpisode(page: Page, no: number): Promise<Locator> {
-  await page.goto(`/drama/${slug}`);
-  const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
-  await drama.getByTestId('drama-header').waitFor();
-  await drama.getByRole('button', { name: /立即播放/ }).tap();
-  const watch = page.getByTestId('watch-page');
-  await watch.waitFor();
+  const watch = await playTitle(page, slug);
   if (no !== 1) {
     await watch
       .getByRole('group', { name: '全部剧集' })
@@ -28,14 +24,7 @@ async function watchEpisode(page: Page, no: number): Promise<Locator> {
 async function playing(scope: Locator, seconds = 0.2): Promise<void> {
   const view = scope.locator('[data-testid="video-view"][data-state="ready"]');
   await view.waitFor();
-  await until<HTMLElement, number>(
-    view,
-    ({ element, arg }) => {
-      const media = element.querySelector('video');
-      return media !== null && media.currentTime > arg && !media.paused;
-    },
-    seconds,
-  );
+  await videoPlaying(view, seconds);
 }
 
 /** `<video>` elements of the page that hold a source. */

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FaultProxy, type StreamFault } from './fault_proxy';
 import { apiSettled, journeyBrowser, newPhone, origin, shot, swipe, until } from './harness';
+import { playTitle, recordBeats } from './playback';
 import { answerWith, neverAnswer, proxyErrorPage } from './route_faults';
 
 const browser = journeyBrowser();
@@ -19,30 +20,11 @@ const clip = '**/media/long/1.mp4';
 
 const swipes = process.env.LUMORA_FULL === '1' ? 200 : 20;
 
-interface Beat {
-  session_id: string;
-  position_ms: number;
-}
-
-function recordBeats(page: Page): Beat[] {
-  const beats: Beat[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/api/v1/watch/heartbeat')) {
-      beats.push(request.postDataJSON() as Beat);
-    }
-  });
-  return beats;
-}
-
 /** Where the page opens the app: the server itself, or the proxy in front of it. */
 let appOrigin = '';
 
 async function watchEpisodeOne(page: Page): Promise<Locator> {
-  await page.goto(`${appOrigin}/drama/${slug}`);
-  const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
-  await drama.getByTestId('drama-header').waitFor();
-  await drama.getByRole('button', { name: /立即播放/ }).tap();
-  const watch = page.getByTestId('watch-page');
+  const watch = await playTitle(page, slug, appOrigin);
   await watch.locator('[data-testid="watch-body"][data-episode="1"]').waitFor();
   return watch;
 }

@@ -1,0 +1,66 @@
+// What the playback journeys share: the heartbeats a page sends, the feed's items, a title played
+// from its page, and a video that plays.
+import type { Locator, Page } from 'playwright-core';
+import { until } from './harness';
+
+export interface Beat {
+  session_id: string;
+  drama_slug: string;
+  no: number;
+  position_ms: number;
+  client: string;
+}
+
+/** Every heartbeat the page sends, in order. */
+export function recordBeats(page: Page): Beat[] {
+  const beats: Beat[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/v1/watch/heartbeat')) {
+      beats.push(request.postDataJSON() as Beat);
+    }
+  });
+  return beats;
+}
+
+export const feedItem = (page: Page, index: number) =>
+  page.locator(`[data-testid="feed-pager"] > [data-index="${index}"]`).getByTestId('feed-item');
+
+/** The feed item's video has a frame on screen and is playing, its position moving. */
+export async function feedPlaying(target: Locator): Promise<void> {
+  const video = target.getByTestId('feed-video');
+  await video.locator('xpath=self::*[@data-state="shown"][@data-playing="true"]').waitFor();
+  await until<HTMLElement>(video, ({ element }) => {
+    const media = element.querySelector('video');
+    return media !== null && media.currentTime > 0.2 && !media.paused;
+  });
+}
+
+/** Starts the app and opens the feed tab. */
+export async function openFeed(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
+  await page.getByTestId('feed-page-active').waitFor();
+}
+
+/** Opens the title page of `slug` (at `appOrigin`, the page's own when empty) and plays from its "立即播放". */
+export async function playTitle(page: Page, slug: string, appOrigin = ''): Promise<Locator> {
+  await page.goto(`${appOrigin}/drama/${slug}`);
+  const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+  await drama.getByTestId('drama-header').waitFor();
+  await drama.getByRole('button', { name: /立即播放/ }).tap();
+  const watch = page.getByTestId('watch-page');
+  await watch.waitFor();
+  return watch;
+}
+
+/** The video inside `scope` plays, its position past `seconds`. */
+export async function videoPlaying(scope: Locator, seconds = 0.2): Promise<void> {
+  await until<HTMLElement, number>(
+    scope,
+    ({ element, arg }) => {
+      const media = element.querySelector('video');
+      return media !== null && !media.paused && media.currentTime > arg;
+    },
+    seconds,
+  );
+}
