@@ -11,6 +11,7 @@ import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
 import { Pager, type PagerController } from '../ui/pager';
 import { Spinner } from '../ui/spinner';
+import { EpisodeChips } from '../widgets/episode_chips';
 import { VideoView, type VideoViewHandle, type VideoViewProps } from '../widgets/video_view';
 import { useTitleMarks } from './use_title_marks';
 import styles from './immersive_player.module.css';
@@ -220,26 +221,16 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           <h2 id={sheetTitle} className={styles.sheetTitle}>
             {s.t('chooseEpisode')}
           </h2>
-          <div className={styles.chips} role="group" aria-label={s.t('allEpisodes')}>
-            {episodes.map((e, i) => (
-              <button
-                key={e.no}
-                type="button"
-                className={styles.chip}
-                data-state={e.no === no ? 'current' : 'other'}
-                data-ready={e.ready}
-                aria-current={e.no === no ? 'true' : undefined}
-                aria-label={s.t('episode', e.no)}
-                onClick={() => {
-                  setSheet(false);
-                  pager.current?.jumpTo(i);
-                }}
-              >
-                <span>{String(e.no)}</span>
-                {!e.ready && <span className={styles.chipNote}>{s.t('preparing')}</span>}
-              </button>
-            ))}
-          </div>
+          <EpisodeChips
+            episodes={episodes}
+            current={no}
+            lang={lang}
+            noteUnready
+            onPick={(_no, index) => {
+              setSheet(false);
+              pager.current?.jumpTo(index);
+            }}
+          />
         </div>
       </BottomSheet>
     </div>

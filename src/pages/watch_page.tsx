@@ -21,6 +21,7 @@ import { CenteredSpinner, Spinner } from '../ui/spinner';
 import { CreatorLine } from '../widgets/creator_line';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { showReportSheet } from '../widgets/report_sheet';
+import { EpisodeChips } from '../widgets/episode_chips';
 import { UpNextCard } from '../widgets/up_next_card';
 import { VideoView, type VideoViewHandle } from '../widgets/video_view';
 import { errorText } from '../api/error_text';
@@ -428,23 +429,13 @@ export function WatchPage(props: PageDeps & WatchRequest) {
           {episodes.length > 1 && (
             <>
               <h3 className={styles.allTitle}>{s.t('allEpisodes')}</h3>
-              <div className={styles.chips} role="group" aria-label={s.t('allEpisodes')}>
-                {episodes.map((e) => (
-                  <button
-                    key={e.no}
-                    type="button"
-                    className={styles.chip}
-                    data-state={e.no === no ? 'current' : 'other'}
-                    data-ready={e.ready}
-                    data-watched={finished.has(e.no) || undefined}
-                    aria-current={e.no === no ? 'true' : undefined}
-                    aria-label={s.t('episode', e.no)}
-                    onClick={() => _go(e.no)}
-                  >
-                    {String(e.no)}
-                  </button>
-                ))}
-              </div>
+              <EpisodeChips
+                episodes={episodes}
+                current={no}
+                lang={lang}
+                finished={finished}
+                onPick={(pick) => _go(pick)}
+              />
             </>
           )}
         </div>
