@@ -46,6 +46,11 @@ export async function runMemory({ phone, env }: BrowserBench): Promise<Outcome> 
   const cards = row.getByTestId('drama-card');
   const count = await cards.count();
   const layers = page.getByTestId('navigator-page');
+  // Every card of the row comes on screen once first: the covers it draws as it scrolls are the
+  // row's own, not something a title page left behind.
+  for (let i = 0; i < count; i++) await cards.nth(i).scrollIntoViewIfNeeded();
+  await cards.first().scrollIntoViewIfNeeded();
+  await settle(page, 5000);
 
   let census5: Record<string, number> = {};
   const samples: { after: number; heap: HeapSample }[] = [
