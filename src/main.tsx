@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './lumora_app';
 import { ConsoleDebugLog, debugLog } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
+import { afterFirstScreen } from './ui/first_screen';
 import './app.css';
 
 // Each registration is guarded on its own: one that fails never stops the app from starting.
@@ -11,7 +12,8 @@ const plugins: [name: string, register: () => void][] = [
   [
     'service_worker',
     () => {
-      if (import.meta.env.PROD) registerServiceWorker();
+      // Its precache downloads every chunk; the first screen's covers go first.
+      if (import.meta.env.PROD) afterFirstScreen(registerServiceWorker);
     },
   ],
 ];

@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  afterFirstScreen,
   firstScreenLimitMs,
   noteFirstScreenPainted,
   resetFirstScreen,
@@ -42,5 +43,40 @@ describe('useFirstScreenPainted', () => {
     const { unmount } = renderHook(() => useFirstScreenPainted());
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  beforeEach(() => {
+    resetFirstScreen();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    // Drawn: the release waits for the browser to go idle, a zero timer here.
+    ['once the first picture is drawn and the browser is idle', true, 0],
+    ['after the limit when nothing is drawn', false, firstScreenLimitMs - 1],
+  ])('runs its work once, %s', (_name, drawn, before) => {
+    const work = vi.fn();
+    afterFirstScreen(work);
+    if (drawn) noteFirstScreenPainted();
+    if (before > 0) vi.advanceTimersByTime(before);
+    expect(work).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(firstScreenLimitMs);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs at once when the first screen has already drawn', () => {
+    noteFirstScreenPainted();
+    const work = vi.fn();
+    afterFirstScreen(work);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });

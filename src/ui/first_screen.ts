@@ -55,3 +55,21 @@ export function useFirstScreenPainted(): boolean {
   }, [done]);
   return done;
 }
+
+/**
+ * Runs `callback` once, when the first screen has drawn and the browser has gone idle, or
+ * `firstScreenLimitMs` from now, whichever comes first: for start-up work outside React.
+ */
+export function afterFirstScreen(callback: () => void): void {
+  if (painted) {
+    callback();
+    return;
+  }
+  const once = () => {
+    waiting.delete(once);
+    clearTimeout(timer);
+    callback();
+  };
+  waiting.add(once);
+  const timer = setTimeout(once, firstScreenLimitMs);
+}
