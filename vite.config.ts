@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import precompress from './scripts/vite_precompress.mjs';
+import { homePreloadHref } from './src/api/preloads.ts';
+import { apiBaseOf } from './src/api_base.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -76,12 +78,39 @@ const serviceWorker = {
   },
 } satisfies Partial<VitePWAOptions>;
 
+/**
+ * The home's answer is asked for by the HTML itself, in parallel with the scripts, instead of
+ * once they have downloaded and run; the app's request takes it over.
+ */
+export function preloadHome(apiBase: string): Plugin {
+  return {
+    name: 'lumora-preload-home',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          as: 'fetch',
+          crossorigin: 'anonymous',
+          href: homePreloadHref(apiBase),
+        },
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiBase(env.VITE_API_BASE);
   return {
     // The worker is written before the copies are compressed, so it gets its own.
-    plugins: [react(), VitePWA(serviceWorker), precompress()],
+    plugins: [
+      react(),
+      preloadHome(apiBaseOf(env.VITE_API_BASE)),
+      VitePWA(serviceWorker),
+      precompress(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(pkg.buildNumber),

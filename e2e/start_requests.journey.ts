@@ -72,16 +72,19 @@ async function firstCover(page: Page): Promise<FirstCover> {
   return (await handle.jsonValue()) as FirstCover;
 }
 
-/** When each request to `part` went out, from the page's resource timing. */
-function startsOf(page: Page, part: string): Promise<number[]> {
+/** When each request to `part` went out and what sent it, from the page's resource timing. */
+function sendsOf(page: Page, part: string): Promise<{ start: number; initiator: string }[]> {
   return page.evaluate(
     (fragment) =>
-      performance
-        .getEntriesByType('resource')
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.name.includes(fragment))
-        .map((entry) => entry.startTime),
+        .map((entry) => ({ start: entry.startTime, initiator: entry.initiatorType })),
     part,
   );
+}
+
+async function startsOf(page: Page, part: string): Promise<number[]> {
+  return (await sendsOf(page, part)).map((send) => send.start);
 }
 
 describe('start-up requests', () => {
@@ -100,6 +103,10 @@ describe('start-up requests', () => {
     await shot(page, journey, '1-home');
 
     expect(repeated(sent)).toEqual([]);
+    // The home's answer was asked for by the page's HTML, and the app took that answer over.
+    expect(await sendsOf(page, '/api/v1/home')).toEqual([
+      { start: expect.any(Number), initiator: 'link' },
+    ]);
     // Only covers on the first screen go out before it has drawn one.
     expect(first.coversOnScreen).toBeGreaterThan(0);
     expect(first.coverRequests).toBeLessThanOrEqual(first.coversOnScreen);
@@ -120,6 +127,10 @@ describe('start-up requests', () => {
     await shot(page, journey, '2-shared-title');
 
     expect(repeated(sent)).toEqual([]);
+    // The title page's chunk is asked for while the frame is being built, before its first check.
+    const [chunk] = await startsOf(page, '/assets/drama_page-');
+    const [check] = await startsOf(page, '/api/v1/app/latest');
+    expect(chunk).toBeLessThan(check);
   });
 
   it('asks for the charts board only after the home has drawn its first cover, or once shown', async () => {

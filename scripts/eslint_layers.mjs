@@ -27,7 +27,7 @@ export const layers = [
   // Pure rules and tables: no state, nothing drawn.
   {
     name: 'rules',
-    modules: [/^(config|count|watch_time|strings|brand|cover_crypto)\.ts$/, /^rules\//],
+    modules: [/^(config|api_base|count|watch_time|strings|brand|cover_crypto)\.ts$/, /^rules\//],
     may: ['platform'],
   },
   { name: 'api', modules: [/^api\//], may: ['platform', 'rules'] },

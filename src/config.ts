@@ -1,5 +1,6 @@
 // Build-time settings. The defaults point at the reference server of `npm start`, which serves
 // the API, the site links and the app on one origin, so the API base is a same-origin path.
+import { apiBaseOf } from './api_base';
 import { pageOrigin } from './platform/page_origin';
 
 const env: Record<string, string | undefined> =
@@ -47,7 +48,7 @@ export function downloadHostsOf(
   return Object.freeze([...new Set(listed.filter((host): host is string => host !== null))]);
 }
 
-const apiBase = setting('VITE_API_BASE', '/api/v1').replace(/\/+$/, '');
+const apiBase = apiBaseOf(env.VITE_API_BASE);
 const siteOrigin = siteOriginOf(setting('VITE_SITE_ORIGIN', ''), pageOrigin());
 
 export const AppConfig = {

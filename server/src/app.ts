@@ -164,6 +164,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const staticRoutes = await registerStaticRoutes(app, {
     assetsDir: options.assetsDir,
     distDir: options.distDir,
+    apiPrefix,
   });
   app.setNotFoundHandler((request, reply) => {
     if (staticRoutes.serveAppShell(request, reply)) return reply;

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/vite_precompress.mjs';
+import { ApiClient } from '../../src/api/client';
+import type { HttpRequest } from '../../src/platform/http';
 import { contentSecurityPolicy } from '../src/routes/static';
 import { startServer, type TestServer } from './harness';
 import { decodedBody, rawRequest } from './raw_request';
@@ -91,6 +93,39 @@ describe('the app', () => {
       );
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
+
+  // The app takes a preload over only when it asks for the very same address.
+  it.each([
+    ['/drama/alpha', 'alpha'],
+    ['/drama/%E4%B8%AD%E6%96%87', '中文'],
+    ['/drama/a%20b', 'a b'],
+    ['/drama/x%3Fy%3Bz', 'x?y;z'],
+  ])(
+    'names the title answer of %s for preloading, at the address the app asks for',
+    async (path, slug) => {
+      const asked: string[] = [];
+      const recording = {
+        send: async (request: HttpRequest) => {
+          asked.push(request.url);
+          return { status: 404, headers: {}, body: new Uint8Array() };
+        },
+      };
+      await new ApiClient(recording, '/api/v1').getDrama(slug).catch(() => {});
+      const response = await fetch(server.origin + path, { headers: { accept: 'text/html' } });
+      expect(response.headers.get('link')).toBe(
+        `<${asked[0]}>; rel=preload; as=fetch; crossorigin`,
+      );
+    },
+  );
+
+  it.each([['/drama/%252e%252e'], ['/drama/' + 'x'.repeat(201)], ['/c/maker'], ['/']])(
+    'names no preload for %s',
+    async (path) => {
+      const response = await fetch(server.origin + path, { headers: { accept: 'text/html' } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('link')).toBeNull();
     },
   );
 

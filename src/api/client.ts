@@ -2,6 +2,7 @@
 
 import { AppConfig } from '../config';
 import type { HttpClient } from '../platform/http';
+import { homeRequest } from './preloads';
 import {
   ApiException,
   ApiExchange,
@@ -167,7 +168,7 @@ export class ApiClient {
   // ---- catalogue ----
 
   async home(): Promise<HomeSection[]> {
-    const data = await this._data('/home', { lang });
+    const data = await this._data(homeRequest.path, homeRequest.query, { preloaded: true });
     return listOf(field(asObject(data), 'sections'), HomeSection.fromJson);
   }
 
@@ -176,7 +177,9 @@ export class ApiClient {
   }
 
   async getDrama(slug: string): Promise<DramaDetail> {
-    return DramaDetail.fromJson(await this._data(`/dramas/${this._segment(slug)}`));
+    // A shared title link's answer may have named it for preloading.
+    const path = `/dramas/${this._segment(slug)}`;
+    return DramaDetail.fromJson(await this._data(path, {}, { preloaded: true }));
   }
 
   async related(slug: string): Promise<DramaSummary[]> {
@@ -434,8 +437,12 @@ export class ApiClient {
   // ---- shared machinery ----
 
   /** "data" of a public GET's envelope. */
-  private async _data(path: string, query: Query = {}): Promise<unknown> {
-    return field(await this.exchange.get(path, query), 'data');
+  private async _data(
+    path: string,
+    query: Query = {},
+    options: { preloaded?: boolean } = {},
+  ): Promise<unknown> {
+    return field(await this.exchange.get(path, query, options), 'data');
   }
 
   private _session(answer: Answer): SessionResult {

@@ -83,6 +83,8 @@ interface Outgoing {
   token: string;
   /** Sent as JSON, with its content type. */
   body?: object;
+  /** The page's HTML may have preloaded it (public GETs only). */
+  preloaded?: boolean;
   /** Puts the URL and the HTTP client's error text into a transport failure's `detail`. */
   detailed: boolean;
 }
@@ -151,14 +153,24 @@ export class ApiExchange {
   ) {}
 
   /** Public GET; empty query values are left out. */
-  async get(path: string, query: Query = {}): Promise<JsonObject> {
+  async get(
+    path: string,
+    query: Query = {},
+    options: { preloaded?: boolean } = {},
+  ): Promise<JsonObject> {
     const params = new URLSearchParams();
     for (const [key, value] of Object.entries(query)) {
       if (value !== null && value !== undefined && value !== '') params.append(key, value);
     }
     const search = params.toString();
     const full = search === '' ? path : `${path}?${search}`;
-    const response = await this.send({ method: 'GET', path: full, token: '', detailed: true });
+    const response = await this.send({
+      method: 'GET',
+      path: full,
+      token: '',
+      detailed: true,
+      preloaded: options.preloaded,
+    });
     const { status } = response;
     if (status === 404) throw ApiException.failed(notFound, 404);
     if (status >= 500) throw ApiException.failed(serverProblem, status);
@@ -243,7 +255,7 @@ export class ApiExchange {
 
   /** One exchange with the normal time-out; any failure of the HTTP client is a transport one. */
   private async send(outgoing: Outgoing): Promise<HttpResponse> {
-    const { method, path, token, body, detailed } = outgoing;
+    const { method, path, token, body, detailed, preloaded } = outgoing;
     const url = this.url(path);
     // A header client quotes an invalid header value in its error text, token and all.
     if (token !== '' && !sendableHeader.test(`Bearer ${token}`)) {
@@ -256,6 +268,7 @@ export class ApiExchange {
         url,
         headers: this.headers(token, body !== undefined),
         ...(body === undefined ? {} : { body: encoder.encode(JSON.stringify(body)) }),
+        ...(preloaded ? { preloaded } : {}),
         timeoutMs: this.timeouts.normal,
       });
     } catch (error) {

@@ -26,7 +26,7 @@ import { useShare } from '../ui/use_share';
 import { useLoadSequence } from '../ui/use_sequence';
 import { AccentButton, QuietButton } from '../widgets/accent_button';
 import { CreatorLine } from '../widgets/creator_line';
-import { EncryptedCover } from '../widgets/encrypted_cover';
+import { EncryptedCover, prefetchCover } from '../widgets/encrypted_cover';
 import { EpisodeGrid } from '../widgets/episode_grid';
 import { SectionTitle } from '../widgets/section_title';
 import { DramaGrid } from '../widgets/drama_grid';
@@ -131,7 +131,11 @@ export function DramaPage(
       where.catch(() => {});
       try {
         const title = await client.getDrama(slug);
-        const from = await where;
+        // The header waits a moment for its cover, so that it is drawn with the picture.
+        const [from] = await Promise.all([
+          where,
+          title.coverUrl === null ? null : prefetchCover(title.coverUrl),
+        ]);
         if (!seq.isCurrent(ticket)) return;
         setDetail(title);
         setWatched(from);

@@ -9,9 +9,16 @@ import {
 } from './home/fakes_for_tests';
 import { HomePage, type KeptHome } from './home_page';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
+import { pictureLoader } from '../platform/picture_loader';
 import { noteFirstScreenPainted, resetFirstScreen } from '../ui/first_screen';
 
 const hero = { title: '今日推荐', layout: 'hero', items: [titleJson('h1'), titleJson('h2')] };
+const heroWithCovers = {
+  ...hero,
+  items: ['h1', 'h2'].map((slug) =>
+    titleJson(slug, { cover_url: `https://cdn.test/covers/${slug}.bin` }),
+  ),
+};
 const continueSection = (limit?: number) => ({
   title: '继续观看',
   layout: 'continue',
@@ -223,6 +230,31 @@ describe('home sections', () => {
     expect(http.to('/home')).toHaveLength(2);
     await answerHome(http, [hero]);
     expect(screen.getByTestId('hero-carousel')).toBeTruthy();
+  });
+
+  it.each([
+    ['a hero at the top', [heroWithCovers, themes], ['https://cdn.test/covers/h1.bin']],
+    ['a hero below another section', [themes, heroWithCovers], []],
+  ])('with %s, asks for the cover it opens on before drawing', async (_case, sections, early) => {
+    const asked: { url: string; priority?: string; drawn: boolean }[] = [];
+    const original = pictureLoader.current;
+    pictureLoader.current = {
+      resolve: (url) => url,
+      load: (url, priority) => {
+        asked.push({ url, priority, drawn: screen.queryByTestId('home-curated') !== null });
+        return Promise.resolve({ status: 404, headers: {}, body: new Uint8Array() });
+      },
+      acquireObjectUrl: () => 'blob:cover',
+      releaseObjectUrl: () => {},
+    };
+    try {
+      const { http } = setup();
+      await answerHome(http, sections);
+      const before = asked.filter((a) => !a.drawn);
+      expect(before).toEqual(early.map((url) => ({ url, priority: 'high', drawn: false })));
+    } finally {
+      pictureLoader.current = original;
+    }
   });
 
   it('shows the nothing-found view for an answer without sections', async () => {

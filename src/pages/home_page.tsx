@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useContext,
   useEffect,
   useId,
   useImperativeHandle,
@@ -20,6 +21,7 @@ import { useFirstScreenPainted } from '../ui/first_screen';
 import { IconButton } from '../ui/icon';
 import { LazyList } from '../ui/lazy_list';
 import { usePageCovered } from '../ui/navigator';
+import { NotShown } from '../ui/near_viewport';
 import { Pager, type PagerController } from '../ui/pager';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { assignRef } from '../ui/scroll_view';
@@ -31,6 +33,7 @@ import { useLoadSequence } from '../ui/use_sequence';
 import { useTextScale } from '../ui/viewport';
 import { ContinueRow } from '../widgets/continue_row';
 import { DramaCard } from '../widgets/drama_card';
+import { prefetchCover } from '../widgets/encrypted_cover';
 import { AppMark } from '../widgets/mark_placeholder';
 import { SectionTitle } from '../widgets/section_title';
 import { TopTenRow } from '../widgets/top_ten_row';
@@ -65,6 +68,12 @@ function _shows(section: HomeSection): boolean {
 /** The themes of every "themes" section, in section order. */
 function themesOf(sections: readonly HomeSection[]): ThemeView[] {
   return sections.filter((section) => section.layout === 'themes').flatMap((s) => s.themes);
+}
+
+/** The cover the home opens on: the first slide of a hero at the top. */
+function leadingCoverOf(sections: readonly HomeSection[]): string | null {
+  const first = sections.find(_shows);
+  return first?.layout === 'hero' ? (first.items[0]?.coverUrl ?? null) : null;
 }
 
 /** The home answer of an earlier visit, to paint from while the fresh one loads. */
@@ -149,12 +158,25 @@ export function HomePage({
     }
   }, [startDone, watchingWanted, _loadWatching]);
 
+  // Not under a page opened over the home, nor in an unshown tab: there it waits to be seen.
+  const notShown = useContext(NotShown);
+  const covered = usePageCovered();
+  const hidden = useRef(true);
+  useLayoutEffect(() => {
+    hidden.current = notShown || covered;
+  }, [notShown, covered]);
+  const _leadingCover = useCallback(async (sections: readonly HomeSection[]) => {
+    const url = leadingCoverOf(sections);
+    if (url !== null && !hidden.current) await prefetchCover(url);
+  }, []);
+
   const _fetch = useCallback((): Promise<readonly HomeSection[]> => {
     const ticket = pageSeq.next();
     setRequest({ status: 'loading' });
     showingKept.current = false;
     const sections = client.home().then(
-      (answer) => {
+      async (answer) => {
+        if (pageSeq.isCurrent(ticket) && !showingKept.current) await _leadingCover(answer);
         if (pageSeq.isCurrent(ticket)) {
           awaitingFirst.current = false;
           showingKept.current = false;
@@ -188,7 +210,7 @@ export function HomePage({
     // A failed home request is shown by the body.
     _loadPage().catch(() => {});
     return sections;
-  }, [client, kept, pageSeq, throwToBoundary, _wantWatching]);
+  }, [client, kept, pageSeq, throwToBoundary, _wantWatching, _leadingCover]);
 
   const _reload = useCallback(async () => {
     try {
@@ -202,7 +224,9 @@ export function HomePage({
     // Both at once: the kept answer paints the first screen if it is in before the fresh one.
     void _fetch().catch(() => {});
     kept?.recall().then(
-      (sections) => {
+      async (sections) => {
+        if (!awaitingFirst.current) return;
+        await _leadingCover(sections);
         if (!awaitingFirst.current || !pageSeq.isShown()) return;
         showingKept.current = true;
         setRequest({ status: 'done', sections });
@@ -225,7 +249,6 @@ export function HomePage({
   }, [accounts, _wantWatching]);
 
   // Back from a pushed page (a title watched, say), or back on this tab: the row follows.
-  const covered = usePageCovered();
   const wasCovered = useRef(covered);
   useEffect(() => {
     if (wasCovered.current && !covered) void _loadWatching();

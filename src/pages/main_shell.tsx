@@ -27,6 +27,7 @@ import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
 import { useFirstScreenPainted } from '../ui/first_screen';
 import { animateScrollToTop } from '../ui/scroll';
+import { deepLinkPending } from '../ui/location';
 import { usePageCovered } from '../ui/navigator';
 import { NotShown } from '../ui/near_viewport';
 import { useListenable } from '../ui/use_listenable';
@@ -138,8 +139,19 @@ export function MainShell({
   // screen has drawn while no page covers the shell; the charts and mine tabs once shown or once
   // the first screen has drawn. Once built, a tab is kept.
   const covered = usePageCovered();
-  const [built, setBuilt] = useState<readonly number[]>([0]);
-  const wanted = [true, (startDone && !covered) || index === 1, startDone || index === 2];
+  // Under the page of a shared link the home waits too, until the first screen has drawn or the
+  // page is closed: building it at once would hold up the page the viewer came for.
+  const [underLink] = useState(deepLinkPending);
+  const [linkShown, setLinkShown] = useState(false);
+  useEffect(() => {
+    if (covered) setLinkShown(true);
+  }, [covered]);
+  const [built, setBuilt] = useState<readonly number[]>(underLink ? [] : [0]);
+  const wanted = [
+    !underLink || startDone || (linkShown && !covered),
+    (startDone && !covered) || index === 1,
+    startDone || index === 2,
+  ];
   wanted.push(startDone || index === 3);
   const isBuilt = (i: number) => wanted[i] || built.includes(i);
   const wantedKey = wanted.join();
@@ -181,13 +193,15 @@ export function MainShell({
         <section className={slot(0)} aria-label={s.t('navHome')} {...hide(0)}>
           {/* Under a page opened by a link, the home's covers wait until it shows. */}
           <NotShown value={index !== 0 || covered}>
-            <_Home
-              {...deps}
-              siteName={siteName}
-              kept={keptHome}
-              scrollRef={_scrollers[0]!}
-              ref={home}
-            />
+            {isBuilt(0) && (
+              <_Home
+                {...deps}
+                siteName={siteName}
+                kept={keptHome}
+                scrollRef={_scrollers[0]!}
+                ref={home}
+              />
+            )}
           </NotShown>
         </section>
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>

@@ -1,13 +1,23 @@
 import { useMemo, type ReactNode } from 'react';
-import { creatorPath, dramaPath } from '../ui/location';
+import { creatorPath, deepLinkOf, dramaPath, initialPath } from '../ui/location';
 import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { pageLoader, PageFrame, type Loader } from './page_frame';
 import { RoutesContext, type PageDeps, type Routes } from './use_routes';
 
+const linked = {
+  drama: () => import('./drama_page'),
+  creator: () => import('./creator_page'),
+};
+
+// The page of a shared link is fetched while the frame is still being built, not once it is.
+// A failure here is met again, with its retry, when the page itself asks.
+const link = deepLinkOf(initialPath());
+if (link) linked[link.kind]().catch(() => {});
+
 const pages = {
-  drama: pageLoader(async () => (await import('./drama_page')).DramaPage),
+  drama: pageLoader(async () => (await linked.drama()).DramaPage),
   watch: pageLoader(async () => (await import('./watch_page')).WatchPage),
-  creator: pageLoader(async () => (await import('./creator_page')).CreatorPage),
+  creator: pageLoader(async () => (await linked.creator()).CreatorPage),
   search: pageLoader(async () => (await import('./search_page')).SearchPage),
   charts: pageLoader(async () => (await import('./charts_page')).ChartsPage),
   featured: pageLoader(async () => (await import('./featured_page')).FeaturedPage),

@@ -12,6 +12,12 @@ export interface HttpRequest {
   cacheable?: boolean;
   /** The browser's fetch priority; its own choice when absent. */
   priority?: 'high' | 'low';
+  /**
+   * The page's HTML may have asked for this already (`<link rel="preload" as="fetch"
+   * crossorigin>`): sent in the same credentials mode, so that the browser hands that answer over
+   * instead of asking again. Only for public requests, which carry no token.
+   */
+  preloaded?: boolean;
 }
 
 export interface HttpResponse {
@@ -50,7 +56,8 @@ export class FetchHttpClient implements HttpClient {
         headers: request.headers,
         body: request.body as BodyInit | undefined,
         signal: controller.signal,
-        credentials: 'omit',
+        // No cookie is ever needed; "same-origin" only so that a preload's answer is taken.
+        credentials: request.preloaded ? 'same-origin' : 'omit',
         // A redirect would carry the request to an address nobody checked; it is a failure.
         redirect: 'error',
         cache: request.cacheable ? 'default' : 'no-store',

@@ -31,6 +31,11 @@ export function deepLinkOf(path: string): { kind: 'drama' | 'creator'; id: strin
 
 let deepLinkTaken = false;
 
+/** Whether the page was loaded at a shared link that has not been opened yet. */
+export function deepLinkPending(path = initialPath()): boolean {
+  return !deepLinkTaken && deepLinkOf(path) !== null;
+}
+
 /**
  * The shared link the page was loaded at, the first time it is asked for; null after that and
  * for any other path. A frame built again (a banner, a retry) must not open the page again.

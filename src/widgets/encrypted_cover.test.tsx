@@ -8,7 +8,7 @@ import { decodedCovers } from '../cover_crypto';
 import { FetchHttpClient } from '../platform/http';
 import { WebPictureLoader, pictureLoader } from '../platform/picture_loader';
 import { resetFirstScreen } from '../ui/first_screen';
-import { EncryptedCover } from './encrypted_cover';
+import { EncryptedCover, prefetchCover } from './encrypted_cover';
 
 const key = Buffer.from(AppConfig.coverKeyHex, 'hex');
 const picture = Buffer.from('\x89PNG pretend picture bytes, long enough to cross one block');
@@ -333,5 +333,39 @@ describe('EncryptedCover and the screen', () => {
     render(<EncryptedCover url={`${base}/seen.bin`} title="见" />);
     expect(stateOf(cover())).toBe('ready');
     expect(hits.get('/seen.bin')).toBe(1);
+  });
+});
+
+describe('prefetchCover', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('decodes the cover ahead, so that a view built afterwards starts with the picture', async () => {
+    await prefetchCover(`${base}/ahead.bin`);
+    render(<EncryptedCover url={`${base}/ahead.bin`} title="先" />);
+    expect(stateOf(cover())).toBe('ready');
+    expect(hits.get('/ahead.bin')).toBe(1);
+  });
+
+  it('stops waiting for a slow cover, and the view built then takes over the same download', async () => {
+    const release = hold('/slow.bin');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const waited = prefetchCover(`${base}/slow.bin`);
+    await vi.advanceTimersByTimeAsync(400);
+    await waited;
+    vi.useRealTimers();
+    render(<EncryptedCover url={`${base}/slow.bin`} title="慢" />);
+    expect(stateOf(cover())).toBe('loading');
+    release();
+    await settled();
+    expect(stateOf(cover())).toBe('ready');
+    expect(hits.get('/slow.bin')).toBe(1);
+  });
+
+  it.each([
+    ['a failed download', `/missing.bin`, 1],
+    ['a plain picture, which the view loads itself', `/plain.png`, undefined],
+  ])('resolves without an error for %s', async (_case, path, requests) => {
+    await expect(prefetchCover(base + path)).resolves.toBeUndefined();
+    expect(hits.get(path)).toBe(requests);
   });
 });

@@ -4,6 +4,7 @@ import { pictureLoader } from '../platform/picture_loader';
 import { noteFirstScreenPainted, useFirstScreenPainted } from '../ui/first_screen';
 import { useDataSaver } from '../ui/data_saver';
 import { useNearViewport } from '../ui/near_viewport';
+import { settledWithin } from '../ui/wait';
 import { CoverPlaceholder } from './cover_placeholder';
 import styles from './encrypted_cover.module.css';
 
@@ -32,6 +33,21 @@ function initialState(url: string): _State {
   }
   // A cached cover is shown in the first frame, without a placeholder flash.
   return { url, bytes: decodedCovers.get(url) ?? null, failed: false, painted: false };
+}
+
+/** Longest a screen waits for the cover it opens on; a slower one is drawn when it comes. */
+const leadingCoverWaitMs = 400;
+
+/**
+ * Starts downloading and decoding the cover a screen opens on, as soon as its address is known.
+ * Resolves once the picture is decoded (or has failed, which the cover itself then shows), or
+ * after a short wait at most: a screen drawn after that has the picture in its first frame,
+ * since an `EncryptedCover` of a decoded URL starts with it, instead of a placeholder and a
+ * second pass over a screen still busy with its first.
+ */
+export function prefetchCover(url: string): Promise<void> {
+  if (coverFormOf(url) === 'plain') return Promise.resolve();
+  return settledWithin(loadCover(url, 'high'), leadingCoverWaitMs);
 }
 
 /**

@@ -27,6 +27,19 @@ export function contentSecurityPolicy(assetOrigin: string): string {
   ].join('; ');
 }
 
+/**
+ * The preload a shared title link's answer names: the title's own API answer, so that it is on
+ * its way while the app's scripts download. The app asks for exactly this address, in the
+ * preload's credentials mode, and so takes the answer over. None for a slug the app would not
+ * ask for as it stands (a dot segment, anything still percent-encoded) or that is too long.
+ */
+export function titlePreloadLink(apiPrefix: string, slug: string): string | null {
+  if (slug === '' || slug === '.' || slug === '..' || slug.includes('%') || slug.length > 200) {
+    return null;
+  }
+  return `<${apiPrefix}/dramas/${encodeURIComponent(slug)}>; rel=preload; as=fetch; crossorigin`;
+}
+
 const contentTypes: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
@@ -70,6 +83,8 @@ export interface StaticOptions {
   assetsDir: string;
   /** The built app; without it only the API and the assets are served. */
   distDir?: string;
+  /** Where the API is served, for the preloads that share links name. */
+  apiPrefix: string;
 }
 
 export interface StaticRoutes {
@@ -135,7 +150,11 @@ export async function registerStaticRoutes(
     reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
 
   // Share links open the app, which reads the title or creator from its own address.
-  app.get('/drama/:slug', (_request, reply) => sendShell(reply));
+  app.get<{ Params: { slug: string } }>('/drama/:slug', (request, reply) => {
+    const link = titlePreloadLink(options.apiPrefix, request.params.slug);
+    if (link !== null) reply.header('link', link);
+    return sendShell(reply);
+  });
   app.get('/c/:handle', (_request, reply) => sendShell(reply));
 
   // The demo release's download link; there is no Android build to hand out here.
