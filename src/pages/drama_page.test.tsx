@@ -472,7 +472,8 @@ describe('DramaPage', () => {
     await open();
     await loaded();
     fireEvent.click(within(screen.getByTestId('title-share')).getByRole('button'));
-    expect((await screen.findByTestId('snack-bar')).textContent).toBe('链接已复制');
+    // The live region is always there; the message comes once the link is written.
+    await waitFor(() => expect(screen.getByTestId('snack-bar').textContent).toBe('链接已复制'));
     expect(written).toEqual([`${AppConfig.siteOrigin}/drama/night-market`]);
   });
 

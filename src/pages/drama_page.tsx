@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import {
   mdiBookmark,
@@ -36,6 +36,9 @@ import styles from './drama_page.module.css';
 
 /** Scrolled further than this, the top bar takes its colour and shows the title. */
 export const scrolledAfter = 96;
+
+/** No related titles (yet): one array, so that deferring it sees no change. */
+const noTitles: readonly DramaSummary[] = [];
 
 const contentTypes = ['short', 'series', 'movie'] as const;
 type ContentType = (typeof contentTypes)[number];
@@ -104,6 +107,8 @@ export function DramaPage(
   const [failure, setFailure] = useState<ApiException | null>(null);
   // null until the related titles have answered; a failure leaves the section out.
   const [related, setRelated] = useState<readonly DramaSummary[] | null>(null);
+  // Below the fold: the grid is built after the screen above it has been drawn, not with it.
+  const relatedShown = useDeferredValue(related ?? noTitles);
   const [scrolled, setScrolled] = useState(false);
   const [watched, setWatched] = useState<HistoryEntry | null>(null);
 
@@ -193,7 +198,7 @@ export function DramaPage(
           liked={marks.isLiked(slug)}
           likeCount={marks.likeCount(slug, detail.likeCount)}
           saved={marks.isSaved(slug)}
-          related={related ?? []}
+          related={relatedShown}
           watched={watched}
           onWatch={(no, start) => _watch(detail, no, watched, start)}
           onToggle={(mark) => toggle(mark, slug)}

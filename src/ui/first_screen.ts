@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * Whether the first screen has drawn a picture: until then, work the viewer cannot see yet (the
@@ -17,10 +17,13 @@ export function noteFirstScreenPainted(): void {
   if (painted) return;
   painted = true;
   const mine = round;
-  // What waited goes out once the browser is idle, after that frame.
+  // What waited goes out once the browser is idle, after that frame, and is rendered as a
+  // transition: in slices between which the page still answers a tap.
   const release = () => {
     if (mine !== round) return;
-    for (const callback of [...waiting]) callback();
+    startTransition(() => {
+      for (const callback of [...waiting]) callback();
+    });
     waiting.clear();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(release, { timeout: 500 });
