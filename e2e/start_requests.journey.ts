@@ -72,14 +72,23 @@ async function firstCover(page: Page): Promise<FirstCover> {
   return (await handle.jsonValue()) as FirstCover;
 }
 
-/** When each request to `part` went out and what sent it, from the page's resource timing. */
-function sendsOf(page: Page, part: string): Promise<{ start: number; initiator: string }[]> {
+/**
+ * When each request to `part` (anywhere in its address, or its whole path when `exact`) went out
+ * and what sent it, from the page's resource timing.
+ */
+function sendsOf(
+  page: Page,
+  part: string,
+  exact = false,
+): Promise<{ start: number; initiator: string }[]> {
   return page.evaluate(
-    (fragment) =>
+    ([fragment, whole]) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((entry) => entry.name.includes(fragment))
+        .filter((entry) =>
+          whole ? new URL(entry.name).pathname === fragment : entry.name.includes(fragment),
+        )
         .map((entry) => ({ start: entry.startTime, initiator: entry.initiatorType })),
-    part,
+    [part, exact] as const,
   );
 }
 
@@ -103,10 +112,18 @@ describe('start-up requests', () => {
     await shot(page, journey, '1-home');
 
     expect(repeated(sent)).toEqual([]);
-    // The home's answer was asked for by the page's HTML, and the app took that answer over.
-    expect(await sendsOf(page, '/api/v1/home')).toEqual([
-      { start: expect.any(Number), initiator: 'link' },
-    ]);
+    // The home's answer was asked for by the page's HTML and its opening cover by the page's
+    // answer, and the app took both over: each went out once.
+    const byLink = [{ start: expect.any(Number), initiator: 'link' }];
+    expect(await sendsOf(page, '/api/v1/home')).toEqual(byLink);
+    const covers = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.includes('/covers/'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, initiator: entry.initiatorType })),
+    );
+    const preloaded = covers.filter((cover) => cover.initiator === 'link');
+    expect(preloaded).toHaveLength(1);
+    expect(covers.filter((cover) => cover.path === preloaded[0].path)).toHaveLength(1);
     // Only covers on the first screen go out before it has drawn one.
     expect(first.coversOnScreen).toBeGreaterThan(0);
     expect(first.coverRequests).toBeLessThanOrEqual(first.coversOnScreen);
@@ -127,6 +144,10 @@ describe('start-up requests', () => {
     await shot(page, journey, '2-shared-title');
 
     expect(repeated(sent)).toEqual([]);
+    // The link's answer named the title's answer and cover; the app took both over.
+    const byLink = [{ start: expect.any(Number), initiator: 'link' }];
+    expect(await sendsOf(page, '/api/v1/dramas/yeshi-jiefang', true)).toEqual(byLink);
+    expect(await sendsOf(page, '/covers/yeshi-jiefang')).toEqual(byLink);
     // The title page's chunk is asked for while the frame is being built, before its first check.
     const [chunk] = await startsOf(page, '/assets/drama_page-');
     const [check] = await startsOf(page, '/api/v1/app/latest');

@@ -19,10 +19,15 @@ import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerPersonalRoutes } from './routes/personal';
-import { registerStaticRoutes, securityHeaders } from './routes/static';
+import {
+  registerStaticRoutes,
+  securityHeaders,
+  titleAnswerPath,
+  type ShellPage,
+} from './routes/static';
 import { registerStudioRoutes } from './routes/studio';
 import { seederFor } from './seeding';
-import { hasNoTitles } from './stores/catalogue';
+import { hasNoTitles, leadingCoverOf, titleDetail } from './stores/catalogue';
 
 export const apiPrefix = '/api/v1';
 /** Every request body above this is refused before it is parsed. */
@@ -164,7 +169,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const staticRoutes = await registerStaticRoutes(app, {
     assetsDir: options.assetsDir,
     distDir: options.distDir,
-    apiPrefix,
+    preloadsOf: (page) => shellPreloads(ctx, page),
   });
   app.setNotFoundHandler((request, reply) => {
     if (staticRoutes.serveAppShell(request, reply)) return reply;
@@ -172,4 +177,13 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   });
 
   return { app, ctx };
+}
+
+/** What the app's first screen on `page` waits for: the title's answer and the opening cover. */
+function shellPreloads(ctx: ServerContext, page: ShellPage): string[] {
+  if (page.kind === 'home') return [leadingCoverOf(ctx)].filter((url) => url !== null);
+  const answer = titleAnswerPath(apiPrefix, page.slug);
+  if (answer === null) return [];
+  const cover = titleDetail(ctx, page.slug)?.cover_url ?? null;
+  return cover === null ? [answer] : [answer, cover];
 }

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/vite_precompress.mjs';
 import { ApiClient } from '../../src/api/client';
-import type { HttpRequest } from '../../src/platform/http';
-import { contentSecurityPolicy } from '../src/routes/static';
+import { FetchHttpClient, type HttpRequest } from '../../src/platform/http';
+import { leadingCoverOf } from '../../src/pages/home_page';
+import { contentSecurityPolicy, preloadLinkOf } from '../src/routes/static';
 import { startServer, type TestServer } from './harness';
 import { decodedBody, rawRequest } from './raw_request';
 
@@ -93,39 +94,6 @@ describe('the app', () => {
       );
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('cache-control')).toBe('no-cache');
-    },
-  );
-
-  // The app takes a preload over only when it asks for the very same address.
-  it.each([
-    ['/drama/alpha', 'alpha'],
-    ['/drama/%E4%B8%AD%E6%96%87', '中文'],
-    ['/drama/a%20b', 'a b'],
-    ['/drama/x%3Fy%3Bz', 'x?y;z'],
-  ])(
-    'names the title answer of %s for preloading, at the address the app asks for',
-    async (path, slug) => {
-      const asked: string[] = [];
-      const recording = {
-        send: async (request: HttpRequest) => {
-          asked.push(request.url);
-          return { status: 404, headers: {}, body: new Uint8Array() };
-        },
-      };
-      await new ApiClient(recording, '/api/v1').getDrama(slug).catch(() => {});
-      const response = await fetch(server.origin + path, { headers: { accept: 'text/html' } });
-      expect(response.headers.get('link')).toBe(
-        `<${asked[0]}>; rel=preload; as=fetch; crossorigin`,
-      );
-    },
-  );
-
-  it.each([['/drama/%252e%252e'], ['/drama/' + 'x'.repeat(201)], ['/c/maker'], ['/']])(
-    'names no preload for %s',
-    async (path) => {
-      const response = await fetch(server.origin + path, { headers: { accept: 'text/html' } });
-      expect(response.status).toBe(200);
-      expect(response.headers.get('link')).toBeNull();
     },
   );
 
@@ -285,4 +253,72 @@ describe('compressed build files', () => {
       expect(part.body).toEqual(clip.subarray(0, 100));
     },
   );
+});
+
+// The app takes a preload over only when it asks for the very same address.
+describe('preloads named by the app shell', () => {
+  let demo: TestServer;
+  beforeAll(async () => {
+    demo = await startServer({ seed: 'demo', distDir: join(dir, 'dist') });
+  });
+  afterAll(() => demo.close());
+
+  const preloadsOf = async (path: string) => {
+    const response = await fetch(demo.origin + path, { headers: { accept: 'text/html' } });
+    expect(response.status).toBe(200);
+    const link = response.headers.get('link') ?? '';
+    return [...link.matchAll(/<([^>]+)>; rel=preload; as=fetch; crossorigin/g)].map((m) => m[1]);
+  };
+
+  /** The addresses the app asks for when it opens `slug`: the answer, then the cover. */
+  const askedFor = async (slug: string) => {
+    const asked: string[] = [];
+    const http = new FetchHttpClient();
+    const recording = {
+      send: (request: HttpRequest) => {
+        asked.push(request.url.replace(demo.origin, ''));
+        return http.send({ ...request, url: new URL(request.url, demo.origin).href });
+      },
+    };
+    const detail = await new ApiClient(recording, '/api/v1').getDrama(slug).catch(() => null);
+    return detail?.coverUrl ? [...asked, detail.coverUrl] : asked;
+  };
+
+  it('names the cover the home opens on', async () => {
+    const sections = await new ApiClient(new FetchHttpClient(), `${demo.origin}/api/v1`).home();
+    const cover = leadingCoverOf(sections);
+    expect(cover).toMatch(/\/covers\//);
+    expect(await preloadsOf('/')).toEqual([cover]);
+  });
+
+  it.each([['yeshi-jiefang'], ['changye-manche']])(
+    'names the answer and the cover of the title %s',
+    async (slug) => {
+      const asked = await askedFor(slug);
+      expect(asked).toHaveLength(2);
+      expect(await preloadsOf(`/drama/${slug}`)).toEqual(asked);
+    },
+  );
+
+  it.each([
+    ['/drama/%E4%B8%AD%E6%96%87', '中文'],
+    ['/drama/a%20b', 'a b'],
+    ['/drama/x%3Fy%3Bz', 'x?y;z'],
+  ])('names only the answer of an unknown title %s, as the app asks for it', async (path, slug) => {
+    expect(await preloadsOf(path)).toEqual(await askedFor(slug));
+  });
+
+  it.each([['/drama/%252e%252e'], ['/drama/' + 'x'.repeat(201)], ['/c/maker']])(
+    'names nothing for %s',
+    async (path) => {
+      expect(await preloadsOf(path)).toEqual([]);
+    },
+  );
+
+  it('never lets an address break out of its header field', () => {
+    expect(preloadLinkOf(['/a>; rel=stylesheet', '/b\r\nX: y', '/c'])).toBe(
+      '</c>; rel=preload; as=fetch; crossorigin',
+    );
+    expect(preloadLinkOf([])).toBeNull();
+  });
 });

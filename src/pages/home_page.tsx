@@ -71,7 +71,7 @@ function themesOf(sections: readonly HomeSection[]): ThemeView[] {
 }
 
 /** The cover the home opens on: the first slide of a hero at the top. */
-function leadingCoverOf(sections: readonly HomeSection[]): string | null {
+export function leadingCoverOf(sections: readonly HomeSection[]): string | null {
   const first = sections.find(_shows);
   return first?.layout === 'hero' ? (first.items[0]?.coverUrl ?? null) : null;
 }

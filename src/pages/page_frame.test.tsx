@@ -28,13 +28,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function openWith(load: () => Promise<typeof Title>) {
+function openWith(load: () => Promise<typeof Title>, loader = pageLoader(load)) {
   render(
     <NavigatorProvider>
       <Base />
     </NavigatorProvider>,
   );
-  const loader = pageLoader(load);
   act(
     () => void nav.push(() => <PageFrame loader={loader} props={{ name: '夜市街坊' }} lang="zh" />),
   );
@@ -47,6 +46,29 @@ describe('PageFrame', () => {
     openWith(async () => Title);
     expect(screen.getByTestId('page-loading')).toBeTruthy();
     expect(await screen.findByRole('heading', { name: '夜市街坊' })).toBeTruthy();
+  });
+
+  it('builds a page whose code was preloaded at once, with no loading view in between', async () => {
+    const load = vi.fn(async () => Title);
+    const loader = pageLoader(load);
+    loader.preload();
+    await waitFor(() => expect(load).toHaveBeenCalled());
+    await act(async () => {});
+    openWith(load, loader);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByRole('heading', { name: '夜市街坊' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a page whose preload failed by fetching it again, with the retry as before', async () => {
+    const load = vi.fn<() => Promise<typeof Title>>(offline);
+    const loader = pageLoader(load);
+    loader.preload();
+    await act(async () => {});
+    load.mockImplementation(async () => Title);
+    openWith(load, loader);
+    expect(await screen.findByRole('heading', { name: '夜市街坊' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it('offers a retry over this page only when its code cannot be fetched', async () => {

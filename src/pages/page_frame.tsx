@@ -8,16 +8,26 @@ import { CenteredSpinner } from '../ui/spinner';
 import { RetryView } from '../widgets/retry_view';
 import styles from './page_frame.module.css';
 
-export type Loader<P> = () => LazyExoticComponent<ComponentType<P>>;
+export interface Loader<P> {
+  /** The page's component: the loaded one when it came in time, else a lazy one. */
+  (): ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+  /** Starts fetching the code now, so that a page built after it came needs no second pass. */
+  preload(): void;
+}
 
 /**
- * A page whose code is fetched on first use. A failed fetch is forgotten, so that the next
- * attempt makes a new `import()` (a lazy component would keep the rejection forever).
+ * A page whose code is fetched on first use, or earlier when preloaded. A failed fetch is
+ * forgotten, so that the next attempt makes a new `import()` (a lazy component would keep the
+ * rejection forever).
  */
 export function pageLoader<P extends object>(load: () => Promise<ComponentType<P>>): Loader<P> {
   let current: LazyExoticComponent<ComponentType<P>> | null = null;
-  return () =>
-    (current ??= lazy(async () => {
+  let loaded: ComponentType<P> | null = null;
+  // Once a lazy one has been handed out it stays, so that the page is never built twice.
+  const loader = () =>
+    current ??
+    loaded ??
+    (current = lazy(async () => {
       try {
         return { default: await load() };
       } catch (error) {
@@ -25,6 +35,11 @@ export function pageLoader<P extends object>(load: () => Promise<ComponentType<P
         throw error;
       }
     }));
+  loader.preload = () => {
+    // A failure is met again, with its retry, when the page itself asks.
+    load().then((page) => (loaded = page), () => {});
+  };
+  return loader;
 }
 
 function PageFailed({ lang, onRetry }: { lang: string; onRetry: () => void }) {

@@ -4,20 +4,10 @@ import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { pageLoader, PageFrame, type Loader } from './page_frame';
 import { RoutesContext, type PageDeps, type Routes } from './use_routes';
 
-const linked = {
-  drama: () => import('./drama_page'),
-  creator: () => import('./creator_page'),
-};
-
-// The page of a shared link is fetched while the frame is still being built, not once it is.
-// A failure here is met again, with its retry, when the page itself asks.
-const link = deepLinkOf(initialPath());
-if (link) linked[link.kind]().catch(() => {});
-
 const pages = {
-  drama: pageLoader(async () => (await linked.drama()).DramaPage),
+  drama: pageLoader(async () => (await import('./drama_page')).DramaPage),
   watch: pageLoader(async () => (await import('./watch_page')).WatchPage),
-  creator: pageLoader(async () => (await linked.creator()).CreatorPage),
+  creator: pageLoader(async () => (await import('./creator_page')).CreatorPage),
   search: pageLoader(async () => (await import('./search_page')).SearchPage),
   charts: pageLoader(async () => (await import('./charts_page')).ChartsPage),
   featured: pageLoader(async () => (await import('./featured_page')).FeaturedPage),
@@ -28,6 +18,10 @@ const pages = {
   studio: pageLoader(async () => (await import('./studio_page')).StudioPage),
   titleStats: pageLoader(async () => (await import('./title_stats_page')).TitleStatsPageView),
 };
+
+// The page of a shared link is fetched while the frame is still being built, not once it is.
+const link = deepLinkOf(initialPath());
+if (link) pages[link.kind].preload();
 
 /** The openers of every pushed page, bound to one navigator and the app's services. */
 export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {

@@ -64,6 +64,8 @@ export class WebPictureLoader implements PictureLoader {
       url: absolute,
       timeoutMs: pictureTimeoutMs,
       cacheable: true,
+      // Pictures are public; the page's answer may have named the opening cover for preloading.
+      preloaded: true,
       ...(priority ? { priority } : {}),
     });
   }

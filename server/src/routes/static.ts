@@ -27,17 +27,29 @@ export function contentSecurityPolicy(assetOrigin: string): string {
   ].join('; ');
 }
 
+/** A page the app shell is sent for, as far as its preloads go. */
+export type ShellPage = { kind: 'home' } | { kind: 'title'; slug: string };
+
 /**
- * The preload a shared title link's answer names: the title's own API answer, so that it is on
- * its way while the app's scripts download. The app asks for exactly this address, in the
- * preload's credentials mode, and so takes the answer over. None for a slug the app would not
- * ask for as it stands (a dot segment, anything still percent-encoded) or that is too long.
+ * The `Link` header naming `urls` for preloading as fetches in the anonymous credentials mode:
+ * the app asks for exactly these addresses in that mode, and so takes the answers over.
  */
-export function titlePreloadLink(apiPrefix: string, slug: string): string | null {
+export function preloadLinkOf(urls: readonly string[]): string | null {
+  // Only addresses a header can carry unchanged, and that cannot close the <…> around them.
+  const sendable = urls.filter((url) => /^[\x21-\x7e]+$/.test(url) && !/[<>]/.test(url));
+  if (sendable.length === 0) return null;
+  return sendable.map((url) => `<${url}>; rel=preload; as=fetch; crossorigin`).join(', ');
+}
+
+/**
+ * The API address of a title as the app asks for it; null for a slug the app would not ask for
+ * as it stands (a dot segment, anything still percent-encoded) or that is too long.
+ */
+export function titleAnswerPath(apiPrefix: string, slug: string): string | null {
   if (slug === '' || slug === '.' || slug === '..' || slug.includes('%') || slug.length > 200) {
     return null;
   }
-  return `<${apiPrefix}/dramas/${encodeURIComponent(slug)}>; rel=preload; as=fetch; crossorigin`;
+  return `${apiPrefix}/dramas/${encodeURIComponent(slug)}`;
 }
 
 const contentTypes: Record<string, string> = {
@@ -83,8 +95,11 @@ export interface StaticOptions {
   assetsDir: string;
   /** The built app; without it only the API and the assets are served. */
   distDir?: string;
-  /** Where the API is served, for the preloads that share links name. */
-  apiPrefix: string;
+  /**
+   * What the shell's answer names for preloading on a page: the answers and the cover its first
+   * screen waits for, so that they download beside the app's scripts.
+   */
+  preloadsOf?: (page: ShellPage) => readonly string[];
 }
 
 export interface StaticRoutes {
@@ -146,15 +161,17 @@ export async function registerStaticRoutes(
     },
   });
 
-  const sendShell = (reply: FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
-
-  // Share links open the app, which reads the title or creator from its own address.
-  app.get<{ Params: { slug: string } }>('/drama/:slug', (request, reply) => {
-    const link = titlePreloadLink(options.apiPrefix, request.params.slug);
+  const sendShell = (reply: FastifyReply, page?: ShellPage) => {
+    const link = page && options.preloadsOf ? preloadLinkOf(options.preloadsOf(page)) : null;
     if (link !== null) reply.header('link', link);
-    return sendShell(reply);
-  });
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+  };
+
+  app.get('/', (_request, reply) => sendShell(reply, { kind: 'home' }));
+  // Share links open the app, which reads the title or creator from its own address.
+  app.get<{ Params: { slug: string } }>('/drama/:slug', (request, reply) =>
+    sendShell(reply, { kind: 'title', slug: request.params.slug }),
+  );
   app.get('/c/:handle', (_request, reply) => sendShell(reply));
 
   // The demo release's download link; there is no Android build to hand out here.

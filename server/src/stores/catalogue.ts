@@ -402,6 +402,21 @@ export function homeSections(store: StoreContext): Record<string, unknown>[] {
   });
 }
 
+/**
+ * The cover the app's home opens on, which its first screen waits for: the first title of a
+ * hero when that is the first section the app draws.
+ */
+export function leadingCoverOf(store: StoreContext): string | null {
+  const drawn = homeSections(store).find((section) => {
+    if (section.layout === 'continue') return true;
+    const list = section.layout === 'themes' ? section.themes : section.items;
+    return Array.isArray(list) && list.length > 0;
+  });
+  if (drawn?.layout !== 'hero') return null;
+  const [first] = drawn.items as DramaSummaryJson[];
+  return first?.cover_url ?? null;
+}
+
 /** One page of the feed from slide position `start`, with the cursor of the next ('' at the end). */
 export function feedPage(store: StoreContext, start: number) {
   const s = sql(store);
