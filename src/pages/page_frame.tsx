@@ -37,7 +37,10 @@ export function pageLoader<P extends object>(load: () => Promise<ComponentType<P
     }));
   loader.preload = () => {
     // A failure is met again, with its retry, when the page itself asks.
-    load().then((page) => (loaded = page), () => {});
+    load().then(
+      (page) => (loaded = page),
+      () => {},
+    );
   };
   return loader;
 }
