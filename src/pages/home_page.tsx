@@ -158,7 +158,8 @@ export function HomePage({
     }
   }, [startDone, watchingWanted, _loadWatching]);
 
-  // Not under a page opened over the home, nor in an unshown tab: there it waits to be seen.
+  // The opening cover is fetched ahead only where the home shows; under a page opened over it,
+  // or in an unshown tab, it waits to be seen.
   const notShown = useContext(NotShown);
   const covered = usePageCovered();
   const hidden = useRef(true);
