@@ -36,7 +36,7 @@ describe('WebPictureLoader', () => {
     ['a high', 'high', { priority: 'high' }],
     ['a low', 'low', { priority: 'low' }],
   ])(
-    'sends one cacheable GET without extra headers at %s priority, bounded by the picture time-out',
+    'sends one cacheable GET without extra headers at %s priority, bounded by the picture time-out, in the mode a preload of it is taken over in',
     async (_, priority, extra) => {
       const http = new RecordingHttp();
       await new WebPictureLoader(http, false).load('https://cdn.example/c.bin', priority);
@@ -46,6 +46,7 @@ describe('WebPictureLoader', () => {
           url: 'https://cdn.example/c.bin',
           timeoutMs: pictureTimeoutMs,
           cacheable: true,
+          preloaded: true,
           ...extra,
         },
       ]);

@@ -49,7 +49,8 @@ beforeAll(async () => {
       if (path.startsWith('/missing') || path.startsWith('/broken')) {
         response.writeHead(path.startsWith('/missing') ? 404 : 500).end();
       } else if (path.endsWith('.bin')) {
-        response.writeHead(200).end(path.startsWith('/bad') ? randomBytes(48) : encrypt(picture));
+        // Not a whole number of blocks, so that no key can decrypt it (random blocks sometimes pad).
+        response.writeHead(200).end(path.startsWith('/bad') ? randomBytes(47) : encrypt(picture));
       } else if (path.endsWith('.jpg')) {
         response.writeHead(200).end(mask(jpegPicture));
       } else {
