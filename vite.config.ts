@@ -82,7 +82,7 @@ const serviceWorker = {
  * The home's answer is asked for by the HTML itself, in parallel with the scripts, instead of
  * once they have downloaded and run; the app's request takes it over.
  */
-export function preloadHome(apiBase: string): Plugin {
+function preloadHome(apiBase: string): Plugin {
   return {
     name: 'lumora-preload-home',
     transformIndexHtml: () => [

@@ -83,7 +83,7 @@ interface Outgoing {
   token: string;
   /** Sent as JSON, with its content type. */
   body?: object;
-  /** The page's HTML may have preloaded it (public GETs only). */
+  /** The page may have preloaded it (public GETs only). */
   preloaded?: boolean;
   /** Puts the URL and the HTTP client's error text into a transport failure's `detail`. */
   detailed: boolean;

@@ -13,9 +13,10 @@ export interface HttpRequest {
   /** The browser's fetch priority; its own choice when absent. */
   priority?: 'high' | 'low';
   /**
-   * The page's HTML may have asked for this already (`<link rel="preload" as="fetch"
-   * crossorigin>`): sent in the same credentials mode, so that the browser hands that answer over
-   * instead of asking again. Only for public requests, which carry no token.
+   * The page may have asked for this already, from its HTML or its answer's `Link` header
+   * (`rel=preload; as=fetch; crossorigin`): sent in the same credentials mode, so that the
+   * browser hands that answer over instead of asking again. Only for public requests, which carry
+   * no token.
    */
   preloaded?: boolean;
 }
