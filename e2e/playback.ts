@@ -44,7 +44,7 @@ export async function openFeed(page: Page): Promise<void> {
 
 /** Opens the title page of `slug` (at `appOrigin`, the page's own when empty) and plays from its "立即播放". */
 export async function playTitle(page: Page, slug: string, appOrigin = ''): Promise<Locator> {
-  await page.goto(`${appOrigin}/drama/${slug}`);
+  await page.goto(`${appOrigin}/drama/${encodeURIComponent(slug)}`);
   const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
   await drama.getByTestId('drama-header').waitFor();
   await drama.getByRole('button', { name: /立即播放/ }).tap();

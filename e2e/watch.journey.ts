@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { apiSettled, journeyBrowser, newPhone, shot, testServer, until } from './harness';
+import { playTitle } from './playback';
 
 const browser = journeyBrowser();
 
@@ -24,17 +25,6 @@ function recordWrites(page: Page, method: string, path: string): Sent[] {
   return sent;
 }
 
-/** Opens the title page and plays from its "立即播放". */
-async function watchFromTitle(page: Page, title = slug): Promise<Locator> {
-  await page.goto(`/drama/${encodeURIComponent(title)}`);
-  const drama = page.locator(`[data-testid="drama-page"][data-slug="${title}"]`);
-  await drama.getByTestId('drama-header').waitFor();
-  await drama.getByRole('button', { name: /立即播放/ }).tap();
-  const watch = page.getByTestId('watch-page');
-  await watch.waitFor();
-  return watch;
-}
-
 /** The watch page shows episode `no` and its video plays, its position moving. */
 async function playingEpisode(watch: Locator, no: number): Promise<void> {
   const body = watch.locator(`[data-testid="watch-body"][data-episode="${no}"]`);
@@ -52,7 +42,7 @@ describe('watch page', () => {
     const plays = recordWrites(page, 'POST', '/plays');
     const saves = recordWrites(page, 'PUT', '/me/progress');
     const beats = recordWrites(page, 'POST', '/watch/heartbeat');
-    const watch = await watchFromTitle(page);
+    const watch = await playTitle(page, slug);
     await playingEpisode(watch, 1);
     expect(await watch.getByRole('button', { name: '暂停' }).count()).toBe(1);
     await shot(page, 'watch', '1-playing');
@@ -92,7 +82,7 @@ describe('watch page', () => {
       const { media: _media, ...episode } = envelope.data;
       await route.fulfill({ response, json: { ...envelope, data: { ...episode, ready: false } } });
     });
-    const watch = await watchFromTitle(page);
+    const watch = await playTitle(page, slug);
     await playingEpisode(watch, 1);
     await watch
       .getByRole('group', { name: '全部剧集' })
@@ -112,7 +102,7 @@ describe('watch page', () => {
   it('files a report from the top bar and shows its reference and due hours', async () => {
     const { page } = await newPhone(browser());
     const reports = recordWrites(page, 'POST', '/reports');
-    const watch = await watchFromTitle(page);
+    const watch = await playTitle(page, slug);
     await playingEpisode(watch, 1);
     await watch.getByRole('button', { name: '举报' }).tap();
     const sheet = page.getByTestId('report-sheet');
@@ -138,7 +128,7 @@ describe('watch page', () => {
   it('turns a stream that stalls before it starts into 加载失败', async () => {
     const { page } = await newPhone(browser());
     await testServer.fault({ pattern: '/media/*', latency_ms: 60_000 });
-    const watch = await watchFromTitle(page);
+    const watch = await playTitle(page, slug);
     await watch
       .locator('[data-testid="video-view"][data-state="failed"]')
       .waitFor({ timeout: 40_000 });

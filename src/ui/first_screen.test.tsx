@@ -8,16 +8,17 @@ import {
   useFirstScreenPainted,
 } from './first_screen';
 
-describe('useFirstScreenPainted', () => {
-  beforeEach(() => {
-    resetFirstScreen();
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.runOnlyPendingTimers();
-    vi.useRealTimers();
-  });
+// Every case starts as if nothing had been drawn, on fake timers.
+beforeEach(() => {
+  resetFirstScreen();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
 
+describe('useFirstScreenPainted', () => {
   it('turns true once the first picture is drawn and the browser is idle, and stays so', () => {
     const { result, rerender } = renderHook(() => useFirstScreenPainted());
     expect(result.current).toBe(false);
@@ -47,15 +48,6 @@ describe('useFirstScreenPainted', () => {
 });
 
 describe('afterFirstScreen', () => {
-  beforeEach(() => {
-    resetFirstScreen();
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.runOnlyPendingTimers();
-    vi.useRealTimers();
-  });
-
   it.each([
     // Drawn: the release waits for the browser to go idle, a zero timer here.
     ['once the first picture is drawn and the browser is idle', true, 0],
