@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { apiSettled, journeyBrowser, newPhone, origin, shot, swipe, until } from './harness';
 import type { Point } from './phone';
-import { feedItem, feedPlaying, openFeed } from './playback';
+import { feedItem, feedPlaying, openFeed, playTitle } from './playback';
 
 const browser = journeyBrowser();
 
@@ -173,13 +173,8 @@ describe('gestures in the watch page', () => {
   it('seeks 10 s on a double-tap on the right third, back on the left, with a ripple; holds at 2×', async () => {
     const { page } = await newPhone(browser());
     const slug = 'changye-manche';
-    await page.goto(`/drama/${slug}`);
-    const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
-    await drama.getByTestId('drama-header').waitFor();
-    await drama.getByRole('button', { name: /立即播放/ }).tap();
-    const view = page.locator(
-      '[data-testid="watch-page"] [data-testid="video-view"][data-state="ready"]',
-    );
+    const watch = await playTitle(page, slug);
+    const view = watch.locator('[data-testid="video-view"][data-state="ready"]');
     await view.waitFor();
     await until<HTMLElement>(view, ({ element }) => {
       const media = element.querySelector('video');
