@@ -8,6 +8,8 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(1),
   },
   test: {
+    // A run prints its summary and its failures; what a passing test logged is dropped.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -7,11 +7,16 @@ const browser = journeyBrowser();
 const navButton = (page: Page, name: string) =>
   page.getByTestId('main-shell').getByRole('navigation').getByRole('button', { name });
 
-/** The slugs of the rows shown, in rank order. */
-const slugs = (charts: Locator) =>
-  charts
+/**
+ * The slugs of the rows built, in rank order, once the list has settled: which rows are built
+ * follows the viewport and the rows measured so far.
+ */
+async function slugs(charts: Locator): Promise<(string | undefined)[]> {
+  await charts.locator('[data-testid="ranking-list"][data-state="settled"]').waitFor();
+  return charts
     .getByTestId('ranking-row')
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.slug));
+}
 
 async function openChartsTab(page: Page) {
   await page.goto('/');

@@ -94,7 +94,8 @@ describe('first start', () => {
     await page.goto('/');
     await page.getByTestId('main-shell').waitFor();
     await expect.poll(() => page.title()).toBe('夜航短剧');
-    expect(await accentOf(page)).toBe('rgb(31, 111, 180)');
+    // Its colours fade in over the theme's transition.
+    await expect.poll(() => accentOf(page)).toBe('rgb(31, 111, 180)');
     await shot(page, 'first-start', '4-cached-brand');
   });
 

@@ -1,61 +1,35 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildAppIfStale } from '../bench/lib/app_build';
-import { mediaCacheOf } from '../bench/lib/media_cache';
+import { startRefServer } from '../bench/lib/ref_server';
+import { journeySettings } from './settings';
 
 const root = resolve(import.meta.dirname, '..');
-// Several checkouts' worth of work may share one tree; each can keep its own build.
-const dist = process.env.LUMORA_E2E_DIST ?? join(root, 'dist');
+// A build of their own: its time-outs are shortened, so it must never be the one npm start serves.
+const dist = process.env.LUMORA_E2E_DIST ?? join(root, 'node_modules', '.cache', 'lumora-e2e');
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  // One process (no npx or tsx wrapper in between), so that stopping it really stops the server.
-  const child = spawn(
-    process.execPath,
-    [
-      ...['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0'],
-      ...['--data', dataDir, '--assets', mediaCacheOf(root), '--dist', dist],
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+export default async function setup(project: TestProject): Promise<void> {
+  const settings = { VITE_TIMEOUT_SCALE: String(journeySettings.timeoutScale) };
+  const stamp = join(dist, 'build-settings.json');
+  const wanted = JSON.stringify(settings);
+  // Rebuilt when anything it is made from is newer, or when it was built with other settings.
+  const built = buildAppIfStale(
+    root,
+    dist,
+    () => !existsSync(stamp) || readFileSync(stamp, 'utf8') !== wanted,
+    settings,
   );
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 110_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolvePromise({ child, origin: match[1] });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  // Rebuilt when anything it is made from (sources, public/, index.html, Vite config) is newer.
-  buildAppIfStale(root, dist, () => false);
-  // A fresh database every run; the media come from the shared cache.
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  const { child, origin } = await startServer(dataDir);
-  project.provide('origin', origin);
-  return async () => {
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((done) => setTimeout(done, 5000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  if (built !== null) writeFileSync(stamp, wanted);
+  // Each journey file starts a server of its own; one started here first draws any missing demo
+  // media, so that those servers only read them.
+  const server = await startRefServer(root, dist);
+  await server.stop();
+  project.provide('dist', dist);
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    origin: string;
+    dist: string;
   }
 }

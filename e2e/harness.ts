@@ -1,15 +1,34 @@
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, inject, onTestFinished } from 'vitest';
 import { accessible } from './accessibility';
 import { PageGuard } from './page_guard';
 import { BROWSER_HINT, findChromium } from '../scripts/find_chromium.mjs';
+import { startRefServer, type RefServer } from '../bench/lib/ref_server';
 import { launchChromium, phoneOptions, touchSwipe, type Point } from './phone';
 
+const root = resolve(import.meta.dirname, '..');
 const screenshotDir = resolve(import.meta.dirname, 'screenshots');
 
-export const origin = (): string => inject('origin');
+/** The reference server of this journey file, started by `journeyBrowser`, and the build it serves. */
+let server: RefServer | undefined;
+let build: string | undefined;
+
+const cleanups: (() => void)[] = [];
+const onCleanup = (clean: () => void) => void cleanups.push(clean);
+
+/** The folder of the built app this file's server serves. */
+export function servedBuild(): string {
+  if (!build) throw new Error('the reference server has not started');
+  return build;
+}
+
+export function origin(): string {
+  if (!server) throw new Error('the reference server has not started');
+  return server.origin;
+}
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH || (await findChromium({ quiet: true }));
@@ -250,16 +269,34 @@ export async function swipe(page: Page, from: Point, to: Point): Promise<void> {
 }
 
 /**
- * The hooks every journey file shares: one browser for the file, and a freshly seeded server
- * without faults before each journey. Returns the browser once it has started.
+ * The hooks every journey file shares: a reference server and a browser of the file's own, so
+ * that files run side by side, and a freshly seeded server without faults before each journey.
+ * Returns the browser once it has started.
  */
-export function journeyBrowser(): () => Browser {
+export function journeyBrowser(options: { ownBuild?: boolean } = {}): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
+    build = inject('dist');
+    if (options.ownBuild) {
+      // A copy that this file may change (a new build's files) while other files run.
+      const copy = mkdtempSync(join(tmpdir(), 'lumora-e2e-build-'));
+      cpSync(build, copy, { recursive: true });
+      build = copy;
+      onCleanup(() => rmSync(copy, { recursive: true, force: true }));
+    }
+    const [started, launched] = await Promise.allSettled([
+      startRefServer(root, build),
+      launchBrowser(),
+    ]);
+    if (started.status === 'fulfilled') server = started.value;
+    if (launched.status === 'fulfilled') browser = launched.value;
+    for (const result of [started, launched]) {
+      if (result.status === 'rejected') throw result.reason;
+    }
   });
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all([browser?.close(), server?.stop()]);
+    for (const clean of cleanups.splice(0)) clean();
   });
   beforeEach(async () => {
     await testServer.reset();

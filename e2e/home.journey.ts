@@ -31,31 +31,38 @@ const scroller = (curated: Locator) => curated.locator(':scope > div').last();
 
 const scrollTopOf = (curated: Locator) => scroller(curated).evaluate((el) => el.scrollTop);
 
-/** The lazy list has built the sections down to the bottom of its viewport (or its end). */
-const sectionsBuilt = (list: Locator) =>
-  until<HTMLElement>(list, ({ element }) => {
-    const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-    const built = [...element.querySelectorAll('[data-lazy-key]')];
-    const bottom = Math.max(...built.map((item) => item.getBoundingClientRect().bottom));
-    return atEnd || bottom >= element.getBoundingClientRect().bottom - 1;
-  });
-
-/** Scrolls the curated list until the section headed `heading` is in view. */
+/**
+ * Scrolls the curated list until the section headed `heading` is in view. Checked in the page on
+ * every frame, since the lazy list builds and drops sections as it scrolls and measures: a
+ * section seen once may be gone by the next step, so each frame looks again, scrolls a found
+ * section into view or else moves on down the list.
+ */
 async function scrollToSection(curated: Locator, heading: string): Promise<Locator> {
-  const section = curated
+  await until<HTMLElement, string>(
+    scroller(curated),
+    ({ element, arg }) => {
+      const section = [...element.querySelectorAll('[data-testid="home-section"]')].find(
+        (candidate) =>
+          [...candidate.querySelectorAll('h2')].some((h) => h.textContent?.trim() === arg),
+      );
+      if (section) {
+        const box = section.getBoundingClientRect();
+        const view = element.getBoundingClientRect();
+        if (box.top >= view.top - 1 && box.top < view.bottom - 40) return true;
+        // The list itself, not scrollIntoView, which would move the frames around it too.
+        element.scrollTop += box.top - view.top;
+        return false;
+      }
+      const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      if (atEnd) element.scrollTo(0, 0);
+      else element.scrollBy(0, 400);
+      return false;
+    },
+    heading,
+  );
+  return curated
     .getByTestId('home-section')
     .filter({ has: curated.page().getByRole('heading', { name: heading, exact: true }) });
-  const list = scroller(curated);
-  if ((await section.count()) === 0) {
-    await list.evaluate((el) => el.scrollTo(0, 0));
-    await sectionsBuilt(list);
-  }
-  for (let i = 0; i < 12 && (await section.count()) === 0; i++) {
-    await list.evaluate((el) => el.scrollBy(0, 400));
-    await sectionsBuilt(list);
-  }
-  await section.scrollIntoViewIfNeeded();
-  return section;
 }
 
 /** Swipes the hero carousel one page on, with a real touch over its middle. */

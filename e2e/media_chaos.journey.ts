@@ -10,6 +10,7 @@ import { FaultProxy, type StreamFault } from './fault_proxy';
 import { apiSettled, journeyBrowser, newPhone, origin, shot, swipe, until } from './harness';
 import { playTitle, recordBeats } from './playback';
 import { answerWith, neverAnswer, proxyErrorPage } from './route_faults';
+import { journeySettings } from './settings';
 
 const browser = journeyBrowser();
 const journey = 'media-chaos';
@@ -18,7 +19,7 @@ const journey = 'media-chaos';
 const slug = 'changye-manche';
 const clip = '**/media/long/1.mp4';
 
-const swipes = process.env.LUMORA_FULL === '1' ? 200 : 20;
+const swipes = journeySettings.full ? 200 : 20;
 
 /** Where the page opens the app: the server itself, or the proxy in front of it. */
 let appOrigin = '';
@@ -118,7 +119,7 @@ describe('a broken stream', () => {
       await apply(page);
       const watch = await watchEpisodeOne(page);
       if (playsFirst) await played(watch);
-      // The player's watchdog gives up on a stall after 15 s.
+      // The player’s watchdog gives up on a stall after its time-out (15 s, shorter in our build).
       const failed = watch.locator('[data-testid="video-view"][data-state="failed"]');
       await failed.waitFor({ timeout: 40_000 });
       expect(await failed.textContent()).toBe('加载失败');

@@ -1,20 +1,23 @@
 // The service down for a while, as a black hole and as a proxy's HTML 503, while the feed plays
 // and the viewer goes on browsing; and a start with no network at all.
 //
-// The outage lasts 60 s with LUMORA_FULL=1 and 25 s otherwise (LUMORA_OUTAGE_MS sets any other
-// length): long enough for a request that is never answered to reach its 15 s time-out.
+// The outage lasts 60 s with LUMORA_FULL=1 and otherwise five thirds of the build's request
+// time-out (LUMORA_OUTAGE_MS sets any other length): long enough for a request that is never
+// answered to reach its time-out.
 import { setTimeout as outageRuns } from 'node:timers/promises';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Strings } from '../src/strings';
 import { apiSettled, journeyBrowser, newPhone, shot, tokenOf } from './harness';
 import { outage, type OutageKind } from './route_faults';
+import { builtTimeout, journeySettings } from './settings';
 
 const browser = journeyBrowser();
 const journey = 'outage';
 
 const outageMs = Number(
-  process.env.LUMORA_OUTAGE_MS ?? (process.env.LUMORA_FULL === '1' ? 60_000 : 25_000),
+  process.env.LUMORA_OUTAGE_MS ??
+    (journeySettings.full ? 60_000 : Math.round((builtTimeout(15_000) * 5) / 3)),
 );
 
 const tabButton = (page: Page, name: string) =>

@@ -1,11 +1,12 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { apiSettled, journeyBrowser, newPhone, shot } from './harness';
+import { apiSettled, journeyBrowser, newPhone, servedBuild, shot } from './harness';
 
-const browser = journeyBrowser();
+// Its own copy of the build, since a journey here serves a new build's worker.
+const browser = journeyBrowser({ ownBuild: true });
 
 const journey = 'service-worker';
 
@@ -21,17 +22,13 @@ async function openHome(page: Page): Promise<void> {
   await apiSettled(page);
 }
 
-const workerFile = resolve(
-  process.env.LUMORA_E2E_DIST ?? resolve(import.meta.dirname, '..', 'dist'),
-  'sw.js',
-);
-
 /**
  * Serves the worker as a new build would, with different bytes, until the journey ends. The
  * browser fetches a worker update itself, past page.route, so the served files are changed: the
  * script and its compressed copies.
  */
 function newBuild(): void {
+  const workerFile = join(servedBuild(), 'sw.js');
   const copies = [
     ['', (bytes: Buffer) => bytes],
     ['.br', brotliCompressSync],

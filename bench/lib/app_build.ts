@@ -40,8 +40,13 @@ export function benchDistOf(root: string): string {
  * Builds `outDir` for production when it is missing, older than its sources, or `unfit` (say,
  * a development build); says why it built, or null when it was up to date.
  */
-export function buildAppIfStale(root: string, outDir: string, unfit: () => boolean): string | null {
-  return buildIfStale({ root, outDir, sources: appSources, unfit, what: 'the app' });
+export function buildAppIfStale(
+  root: string,
+  outDir: string,
+  unfit: () => boolean,
+  env: Record<string, string> = {},
+): string | null {
+  return buildIfStale({ root, outDir, sources: appSources, unfit, what: 'the app', env });
 }
 
 /** What the baselines are made from: their own folder and the app modules they import. */
@@ -71,6 +76,8 @@ function buildIfStale(options: {
   unfit: () => boolean;
   what: string;
   config?: string;
+  /** Build-time settings beyond the environment's own. */
+  env?: Record<string, string>;
 }): string | null {
   const { root, outDir } = options;
   const built = newest(join(outDir, 'index.html'));
@@ -95,7 +102,7 @@ function buildIfStale(options: {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production', LUMORA_SOURCEMAP: '1' },
+      env: { ...process.env, ...options.env, NODE_ENV: 'production', LUMORA_SOURCEMAP: '1' },
     },
   );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status})`);

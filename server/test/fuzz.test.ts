@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
+import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { coverKeyHex, fixture, seedFixture } from './harness';
@@ -39,7 +40,7 @@ const guest = await sessionToken('/api/v1/auth/guest', {
 const creator = await sessionToken('/api/v1/auth/login', fixture.creator);
 
 interface Route {
-  method: string;
+  method: NonNullable<InjectOptions['method']>;
   url: string;
 }
 
@@ -55,7 +56,9 @@ function apiRoutes(): Route[] {
     const url = (stack[depth - 1] ?? '') + match[2];
     stack.push(url);
     for (const method of match[3].split(', ')) {
-      if (method !== 'HEAD' && url.startsWith('/api/v1/')) routes.push({ method, url });
+      if (method !== 'HEAD' && url.startsWith('/api/v1/')) {
+        routes.push({ method: method as Route['method'], url });
+      }
     }
   }
   return routes;

@@ -3,6 +3,7 @@
 // travel only in the Authorization header, never in a URL or an error text.
 
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http';
+import { scaledTimeout } from '../platform/timeout_scale';
 import { asObject, field, isObject, toInt, type JsonObject } from './json';
 
 export const couldNotReach = 'Could not reach the server.';
@@ -65,8 +66,8 @@ export interface ApiTimeouts {
 }
 
 export const defaultTimeouts: Readonly<ApiTimeouts> = Object.freeze({
-  normal: 15000,
-  report: 5000,
+  normal: scaledTimeout(15_000),
+  report: scaledTimeout(5_000),
 });
 
 /** A decoded envelope and the HTTP status of the answer it came in. */

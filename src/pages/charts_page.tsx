@@ -128,6 +128,7 @@ export function ChartsPage({
       >
         <LazyList
           className={styles.list}
+          data-testid="ranking-list"
           itemCount={items.length}
           itemKey={(i) => `${i}:${items[i].slug}`}
           estimatedItemHeight={112}

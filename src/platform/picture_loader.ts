@@ -1,8 +1,9 @@
 import { FetchHttpClient, type HttpClient, type HttpResponse } from './http';
+import { scaledTimeout } from './timeout_scale';
 import { isDevelopment, isLaunchableUrl } from './url_launcher';
 
 /** Cover downloads get the same limit as API calls, so a stalled picture cannot hang a view. */
-export const pictureTimeoutMs = 15_000;
+export const pictureTimeoutMs = scaledTimeout(15_000);
 
 /** Name of the Cache Storage bucket in which the service worker may keep pictures. */
 export const pictureCacheStorageName = 'lm-pictures';

@@ -2,6 +2,7 @@
 // media API themselves, and tests drive a scripted player of the same shape.
 
 import { timers, type TimerHandle } from './timers';
+import { scaledTimeout } from './timeout_scale';
 
 /** Positions and durations are milliseconds (fractions allowed: the element counts in µs). */
 export interface VideoValue {
@@ -40,7 +41,7 @@ export interface Player {
 }
 
 /** A stream that makes no progress for this long while it should load or play has failed. */
-export const stallMs = 15_000;
+export const stallMs = scaledTimeout(15_000);
 
 export const stalledError = 'stalled';
 

@@ -43,6 +43,8 @@ describe('LazyList', () => {
     scrollTo(scroller, 0);
     await waitFor(() => expect(builtIndices()).toEqual(range(0, 4)));
     expect(screen.queryByText('row 4')).toBeNull();
+    // Nothing measures rows here, so the run chosen from the viewport is final.
+    expect((scroller.firstElementChild as HTMLElement).dataset.state).toBe('settled');
   });
 
   it('moves the built run with the scroll position, keeping the full height in spacers', async () => {

@@ -46,15 +46,19 @@ function offsetWithin(node: HTMLElement, scroller: HTMLElement): number {
 function useVisibleRange(
   list: RefObject<HTMLElement | null>,
   compute: (top: number, bottom: number, viewport: number) => ItemRange,
-  version: unknown,
-): [ItemRange, boolean] {
+  version: string,
+): [ItemRange, boolean, boolean] {
   const container = useScrollContainer();
   const ownScroll = container === null;
-  const latest = useRef(compute);
+  const latest = useRef({ compute, version });
   useEffect(() => {
-    latest.current = compute;
+    latest.current = { compute, version };
   });
-  const [range, setRange] = useState<ItemRange>(() => compute(0, assumedViewport, assumedViewport));
+  // `at` is the version the range was computed for; null while the viewport is only assumed.
+  const [shown, setShown] = useState<{ range: ItemRange; at: string | null }>(() => ({
+    range: compute(0, assumedViewport, assumedViewport),
+    at: null,
+  }));
   const update = useRef<() => void>(() => {});
 
   useEffect(() => {
@@ -64,8 +68,13 @@ function useVisibleRange(
     update.current = () => {
       const viewport = scroller.clientHeight || assumedViewport;
       const top = scroller.scrollTop - (ownScroll ? 0 : offsetWithin(node, scroller));
-      const next = latest.current(top, top + viewport, viewport);
-      setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+      const { compute: computeNow, version: at } = latest.current;
+      const next = computeNow(top, top + viewport, viewport);
+      setShown((prev) =>
+        prev.range.start === next.start && prev.range.end === next.end && prev.at === at
+          ? prev
+          : { range: next, at },
+      );
     };
     let frame = 0;
     const onScroll = () => {
@@ -102,7 +111,7 @@ function useVisibleRange(
     if (mount && typeof ResizeObserver !== 'undefined') return;
     update.current();
   }, [version]);
-  return [range, ownScroll];
+  return [shown.range, ownScroll, shown.at === version];
 }
 
 /** Index of the first entry of the ascending `offsets` greater than `value`. */
@@ -160,7 +169,11 @@ export function LazyList(props: LazyListProps) {
     const end = Math.max(start, Math.min(itemCount, firstAbove(offsets, bottom + extra)));
     return { start, end };
   };
-  const [range, ownScroll] = useVisibleRange(list, compute, `${itemCount}:${measured}:${gap}`);
+  const [range, ownScroll, current] = useVisibleRange(
+    list,
+    compute,
+    `${itemCount}:${measured}:${gap}`,
+  );
   const start = Math.min(range.start, itemCount);
   const end = Math.min(range.end, itemCount);
 
@@ -194,9 +207,15 @@ export function LazyList(props: LazyListProps) {
     return () => observer.current?.unobserve(row);
   }, []);
 
+  // Settled: the built run was chosen from the viewport and the heights measured so far, and
+  // every built item has been measured, so nothing more will be built until it scrolls or resizes.
+  // Without an observer nothing is measured, so the estimate is final.
+  const measures = typeof ResizeObserver !== 'undefined';
+  let settled = current;
   const items: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const key = keyOf(i);
+    if (measures && !heights.current.has(String(key))) settled = false;
     items.push(
       <div
         key={key}
@@ -219,6 +238,7 @@ export function LazyList(props: LazyListProps) {
         .join(' ')}
       aria-label={props['aria-label']}
       data-testid={props['data-testid']}
+      data-state={settled ? 'settled' : 'building'}
     >
       <div style={{ height: start < end ? offsets[start] : 0 }} aria-hidden="true" />
       {items}
@@ -261,7 +281,7 @@ export function LazyGrid(props: LazyGridProps) {
     const end = Math.max(start, Math.min(rows, Math.ceil((bottom + extra) / stride)));
     return { start, end };
   };
-  const [range, ownScroll] = useVisibleRange(list, compute, `${rows}:${stride}`);
+  const [range, ownScroll, settled] = useVisibleRange(list, compute, `${rows}:${stride}`);
   const startRow = Math.min(range.start, rows);
   const endRow = Math.min(range.end, rows);
   const built = endRow > startRow;
@@ -285,6 +305,7 @@ export function LazyGrid(props: LazyGridProps) {
         .join(' ')}
       aria-label={props['aria-label']}
       data-testid={props['data-testid']}
+      data-state={settled ? 'settled' : 'building'}
     >
       <div
         className={styles.grid}
