@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import type { TLSSocket } from 'node:tls';
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import precompress from './scripts/vite_precompress.mjs';
@@ -100,6 +101,34 @@ function preloadHome(apiBase: string): Plugin {
   };
 }
 
+/**
+ * Under `npm run dev`, what only the reference server answers goes to it (LUMORA_DEV_API, set by
+ * scripts/dev.mjs). The Host is passed on and the scheme forwarded, so that the absolute media and
+ * cover URLs in its answers name this dev server. Share links stay here: the dev page opens them.
+ */
+function devProxy(target: string | undefined): Record<string, ProxyOptions> | undefined {
+  if (!target) return undefined;
+  const forward: ProxyOptions = {
+    target,
+    changeOrigin: false,
+    configure: (proxy) =>
+      proxy.on('proxyReq', (proxyReq, request) => {
+        const encrypted = (request.socket as Partial<TLSSocket>).encrypted === true;
+        proxyReq.setHeader('x-forwarded-proto', encrypted ? 'https' : 'http');
+      }),
+  };
+  // The server sees every proxied request come from this machine, so its own check is made here.
+  const fromThisMachine = (address: string | undefined) =>
+    address === '::1' || /^(::ffff:)?127\./.test(address ?? '');
+  return {
+    '^/(api|media|covers|avatars|download)/': forward,
+    '/__dev/': {
+      ...forward,
+      bypass: (request) => (fromThisMachine(request.socket.remoteAddress) ? undefined : false),
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiBase(env.VITE_API_BASE);
@@ -115,6 +144,7 @@ export default defineConfig(({ mode, command }) => {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD__: JSON.stringify(pkg.buildNumber),
     },
+    server: { proxy: devProxy(process.env.LUMORA_DEV_API) },
     build: {
       outDir: 'dist',
       // Source maps would publish the sources next to the app: only when asked for.

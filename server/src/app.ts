@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { CodeStore } from './auth/codes';
@@ -15,6 +16,7 @@ import { clientErrorHandler, frameworkErrors } from './framework_errors';
 import { BadInput } from './input';
 import { DevMailbox, NoMailer } from './mailbox';
 import { noStoreForViewers } from './private_answers';
+import { requestOrigin } from './request_origin';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -40,7 +42,10 @@ export interface BuildOptions {
   assetsDir: string;
   /** The built app; without it the server answers the API and the assets only. */
   distDir?: string;
-  /** The origin in absolute URLs; by default http://127.0.0.1 and the bound port. */
+  /**
+   * The origin in absolute URLs; by default the one the request came to (its Host), else
+   * http://127.0.0.1 and the bound port.
+   */
   publicOrigin?: string;
   coverKeyHex: string;
   logger?: boolean;
@@ -106,16 +111,21 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     resolved.set(request, user);
     return user;
   };
+  const boundOrigin = () => {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    return `http://127.0.0.1:${port}`;
+  };
+  const configuredOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null;
+  const originOf = (request: FastifyRequest) =>
+    configuredOrigin ?? requestOrigin(request) ?? boundOrigin();
+  // The stores build URLs without seeing the request: each handler runs inside its origin.
+  const currentOrigin = new AsyncLocalStorage<string>();
   const ctx: ServerContext = {
     db,
     mode: options.mode,
     clock,
-    origin() {
-      if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
-      const address = app.server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      return `http://127.0.0.1:${port}`;
-    },
+    origin: () => configuredOrigin ?? currentOrigin.getStore() ?? boundOrigin(),
     userOf,
     requireUser(request, reply) {
       const user = userOf(request);
@@ -126,7 +136,9 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 
   if (seed && hasNoTitles(ctx)) await seed(db);
 
-  app.addHook('onRequest', async (_request, reply) => securityHeaders(reply, ctx.origin()));
+  app.addHook('onRequest', async (request, reply) => securityHeaders(reply, originOf(request)));
+  // After the body is read, since reading it leaves the request's async context.
+  app.addHook('preHandler', (request, _reply, done) => currentOrigin.run(originOf(request), done));
   const faults = new FaultTable();
   if (options.mode === 'test') app.addHook('onRequest', faultHook(faults));
 
