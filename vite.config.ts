@@ -149,10 +149,6 @@ export default defineConfig(({ mode, command }) => {
       outDir: 'dist',
       // Source maps would publish the sources next to the app: only when asked for.
       sourcemap: process.env.LUMORA_SOURCEMAP === '1',
-      // The one chunk above Vite's 500 kB warning is hls.js (about 580 kB, 180 kB gzip), loaded
-      // only where the browser cannot play HLS itself; the initial set has its own budget in
-      // the bundle benchmark.
-      chunkSizeWarningLimit: 600,
     },
   };
 });

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { LumoraApp } from './lumora_app';
 import { ConsoleDebugLog, debugLog } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
+import { prepareHls } from './platform/hls_route';
 import { afterFirstScreen } from './ui/first_screen';
 import './app.css';
 
@@ -16,6 +17,8 @@ const plugins: [name: string, register: () => void][] = [
       if (import.meta.env.PROD) afterFirstScreen(registerServiceWorker);
     },
   ],
+  // Where streams need hls.js, it is parsed while the home is idle, not after the first tap.
+  ['hls', () => afterFirstScreen(prepareHls)],
 ];
 for (const [name, register] of plugins) {
   try {

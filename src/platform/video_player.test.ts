@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playbackRoute, renditionsAbove, stallMs, VideoPlayer } from './video_player';
+import {
+  renditionsAbove,
+  stallMs,
+  VideoElementPool,
+  VideoPlayer,
+  videoElements,
+} from './video_player';
 
 /** jsdom loads no media: the element's state is set by hand and its events dispatched. */
 function stage(
@@ -92,16 +98,6 @@ describe('VideoPlayer', () => {
     await expect(init).rejects.toThrow('disposed');
     expect(player.element.hasAttribute('src')).toBe(false);
   });
-
-  it.each([
-    ['https://cdn.test/a/master.m3u8', true, 'hls.js'],
-    ['https://cdn.test/a/master.M3U8?x=1', true, 'hls.js'],
-    ['https://cdn.test/a/master.m3u8', false, 'element'],
-    ['https://cdn.test/a/clip.mp4', true, 'element'],
-    ['https://cdn.test/m3u8/clip.mp4', true, 'element'],
-  ] as const)('plays %s (MediaSource %s) through %s', (url, mse, route) => {
-    expect(playbackRoute(url, mse)).toBe(route);
-  });
 });
 
 describe('renditions over the data saver cap', () => {
@@ -113,5 +109,49 @@ describe('renditions over the data saver cap', () => {
     ['of none', [], []],
   ])('%s', (_name, heights, dropped) => {
     expect(renditionsAbove(heights, 540)).toEqual(dropped);
+  });
+});
+
+describe('video elements', () => {
+  it('plays the next source on the element of the last player, emptied and reset', async () => {
+    const first = new VideoPlayer('https://media.test/1.mp4');
+    void first.initialize().catch(() => {});
+    first.setLooping(true);
+    first.setPlaybackSpeed(1.5);
+    first.dispose();
+    const next = new VideoPlayer('https://media.test/2.mp4');
+    expect(next.element).toBe(first.element);
+    expect(next.element.hasAttribute('src')).toBe(false);
+    expect(next.element.loop).toBe(false);
+    expect(next.element.playbackRate).toBe(1);
+    next.dispose();
+  });
+
+  it('keeps at most its limit of spares and makes new ones only when none is spare', () => {
+    const pool = new VideoElementPool(2);
+    const [a, b, c] = [pool.take(), pool.take(), pool.take()];
+    expect(pool.created).toBe(3);
+    for (const element of [a, b, c]) pool.give(element);
+    // The last given back comes first; the third never went into the pool.
+    expect([pool.take(), pool.take()]).toEqual([b, a]);
+    pool.take();
+    expect(pool.created).toBe(4);
+  });
+
+  it('takes an element back once however often it is given', () => {
+    const pool = new VideoElementPool(2);
+    const a = pool.take();
+    pool.give(a);
+    pool.give(a);
+    expect(pool.take()).toBe(a);
+    expect(pool.take()).not.toBe(a);
+  });
+
+  it('is the pool every player draws from', () => {
+    const player = new VideoPlayer('https://media.test/3.mp4');
+    const made = videoElements.created;
+    player.dispose();
+    new VideoPlayer('https://media.test/4.mp4').dispose();
+    expect(videoElements.created).toBe(made);
   });
 });

@@ -2,6 +2,7 @@
 // media API themselves, and tests drive a scripted player of the same shape.
 
 import { timers, type TimerHandle } from './timers';
+import { hlsSupport, loadHls, playbackRoute } from './hls_route';
 import { scaledTimeout } from './timeout_scale';
 
 /** Positions and durations are milliseconds (fractions allowed: the element counts in µs). */
@@ -59,20 +60,6 @@ const emptyValue: VideoValue = {
   error: null,
 };
 
-/** Whether `url` names an HLS playlist (its path ends in ".m3u8"). */
-export function isHls(url: string): boolean {
-  try {
-    return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
-  } catch {
-    return false;
-  }
-}
-
-/** How a URL is played: hls.js where Media Source Extensions exist, else the element itself. */
-export function playbackRoute(url: string, hasMediaSource: boolean): 'hls.js' | 'element' {
-  return isHls(url) && hasMediaSource ? 'hls.js' : 'element';
-}
-
 /** What a player is made with besides its URL. */
 export interface PlayerOptions {
   stallAfterMs?: number;
@@ -108,6 +95,44 @@ interface HlsLike {
 const ms = (seconds: number) => (Number.isFinite(seconds) ? seconds * 1000 : 0);
 
 /**
+ * The `<video>` elements of players that have gone, kept for the next ones: a browser lets the
+ * element a viewer touched play with sound (WebKit ties that permission to the element), so the
+ * next episode plays on the element of the last, and the feed swaps between two or three.
+ */
+export class VideoElementPool {
+  private readonly spare: HTMLVideoElement[] = [];
+  /** Elements made so far. */
+  created = 0;
+
+  constructor(private readonly limit = 2) {}
+
+  /** The element given back last (the one the viewer touched), else a new one. */
+  take(): HTMLVideoElement {
+    const kept = this.spare.pop();
+    if (kept) return kept;
+    this.created += 1;
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.disablePictureInPicture = true;
+    element.setAttribute('webkit-playsinline', '');
+    return element;
+  }
+
+  /** Takes back an element emptied of its source and out of the page, with its settings reset. */
+  give(element: HTMLVideoElement): void {
+    element.loop = false;
+    element.defaultPlaybackRate = 1;
+    element.playbackRate = 1;
+    element.removeAttribute('class');
+    delete element.dataset.fit;
+    if (this.spare.length < this.limit && !this.spare.includes(element)) this.spare.push(element);
+  }
+}
+
+export const videoElements = new VideoElementPool();
+
+/**
  * A network video player over one `<video>` element. It arms a watchdog while it loads or should
  * play: a browser does not fail a stalled stream by itself, so no progress for `stallMs` counts as
  * a failure.
@@ -129,11 +154,7 @@ export class VideoPlayer implements Player {
     readonly url: string,
     private readonly options: PlayerOptions = {},
   ) {
-    const element = document.createElement('video');
-    element.playsInline = true;
-    element.preload = 'auto';
-    element.disablePictureInPicture = true;
-    element.setAttribute('webkit-playsinline', '');
+    const element = videoElements.take();
     this.element = element;
     const update = () => this.refresh();
     this.events = [
@@ -183,7 +204,7 @@ export class VideoPlayer implements Player {
       this.listeners.add(check);
     });
     this.arm();
-    if (playbackRoute(this.url, typeof MediaSource !== 'undefined') === 'hls.js') {
+    if (playbackRoute(this.url, hlsSupport()) === 'hls.js') {
       await this.attachHls();
     } else {
       element.src = this.url;
@@ -194,8 +215,10 @@ export class VideoPlayer implements Player {
   }
 
   private async attachHls(): Promise<void> {
-    const { default: Hls } = await import('hls.js');
+    const { default: Hls } = await loadHls();
     if (this.disposed) return;
+    // Without this, an iPhone's ManagedMediaSource does not open unless AirPlay has a source.
+    if (typeof MediaSource === 'undefined') this.element.disableRemotePlayback = true;
     if (!Hls.isSupported()) {
       this.element.src = this.url;
       return;
@@ -285,6 +308,7 @@ export class VideoPlayer implements Player {
     this.element.removeAttribute('src');
     this.element.load();
     this.element.remove();
+    videoElements.give(this.element);
     this.listeners.clear();
     // A pending initialise learns that it will never finish.
     this.abortInit?.();

@@ -365,6 +365,36 @@ describe('VideoView wake lock and media session', () => {
   });
 });
 
+describe('VideoView sound', () => {
+  it('offers 点击出声 while the browser refuses sound, and one tap brings it back', async () => {
+    const { player, view } = await ready(true);
+    expect(screen.queryByTestId('video-tap-for-sound')).toBeNull();
+    await step(player, { muted: true, soundRefused: true });
+    fireEvent.click(screen.getByRole('button', { name: '点击出声' }));
+    expect(player.volume).toBe(1);
+    expect(screen.queryByTestId('video-tap-for-sound')).toBeNull();
+    view.unmount();
+  });
+
+  it('starts a paused player with sound from the same tap', async () => {
+    const { player, view } = await ready(false);
+    await step(player, { muted: true, soundRefused: true });
+    player.calls.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: '点击出声' }));
+    await act(async () => {});
+    expect(player.calls).toEqual(['play']);
+    expect(player.value).toMatchObject({ muted: false, playing: true });
+    view.unmount();
+  });
+
+  it('offers nothing for a page that muted the player itself', async () => {
+    const { player, view } = await ready(true);
+    await step(player, { muted: true });
+    expect(screen.queryByTestId('video-tap-for-sound')).toBeNull();
+    view.unmount();
+  });
+});
+
 describe('VideoView controls', () => {
   it.each([
     [0.75, '0.75x'],

@@ -7,7 +7,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { CSSProperties, Ref } from 'react';
-import { mdiFullscreen, mdiPause, mdiPictureInPictureBottomRight, mdiPlay } from '@mdi/js';
+import {
+  mdiFullscreen,
+  mdiPause,
+  mdiPictureInPictureBottomRight,
+  mdiPlay,
+  mdiVolumeOff,
+} from '@mdi/js';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
 import { mediaSession, type MediaInfo } from '../platform/media_session';
@@ -22,7 +28,7 @@ import {
 import { wakeLocks } from '../platform/wake_lock';
 import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
-import { IconButton } from '../ui/icon';
+import { Icon, IconButton } from '../ui/icon';
 import { useDataSaver } from '../ui/data_saver';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
@@ -69,6 +75,8 @@ export interface VideoViewProps {
   onBeat?: (position: number) => void;
   onPlayingChanged?: (playing: boolean, position: number) => void;
   onFinished?: () => void;
+  /** The time left (ms) of the duration, whenever its whole seconds change. */
+  onTimeLeft?: (leftMs: number, durationMs: number) => void;
   /** Picks the start (ms) once the duration is known; outside the media it starts at 0. */
   startAt?: (durationMs: number) => number;
   /** Fills the parent instead of keeping the media's shape. */
@@ -102,6 +110,8 @@ interface _Flags {
   finished: boolean;
   playing: boolean;
   reported: number;
+  /** Whole seconds left when `onTimeLeft` was last called. */
+  leftSeconds: number;
   timer: TimerHandle | undefined;
 }
 
@@ -110,6 +120,7 @@ const freshFlags = (): _Flags => ({
   finished: false,
   playing: false,
   reported: 0,
+  leftSeconds: -1,
   timer: undefined,
 });
 
@@ -252,6 +263,14 @@ export function VideoView(props: VideoViewProps) {
             if (now && now.value.playing) latest.current.onBeat?.(now.value.position);
           });
         } else if (!v.playing) stopTimer();
+      }
+      if (v.duration > 0) {
+        const left = Math.max(0, v.duration - v.position);
+        const seconds = Math.ceil(left / 1000);
+        if (seconds !== f.leftSeconds) {
+          f.leftSeconds = seconds;
+          latest.current.onTimeLeft?.(left, v.duration);
+        }
       }
       if (!f.finished && v.duration > 0 && v.position >= v.duration - finishSlackMs) {
         f.finished = true;
@@ -418,6 +437,25 @@ export function VideoView(props: VideoViewProps) {
         }
         data-testid="video-gestures"
       />
+      {value.soundRefused && value.muted && (
+        // The browser refused sound for this element: one tap (a gesture) brings it back.
+        <button
+          type="button"
+          className={styles.sound}
+          data-testid="video-tap-for-sound"
+          onClick={() => {
+            player.setVolume(1);
+            if (!value.playing) {
+              player
+                .play()
+                .catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
+            }
+          }}
+        >
+          <Icon path={mdiVolumeOff} size={18} />
+          {s.t('feedTapForSound')}
+        </button>
+      )}
       <_Controls
         player={player}
         value={value}
@@ -449,7 +487,10 @@ export function VideoSurface({
     video.className = styles.video ?? '';
     video.dataset.fit = fit;
     el.appendChild(video);
-    return () => video.remove();
+    // Players hand their element on when they go; it may already be in another view.
+    return () => {
+      if (video.parentElement === el) video.remove();
+    };
   }, [player, fit]);
   return <div ref={host} className={styles.surface} />;
 }
