@@ -71,40 +71,123 @@ describe('resume', () => {
   });
 });
 
+/**
+ * Records every state of the up-next card the page shows, as "episode:state", from now on: the
+ * card of a four-second clip is up for two seconds, which a poll from here may miss.
+ */
+async function recordUpNext(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    const note = () => {
+      const card = document.querySelector('[data-testid="up-next"]');
+      const no = document.querySelector('[data-testid="watch-page"]')?.getAttribute('data-episode');
+      if (card) seen.add(`${no}:${card.getAttribute('data-state')}`);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+    (window as unknown as { lmUpNext: Set<string> }).lmUpNext = seen;
+  });
+  return () => page.evaluate(() => [...(window as unknown as { lmUpNext: Set<string> }).lmUpNext]);
+}
+
 describe('up next', () => {
-  it('counts down at the end of an episode, and cancel keeps the video at its end', async () => {
+  it('counts down over the last seconds of an episode, and cancel keeps the video at its end', async () => {
     const { page } = await newPhone(browser());
-    // Four-second clips: the end comes quickly.
+    // Four-second clips: the card comes over their last two seconds.
     const watch = await playTitle(page, 'yeshi-jiefang');
     const card = watch.getByTestId('up-next');
-    await card.waitFor();
+    // Up while the episode still plays; paused there, so that the cancel below comes before
+    // the end however slowly this machine taps.
+    await until(await viewOf(watch, 1), ({ element }) => {
+      const media = element.querySelector('video');
+      const up = document.querySelector('[data-testid="up-next"][data-state="counting"]');
+      if (!media || !up || media.ended || media.paused) return false;
+      media.pause();
+      return true;
+    });
     expect(await card.textContent()).toContain('即将播放 第 2 集');
-    await watch.locator('[data-testid="up-next"][data-remaining="4"]').waitFor();
-    // Cancelled within the countdown, before the (slow) screen check.
+    expect(Number(await card.getAttribute('data-remaining'))).toBeGreaterThan(0);
+    await shot(page, 'binge', '2-counting');
     await card.getByRole('button', { name: '取消' }).tap();
     await card.waitFor({ state: 'detached' });
+    await (await viewOf(watch, 1)).evaluate((element) => element.querySelector('video')?.play());
     await until(await viewOf(watch, 1), ({ element }) => {
       const media = element.querySelector('video');
       return media !== null && media.ended && media.paused;
     });
     expect(await watch.getAttribute('data-episode')).toBe('1');
-    await shot(page, 'binge', '2-cancelled');
+    expect(await card.count()).toBe(0);
+    await shot(page, 'binge', '3-cancelled');
   });
 
-  it('after three autoplays without a touch asks 还在看吗? and waits for a tap', async () => {
+  it('goes on as each episode ends; after three autoplays without a touch asks 还在看吗?', async () => {
     const { page } = await newPhone(browser());
     const watch = await playTitle(page, 'yeshi-jiefang');
-    for (const no of [1, 2, 3]) {
-      await page.locator(`[data-testid="watch-page"][data-episode="${no}"]`).waitFor();
-      await watch.locator('[data-testid="up-next"][data-state="counting"]').waitFor();
-    }
-    await page.locator('[data-testid="watch-page"][data-episode="4"]').waitFor();
+    const seen = await recordUpNext(page);
     const asking = watch.locator('[data-testid="up-next"][data-state="asking"]');
+    await page.locator('[data-testid="watch-page"][data-episode="4"]').waitFor();
     await asking.waitFor();
     expect(await asking.textContent()).toContain('还在看吗?');
+    expect(await seen()).toEqual(['1:counting', '2:counting', '3:counting', '4:asking']);
     await shot(page, 'binge', '1-still-watching');
     await asking.getByRole('button', { name: '继续看' }).tap();
     await videoPlaying(await viewOf(watch, 5));
+  });
+});
+
+describe('sound', () => {
+  it('keeps the sound and the element for the next episode once the viewer has touched the player', async () => {
+    const { page } = await newPhone(browser());
+    const watch = await playTitle(page, 'yeshi-jiefang');
+    const first = await viewOf(watch, 1);
+    await videoPlaying(first);
+    // A touch on the picture pauses, a second plays on.
+    await first.getByTestId('video-gestures').tap();
+    await until(first, ({ element }) => element.querySelector('video')?.paused === true);
+    await first.getByTestId('video-gestures').tap();
+    await videoPlaying(first);
+    await first.evaluate((element) => {
+      const media = element.querySelector('video') as HTMLVideoElement & { lmMark?: number };
+      media.lmMark = 1;
+    });
+    const second = await viewOf(watch, 2);
+    await videoPlaying(second);
+    const media = await second.evaluate((element) => {
+      const video = element.querySelector('video') as HTMLVideoElement & { lmMark?: number };
+      return { muted: video.muted, same: video.lmMark === 1 };
+    });
+    expect(media).toEqual({ muted: false, same: true });
+  });
+
+  it('offers 点击出声 where the browser refuses sound, and one tap brings it back', async () => {
+    const { context, page } = await newPhone(browser());
+    // The engine refuses the first play with sound, as a phone does before any touch.
+    await context.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      let refusals = 1;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!this.muted && refusals > 0) {
+          refusals -= 1;
+          return Promise.reject(new DOMException('refused', 'NotAllowedError'));
+        }
+        return play.call(this);
+      };
+    });
+    const watch = await playTitle(page, 'changye-manche');
+    const view = await viewOf(watch, 1);
+    const sound = view.getByRole('button', { name: '点击出声' });
+    await sound.waitFor();
+    expect(await view.evaluate((element) => element.querySelector('video')?.muted)).toBe(true);
+    await shot(page, 'binge', '4-tap-for-sound');
+    await sound.tap();
+    await sound.waitFor({ state: 'detached' });
+    await until(view, ({ element }) => {
+      const media = element.querySelector('video');
+      return media !== null && !media.muted && !media.paused;
+    });
   });
 });
 

@@ -1,63 +1,96 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { asksStillWatching, nextStreak } from '../rules/autoplay_streak';
-import { Countdown } from '../services/countdown';
-import { useListenable } from '../ui/use_listenable';
 
-/** Seconds the up-next card counts down before the next episode starts. */
+/** Seconds before the end of an episode at which the up-next card starts counting down. */
 export const upNextSeconds = 5;
 
-/** The card at the end of an episode: the episode that follows, and what the card does. */
+/**
+ * The stretch (ms) at the end of an episode over which the card counts down: the last
+ * `upNextSeconds`, but never more than the second half of a short episode.
+ */
+export function upNextWindowMs(durationMs: number): number {
+  return Math.min(upNextSeconds * 1000, durationMs / 2);
+}
+
+/** The card over the end of an episode: the episode that follows, and what the card does. */
 export interface UpNextOffer {
   to: number;
-  /** "Still watching?": it waits for a tap instead of counting down. */
+  /** "Still watching?": it waits for a tap instead of going on. */
   asking: boolean;
+  /** Whole seconds left of the episode playing. */
   remaining: number;
+  /** The whole count the card drains over. */
+  seconds: number;
 }
 
 export interface UpNext {
   offer: UpNextOffer | null;
-  /** An episode ended with `to` after it (autoplay is on). */
+  /** The episode playing has `leftMs` of its `durationMs` to go, and `to` follows it. */
+  timeLeft(to: number, leftMs: number, durationMs: number): void;
+  /** The episode ended with `to` after it (autoplay is on): it goes on at once, or asks. */
   ended(to: number): void;
-  /** The card goes (cancel, or another episode was chosen). */
-  clear(): void;
+  /** The viewer cancelled the card: this episode plays out and stays at its end. */
+  cancel(): void;
+  /** Another episode was chosen: the card goes and a cancel is forgotten. */
+  reset(): void;
   /** The viewer touched the screen: the autoplay streak starts over. */
   touched(): void;
 }
 
 /**
- * Up next: at the end of an episode a countdown, at whose end `advance` starts the next one;
- * after a few autoplays in a row without a touch, a question in its place.
+ * Up next: the card counts down over the last seconds of an episode and `advance` starts the
+ * next one as this one ends, without a pause between; after a few autoplays in a row without a
+ * touch, a question at the end in its place.
  */
 export function useUpNext(advance: (to: number) => void): UpNext {
-  const [pending, setPending] = useState<{ to: number; asking: boolean } | null>(null);
-  const [countdown, setCountdown] = useState<Countdown | null>(null);
-  useListenable(countdown);
+  const [offer, setOffer] = useState<UpNextOffer | null>(null);
+  const cancelled = useRef(false);
   const streak = useRef(0);
   const latest = useRef(advance);
   useLayoutEffect(() => {
     latest.current = advance;
   });
 
-  useEffect(() => {
-    if (!pending || pending.asking) {
-      setCountdown(null);
-      return;
-    }
-    const to = pending.to;
-    const running = new Countdown(upNextSeconds, () => {
-      streak.current = nextStreak(streak.current, 'autoplayed');
-      setPending(null);
-      latest.current(to);
-    });
-    setCountdown(running);
-    running.start();
-    return () => running.dispose();
-  }, [pending]);
-
   return {
-    offer: pending && { ...pending, remaining: countdown?.remaining ?? upNextSeconds },
-    ended: (to) => setPending({ to, asking: asksStillWatching(streak.current) }),
-    clear: () => setPending(null),
+    offer,
+    timeLeft: (to, leftMs, durationMs) => {
+      const window = upNextWindowMs(durationMs);
+      // The question waits for the end; a cancel holds for the rest of the episode.
+      if (cancelled.current || asksStillWatching(streak.current)) return;
+      if (durationMs <= 0 || leftMs > window) {
+        setOffer((now) => (now && !now.asking ? null : now));
+        return;
+      }
+      const remaining = Math.max(1, Math.ceil(leftMs / 1000));
+      setOffer((now) =>
+        now && now.to === to && now.remaining === remaining
+          ? now
+          : {
+              to,
+              asking: false,
+              remaining,
+              seconds: now?.to === to ? now.seconds : Math.ceil(window / 1000),
+            },
+      );
+    },
+    ended: (to) => {
+      if (cancelled.current) return;
+      if (asksStillWatching(streak.current)) {
+        setOffer({ to, asking: true, remaining: 0, seconds: 0 });
+        return;
+      }
+      streak.current = nextStreak(streak.current, 'autoplayed');
+      setOffer(null);
+      latest.current(to);
+    },
+    cancel: () => {
+      cancelled.current = true;
+      setOffer(null);
+    },
+    reset: () => {
+      cancelled.current = false;
+      setOffer(null);
+    },
     touched: () => {
       streak.current = nextStreak(streak.current, 'touched');
     },

@@ -11,7 +11,6 @@ import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_p
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { PreferencesScope } from '../ui/preferences_scope';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
-import { upNextSeconds } from './use_up_next';
 import { pollEveryMs, WatchPage } from './watch_page';
 
 let server: ScriptedServer;
@@ -118,11 +117,14 @@ async function playerFor(no: number, duration = 0): Promise<ScriptedPlayer> {
   return player;
 }
 
+/** Plays `player` to the position (ms) of its `duration`, as its time updates would. */
+const at = (player: ScriptedPlayer, position: number, duration = 4000) =>
+  act(() => player.set({ duration, position, playing: position < duration }));
+
 /** Plays `player` to its end. */
-const toEnd = (player: ScriptedPlayer) => act(() => player.set({ duration: 4000, position: 4000 }));
+const toEnd = (player: ScriptedPlayer, duration = 4000) => at(player, duration, duration);
 
 const upNextCard = () => screen.queryByTestId('up-next');
-const countDown = () => act(() => vi.advanceTimersByTime(upNextSeconds * 1000));
 
 describe('WatchPage', () => {
   it.each([
@@ -132,27 +134,51 @@ describe('WatchPage', () => {
     for (const no of [3, 5]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
     openWatch([1, 2, 3, 5], 3, { autoplayNext });
     const player = await playerFor(3);
-    act(() => player.set({ duration: 4000, position: 3800 }));
+    await at(player, 26_000, 32_000);
+    expect(upNextCard()).toBeNull();
+    // The card counts down over the last five seconds, while the episode still plays.
+    await at(player, 27_500, 32_000);
     if (autoplayNext) {
       expect(upNextCard()?.textContent).toContain('即将播放 第 5 集');
       expect(upNextCard()?.dataset.remaining).toBe('5');
-      act(() => vi.advanceTimersByTime(1000));
+      await at(player, 28_100, 32_000);
       expect(upNextCard()?.dataset.remaining).toBe('4');
       expect(shownEpisode()).toBe('3');
-      act(() => vi.advanceTimersByTime(4000));
     } else expect(upNextCard()).toBeNull();
+    // The next one starts as this one ends, with no wait after it.
+    await toEnd(player, 32_000);
     expect(shownEpisode()).toBe(String(expected));
     if (expected === 5) await playerFor(5);
+  });
+
+  it.each([
+    ['counts over the second half of a short episode', 4000, 1900, 2100, '2'],
+    ['counts over the last five seconds of a long one', 60_000, 54_900, 55_100, '5'],
+  ])('%s', async (_name, duration, before, within, remaining) => {
+    for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
+    openWatch([1, 2], 1);
+    const player = await playerFor(1);
+    await at(player, before, duration);
+    expect(upNextCard()).toBeNull();
+    await at(player, within, duration);
+    expect(upNextCard()?.dataset.remaining).toBe(remaining);
+    // Sought back out of the last seconds: the card goes until they come again.
+    await at(player, 0, duration);
+    expect(upNextCard()).toBeNull();
+    await at(player, within, duration);
+    expect(upNextCard()?.dataset.remaining).toBe(remaining);
   });
 
   it('keeps the video at its end when the up-next card is cancelled', async () => {
     for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
     openWatch([1, 2], 1);
     const player = await playerFor(1);
-    await toEnd(player);
+    await at(player, 2500);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     expect(upNextCard()).toBeNull();
-    countDown();
+    await at(player, 3500);
+    expect(upNextCard()).toBeNull();
+    await toEnd(player);
     expect(shownEpisode()).toBe('1');
     expect(player.disposed).toBe(false);
     expect(player.value.position).toBe(4000);
@@ -161,34 +187,38 @@ describe('WatchPage', () => {
   it('goes on at once from the card’s play button', async () => {
     for (const no of [1, 2]) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
     openWatch([1, 2], 1);
-    await toEnd(await playerFor(1));
+    await at(await playerFor(1), 2500);
     fireEvent.click(screen.getByRole('button', { name: '立即播放' }));
     expect(shownEpisode()).toBe('2');
     await playerFor(2);
   });
 
   it.each([
-    ['asks "still watching?" after three autoplays in a row', false, 'asking'],
+    ['asks "still watching?" at the end of the fourth autoplay in a row', false, 'asking'],
     ['counts down again after a touch in between', true, 'counting'],
   ])('%s', async (_name, touch, state) => {
     const numbers = [1, 2, 3, 4, 5];
     for (const no of numbers) server.on('GET', `/dramas/${slug}/episodes/${no}`, episodeJson(no));
     openWatch(numbers, 1);
     for (const no of [1, 2, 3]) {
-      await toEnd(await playerFor(no));
+      const player = await playerFor(no);
+      await at(player, 2500);
       expect(upNextCard()?.dataset.state).toBe('counting');
-      countDown();
+      await toEnd(player);
     }
     const fourth = await playerFor(4);
     if (touch) fireEvent.pointerDown(screen.getByTestId('watch-body'));
+    await at(fourth, 2500);
+    // The question waits for the end instead of counting down.
+    expect(upNextCard()?.dataset.state).toBe(touch ? 'counting' : undefined);
     await toEnd(fourth);
-    expect(upNextCard()?.dataset.state).toBe(state);
     if (state === 'asking') {
+      expect(upNextCard()?.dataset.state).toBe('asking');
       expect(upNextCard()?.textContent).toContain('还在看吗?');
-      countDown();
+      act(() => vi.advanceTimersByTime(10_000));
       expect(shownEpisode()).toBe('4');
       fireEvent.click(screen.getByRole('button', { name: '继续看' }));
-    } else countDown();
+    }
     expect(shownEpisode()).toBe('5');
     await playerFor(5);
   });
@@ -199,9 +229,10 @@ describe('WatchPage', () => {
     const player = await playerFor(1);
     fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
     fireEvent.click(screen.getByRole('button', { name: '播完本集' }));
+    await at(player, 2500);
+    expect(upNextCard()).toBeNull();
     await toEnd(player);
     expect(upNextCard()).toBeNull();
-    countDown();
     expect(shownEpisode()).toBe('1');
     // Off again: the next end goes on as usual.
     fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));

@@ -28,7 +28,7 @@ import { errorText } from '../api/error_text';
 import type { EpisodeViewProps, ImmersivePlayer as ImmersivePlayerView } from './immersive_player';
 import { useCoverArtwork } from './use_cover_artwork';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
-import { upNextSeconds, useUpNext } from './use_up_next';
+import { useUpNext } from './use_up_next';
 import styles from './watch_page.module.css';
 
 /** An unready episode is asked for again this often, at most `pollLimit` times. */
@@ -182,7 +182,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
 
   const _go = (next: number) => {
     _cancelPoll();
-    upNext.clear();
+    upNext.reset();
     setFromStart(false);
     if (next === noRef.current) return;
     noRef.current = next;
@@ -220,12 +220,23 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     return i >= 0 ? episodes[i + step] : undefined;
   };
 
+  /** The episode that autoplay would start after `playingNo`, if any. */
+  const _autoplayAfter = (playingNo: number) => {
+    if (playingNo !== noRef.current || !preferences?.autoplayNext) return undefined;
+    return _neighbour(playingNo, 1);
+  };
+
+  const _onTimeLeft = (playingNo: number, leftMs: number, durationMs: number) => {
+    if (sleep.choice === 'episode') return;
+    const following = _autoplayAfter(playingNo);
+    if (following) upNext.timeLeft(following.no, leftMs, durationMs);
+  };
+
   const _onFinished = (finishedNo: number) => {
     if (finishedNo !== noRef.current) return;
     // "End of this episode" runs out here: it plays to its end, and nothing follows.
     if (sleep.episodeEnded()) return;
-    if (!preferences?.autoplayNext) return;
-    const following = _neighbour(finishedNo, 1);
+    const following = _autoplayAfter(finishedNo);
     if (following) upNext.ended(following.no);
   };
 
@@ -294,6 +305,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       },
       onBeat: (position) => _sendBeat(shownNo, position),
       onPlayingChanged: (playing, position) => _sendBeat(shownNo, position, playing),
+      onTimeLeft: (leftMs, durationMs) => _onTimeLeft(shownNo, leftMs, durationMs),
       onFinished: () => _onFinished(shownNo),
       startAt: _startFor(shownNo),
       sleep: sleep.choice,
@@ -324,10 +336,10 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         <UpNextCard
           lang={lang}
           no={offer.to}
-          seconds={upNextSeconds}
+          seconds={offer.seconds}
           remaining={offer.remaining}
           asking={offer.asking}
-          onCancel={upNext.clear}
+          onCancel={upNext.cancel}
           onGoOn={() => _go(offer.to)}
         />
       )}
