@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
 import { slow4g, type PhoneOptions } from './lib/phone';
-import { readProbes } from './lib/probes';
+import { firstFrameAt } from './lib/probes';
 import { recordRequests } from './lib/requests';
 import { Skip, type Outcome } from './lib/report';
 import { benchDistOf } from './lib/app_build';
@@ -14,15 +14,22 @@ import { infoCheck, median, ratioCheck } from './lib/stats';
 const targetRatio = 1.5;
 const conditions: PhoneOptions = { cpuThrottle: 4, network: slow4g };
 
-/** Waits for the first presented video frame; its time since navigation. */
+/**
+ * Waits for the first frame the viewer sees move: a playing video of the item on screen, not
+ * the prepared next item's paused first frame. Its time since navigation.
+ */
 async function firstFrame(page: Page): Promise<number> {
   await page.waitForFunction(
-    () => (globalThis as unknown as { __probes: { frames: unknown[] } }).__probes.frames.length > 0,
+    () =>
+      (
+        globalThis as unknown as { __probes: { frames: { playing: boolean; current: boolean }[] } }
+      ).__probes.frames.some((f) => f.playing && f.current),
     null,
     { timeout: 90_000 },
   );
-  const { frames } = await readProbes(page);
-  return Math.min(...frames.map((f) => f.at));
+  const at = await firstFrameAt(page);
+  if (at === null) throw new Error('no playing frame was recorded');
+  return at;
 }
 
 /** Opens the app and the feed tab; navigation to the first frame of its first clip. */

@@ -9,6 +9,10 @@ export interface VideoFrame {
   /** Page clock (ms since navigation start). */
   readonly at: number;
   readonly src: string;
+  /** The element was playing (not a prepared, paused one showing its first frame). */
+  readonly playing: boolean;
+  /** It belongs to the item on screen: not inside an item marked `data-active="false"`. */
+  readonly current: boolean;
 }
 
 export interface Settle {
@@ -83,7 +87,13 @@ export function installProbes(wanted: number): void {
     video.dataset.benchVideo = String(id);
     if (typeof video.requestVideoFrameCallback !== 'function') return;
     const onFrame = (now: number) => {
-      record.frames.push({ video: id, at: now, src: video.currentSrc });
+      record.frames.push({
+        video: id,
+        at: now,
+        src: video.currentSrc,
+        playing: !video.paused,
+        current: video.closest('[data-active="false"]') === null,
+      });
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -193,8 +203,9 @@ export function readProbes(page: Page): Promise<ProbeRecord> {
   return page.evaluate(() => (globalThis as ProbeWindow).__probes);
 }
 
-/** The first frame any `<video>` presented, or null. */
+/** The first frame a playing `<video>` of the item on screen presented, or null. */
 export async function firstFrameAt(page: Page): Promise<number | null> {
   const { frames } = await readProbes(page);
-  return frames.length > 0 ? Math.min(...frames.map((f) => f.at)) : null;
+  const seen = frames.filter((f) => f.playing && f.current);
+  return seen.length > 0 ? Math.min(...seen.map((f) => f.at)) : null;
 }
