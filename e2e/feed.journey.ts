@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { apiSettled, journeyBrowser, newPhone, shot, swipe, testServer, until } from './harness';
 import { feedItem, feedPlaying, openFeed, recordBeats } from './playback';
 
@@ -29,6 +29,24 @@ const loadedVideos = (page: Page) =>
   page.evaluate(
     () => [...document.querySelectorAll('video')].filter((v) => v.currentSrc !== '').length,
   );
+
+/**
+ * Away from the feed, only the item on screen keeps its player, paused at its start, so that
+ * coming back plays it at once; the prepared next one has let its player go.
+ */
+async function keptPausedAtStart(item: Locator): Promise<void> {
+  await until<HTMLElement>(item.getByTestId('feed-video'), ({ element }) => {
+    const media = element.querySelector('video');
+    const sourced = [...document.querySelectorAll('video')].filter((v) => v.currentSrc !== '');
+    return (
+      media !== null &&
+      sourced.length === 1 &&
+      sourced[0] === media &&
+      media.paused &&
+      media.currentTime === 0
+    );
+  });
+}
 
 describe('feed', () => {
   it('autoplays muted, swipes into the prepared next item, pages on, and beats per visit', async () => {
@@ -129,7 +147,7 @@ describe('feed', () => {
     await feedPlaying(second);
   });
 
-  it('pauses and closes the session when the tab is left, and replays from the start on return', async () => {
+  it('pauses, rewinds and closes the session when the tab is left, and replays from the start on return', async () => {
     const { page } = await newPhone(browser());
     const beats = recordBeats(page);
     await openFeed(page);
@@ -139,7 +157,7 @@ describe('feed', () => {
     await nav.getByRole('button', { name: '首页' }).tap();
     await page.locator('[data-testid="feed-page"]').waitFor({ state: 'attached' });
     await first.locator('xpath=self::*[@data-active="false"]').waitFor({ state: 'attached' });
-    expect(await loadedVideos(page)).toBe(0);
+    await keptPausedAtStart(first);
     await nav.getByRole('button', { name: '推荐' }).tap();
     await until<HTMLElement>(first.getByTestId('feed-video'), ({ element }) => {
       const media = element.querySelector('video');
@@ -157,7 +175,7 @@ describe('feed', () => {
     await first.getByTestId('feed-title').tap();
     await page.getByTestId('drama-page').waitFor();
     await first.locator('xpath=self::*[@data-active="false"]').waitFor({ state: 'attached' });
-    expect(await loadedVideos(page)).toBe(0);
+    await keptPausedAtStart(first);
     await page.getByTestId('drama-top-bar').getByRole('button', { name: '关闭' }).tap();
     await page.getByTestId('drama-page').waitFor({ state: 'detached' });
     await feedPlaying(first);

@@ -175,23 +175,30 @@ describe('FeedPage playback', () => {
     }
   });
 
-  it('pauses, rewinds and closes the session when the tab is left; replays from the start on return', async () => {
+  it('pauses, rewinds and closes the session when the tab is left, keeping the player; replays from the start on return', async () => {
     server.on('GET', '/feed', page(['a', 'b']));
     const feed = openFeed();
     const a = await opened('a');
+    const b = await opened('b');
     act(() => a.set({ position: 2500 }));
     act(() => feed.setActive(false));
-    expect(a.disposed).toBe(true);
+    expect(a.disposed).toBe(false);
+    expect(a.value).toMatchObject({ playing: false, position: 0 });
+    // The prepared next item lets go, so a page opened above can hold the second player.
+    expect(b.disposed).toBe(true);
     await waitFor(() => expect(beats()).toHaveLength(2));
     const [first, last] = beats();
     expect(first!.session_id).toBe(last!.session_id);
     expect(last!.position_ms).toBe(2500);
 
+    const made = players.made.length;
     act(() => feed.setActive(true));
-    const again = await opened('a');
-    expect(again).not.toBe(a);
-    expect(again.value.playing).toBe(true);
-    expect(again.value.position).toBe(0);
+    expect(a.value).toMatchObject({ playing: true, position: 0 });
+    await waitFor(() => expect(beats()).toHaveLength(3));
+    expect(beats()[2]!.session_id).not.toBe(first!.session_id);
+    // Only the next item opens a player again.
+    await opened('b');
+    expect(players.made.length).toBe(made + 1);
   });
 
   it('shows the muted state when the browser refuses sound, and a tap on sound unmutes all', async () => {

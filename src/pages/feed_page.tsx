@@ -138,6 +138,8 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   }, []);
 
   const pageActive = props.active && !covered;
+  const [beenActive, setBeenActive] = useState(false);
+  if (pageActive && !beenActive) setBeenActive(true);
   // Keyboard users land in the feed when its tab is selected.
   useEffect(() => {
     if (props.active) root.current?.focus({ preventScroll: true });
@@ -231,6 +233,13 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
           const slide = list[i]!;
           const slug = slide.drama.slug;
           const allowed = playbackAllowed && pageActive;
+          // While shown, the next item is prepared (not while saving data). Once the tab is left,
+          // the item on screen keeps its paused player, so that coming back plays it from the
+          // start at once; the next one lets its player go, so two at most are held with a page
+          // opened above.
+          const prepared =
+            playbackAllowed &&
+            (pageActive ? i === current + 1 && !savingData : beenActive && i === current);
           return (
             <FeedItem
               ref={i === current ? onScreen : undefined}
@@ -239,8 +248,7 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
               client={client}
               accounts={accounts}
               active={allowed && i === current}
-              // Saving data, the next item waits until it is on screen.
-              preload={allowed && i === current + 1 && !savingData}
+              preload={prepared}
               muted={muted}
               liked={marks.isLiked(slug)}
               likeCount={marks.likeCount(slug, slide.likeCount)}
