@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserBench } from './lib/context';
 import { feedPosition, openFeed, swipeDown, swipeUp } from './lib/feed_driver';
 import { heapAfterGc, mark, type HeapSample } from './lib/phone';
+import { readProbes } from './lib/probes';
 import { Skip, type Outcome } from './lib/report';
 import { boundCheck, infoCheck } from './lib/stats';
 
@@ -82,6 +83,7 @@ export async function runFeedBounds({ phone, env }: BrowserBench): Promise<Outco
   }
   const atEnd = await heapAfterGc(phone);
   const sources = await stopSourceSampler(page);
+  const { videos } = await readProbes(page);
   if (!atEarly) throw new Error('no early heap sample');
   const growth = atEnd.jsHeapUsed - atEarly.jsHeapUsed;
   const drift = (atEnd.nodes - atEarly.nodes) / atEarly.nodes;
@@ -93,6 +95,8 @@ export async function runFeedBounds({ phone, env }: BrowserBench): Promise<Outco
         2,
         '',
       ),
+      // The players hand their elements on, as the current, the prepared next and one spare.
+      boundCheck(`<video> elements created over ${total} swipes`, videos, 3, ''),
       {
         label: `JS heap growth after GC, swipe ${early} → ${total}`,
         budget: `< ${mb(heapGrowthBoundBytes)}`,
@@ -117,6 +121,6 @@ export async function runFeedBounds({ phone, env }: BrowserBench): Promise<Outco
       `swipes that did not settle within 10 s: ${unsettled}`,
       `the decoded-cover cache is not observable from outside the app; fewer distinct covers than its cap of ${coverCacheCap} entries means it cannot exceed its entry cap`,
     ],
-    details: { total, early, sources, atEarly, atEnd, covers: covers.size, unsettled },
+    details: { total, early, sources, videos, atEarly, atEnd, covers: covers.size, unsettled },
   };
 }

@@ -45,6 +45,8 @@ export interface Shift {
 
 export interface ProbeRecord {
   readonly frames: VideoFrame[];
+  /** Distinct `<video>` elements the page has put into the document. */
+  videos: number;
   readonly settles: Settle[];
   readonly interactions: Interaction[];
   /** Layout shifts not caused by input, as CLS counts them. */
@@ -66,6 +68,7 @@ type ProbeWindow = typeof globalThis & { __probes: ProbeRecord };
 export function installProbes(wanted: number): void {
   const record: ProbeRecord = {
     frames: [],
+    videos: 0,
     settles: [],
     interactions: [],
     shifts: [],
@@ -84,6 +87,7 @@ export function installProbes(wanted: number): void {
   const watch = (video: HTMLVideoElement) => {
     if (video.dataset.benchVideo) return;
     const id = ++videos;
+    record.videos = id;
     video.dataset.benchVideo = String(id);
     if (typeof video.requestVideoFrameCallback !== 'function') return;
     const onFrame = (now: number) => {
