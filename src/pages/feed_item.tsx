@@ -19,19 +19,18 @@ import { formatCount } from '../count';
 import { Heartbeat } from '../heartbeat';
 import { debugLog } from '../platform/debug_log';
 import { pictureLoader } from '../platform/picture_loader';
-import { timers, type TimerHandle } from '../platform/timers';
-import { dataSaverMaxHeight, videoPlayers, type Player } from '../platform/video_player';
-import { wakeLocks, type WakeLock } from '../platform/wake_lock';
+import type { Player } from '../platform/video_player';
 import { Strings } from '../strings';
 import { useDataSaver } from '../ui/data_saver';
 import { GestureLayer, type LayerPoint } from '../ui/gesture_layer';
 import { Icon } from '../ui/icon';
+import { PlaybackSession } from '../ui/playback';
 import { CreatorLine } from '../widgets/creator_line';
 import { EncryptedCover } from '../widgets/encrypted_cover';
 import { firstGrapheme } from '../widgets/cover_placeholder';
 import { GestureOverlay } from '../widgets/gesture_overlay';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
-import { beatEveryMs, usePlayerValue, VideoSurface } from '../widgets/video_view';
+import { usePlayerField, usePlayerValue, VideoSurface } from '../widgets/video_view';
 import styles from './feed_page.module.css';
 
 /** What the page may ask of the item on screen. */
@@ -71,11 +70,9 @@ export interface FeedActions {
 }
 
 interface _Machine {
-  player: Player | null;
-  starting: boolean;
+  /** The playback of this item while it holds a player (or is opening one). */
+  session: PlaybackSession | null;
   removed: boolean;
-  lastPlaying: boolean;
-  timer: TimerHandle | undefined;
 }
 
 /**
@@ -94,84 +91,29 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
   const [player, setPlayer] = useState<Player | null>(null);
   const [unplayable, setUnplayable] = useState(false);
   const [viewerPaused, setViewerPaused] = useState(false);
-  const machine = useRef<_Machine>({
-    player: null,
-    starting: false,
-    removed: false,
-    lastPlaying: false,
-    timer: undefined,
-  });
+  const machine = useRef<_Machine>({ session: null, removed: false });
   const beats = useRef<Heartbeat | null>(null);
   beats.current ??= new Heartbeat(client, 'feed');
-  // The screen stays on only while this item plays.
-  const wake = useRef<WakeLock | null>(null);
-  wake.current ??= wakeLocks.create();
   const savingData = useRef(false);
   savingData.current = useDataSaver();
 
-  const stopTimer = () => {
-    const m = machine.current;
-    timers.cancel(m.timer);
-    m.timer = undefined;
-  };
-
-  const _onTick = () => {
-    const m = machine.current;
-    const p = m.player;
+  /** The heartbeat with the viewer's token of now. */
+  const _heartbeat = (send: (heartbeat: Heartbeat) => void) => {
     const heartbeat = beats.current;
-    if (!p || !heartbeat) return;
-    const v = p.value;
-    if (v.error) {
-      _fail(p, v.error);
-      return;
-    }
-    if (v.soundRefused && !latest.current.muted) actions.soundRefused();
-    if (v.playing === m.lastPlaying) return;
-    m.lastPlaying = v.playing;
+    if (!heartbeat) return;
     heartbeat.token = accounts.token;
-    if (!v.playing) {
-      wake.current?.release();
-      heartbeat.beat(v.position);
-      stopTimer();
-      return;
-    }
-    wake.current?.hold();
-    if (heartbeat.active) heartbeat.beat(v.position);
-    else heartbeat.open(drama.slug, no, v.position);
-    m.timer ??= timers.every(beatEveryMs, () => {
-      const now = machine.current.player;
-      if (!now || !now.value.playing) return;
-      heartbeat.token = accounts.token;
-      heartbeat.beat(now.value.position);
-    });
+    send(heartbeat);
   };
 
-  /** Lets go of the player: the session ends at its position and the decoder is freed. */
+  /** Lets go of the player: the watch session ends at its position and the decoder is freed. */
   const _release = () => {
     const m = machine.current;
-    const p = m.player;
-    stopTimer();
-    wake.current?.release();
-    m.lastPlaying = false;
-    const heartbeat = beats.current;
-    if (heartbeat) {
-      heartbeat.token = accounts.token;
-      heartbeat.close(p?.value.position);
-    }
-    if (p) {
-      p.removeListener(_onTick);
-      p.dispose();
-    }
-    m.player = null;
+    const session = m.session;
+    m.session = null;
+    const held = session?.player !== null && session?.player !== undefined;
+    const position = session?.close();
+    _heartbeat((heartbeat) => heartbeat.close(held ? position : undefined));
     if (!m.removed) setPlayer(null);
-  };
-
-  const _fail = (p: Player | null, error: unknown) => {
-    const url = slide.episode.media?.url ?? '';
-    if (p && machine.current.player === p) _release();
-    else p?.dispose();
-    debugLog.current.log(`feed: ${url} failed: ${String(error)}`);
-    if (!machine.current.removed) setUnplayable(true);
   };
 
   const _play = (p: Player) => {
@@ -181,45 +123,55 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     });
   };
 
-  const _startOnce = async () => {
+  const _start = async () => {
     const m = machine.current;
     const url = slide.episode.media?.url ?? '';
-    if (m.removed) return;
+    if (m.removed || m.session) return;
     if (url === '') {
       setUnplayable(true);
       return;
     }
-    let p: Player | null = null;
-    try {
-      p = videoPlayers.create(url, savingData.current ? { maxHeight: dataSaverMaxHeight } : {});
-      await p.initialize();
-      const wanted = latest.current.active || latest.current.preload;
-      // Gone, or swiped past while it opened: at most the current and the next hold a player.
-      if (m.removed || !wanted) {
-        p.dispose();
-        return;
-      }
-      p.setLooping(true);
-      p.setVolume(latest.current.muted ? 0 : 1);
-      p.addListener(_onTick);
-      m.player = p;
-      setPlayer(p);
-      setUnplayable(false);
-      if (latest.current.active) _play(p);
-    } catch (error) {
-      _fail(p, error);
+    const session: PlaybackSession = new PlaybackSession(
+      {
+        url,
+        savingData: savingData.current,
+        looping: true,
+        volume: latest.current.muted ? 0 : 1,
+        logAs: 'feed',
+      },
+      {
+        failed: (_error, position) => {
+          if (machine.current.session === session) {
+            machine.current.session = null;
+            _heartbeat((heartbeat) => heartbeat.close(position));
+          }
+          if (machine.current.removed) return;
+          setPlayer(null);
+          setUnplayable(true);
+        },
+        soundRefused: () => {
+          if (!latest.current.muted) actions.soundRefused();
+        },
+        playingChanged: (playing, position) =>
+          _heartbeat((heartbeat) => {
+            if (playing && !heartbeat.active) heartbeat.open(drama.slug, no, position);
+            else heartbeat.beat(position);
+          }),
+        beat: (position) => _heartbeat((heartbeat) => heartbeat.beat(position)),
+      },
+    );
+    m.session = session;
+    const p = await session.open();
+    if (!p || m.session !== session) return;
+    // Gone, or swiped past while it opened: at most the current and the next hold a player.
+    if (m.removed || !(latest.current.active || latest.current.preload)) {
+      m.session = null;
+      session.close();
+      return;
     }
-  };
-
-  const _start = async () => {
-    const m = machine.current;
-    if (m.starting || m.player) return;
-    m.starting = true;
-    try {
-      await _startOnce();
-    } finally {
-      m.starting = false;
-    }
+    setPlayer(p);
+    setUnplayable(false);
+    if (latest.current.active) _play(p);
   };
 
   // The flags from the pager decide what the player does.
@@ -233,32 +185,24 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
       setViewerPaused(false);
       return;
     }
-    if (!m.player) {
+    const p = m.session?.player;
+    if (!p) {
       void _start();
       return;
     }
     if (active && !before) {
       setViewerPaused(false);
-      _play(m.player);
+      _play(p);
     } else if (!active && before) {
-      const p = m.player;
-      const position = p.value.position;
-      stopTimer();
-      m.lastPlaying = false;
-      p.pause();
-      p.seekTo(0);
-      const heartbeat = beats.current;
-      if (heartbeat) {
-        heartbeat.token = accounts.token;
-        heartbeat.close(position);
-      }
+      const position = m.session?.rewind() ?? 0;
+      _heartbeat((heartbeat) => heartbeat.close(position));
     }
     // The rules run on flag changes only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [active, preload]);
 
   useEffect(() => {
-    machine.current.player?.setVolume(muted ? 0 : 1);
+    machine.current.session?.player?.setVolume(muted ? 0 : 1);
   }, [muted, player]);
 
   useEffect(() => {
@@ -273,7 +217,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
   }, []);
 
   const _tapVideo = () => {
-    const p = machine.current.player;
+    const p = machine.current.session?.player;
     if (!p) return;
     if (p.value.playing) {
       setViewerPaused(true);
@@ -411,17 +355,20 @@ const _Stage = function Stage(props: {
   onLike: () => void;
 }) {
   const { player, viewerPaused } = props;
-  const value = usePlayerValue(player);
+  // Only what the stage draws: the time updates go to the progress line alone.
+  const initialized = usePlayerField(player, (v) => v.initialized, false);
+  const framed = usePlayerField(player, (v) => v.initialized && v.hasFrame, false);
+  const playing = usePlayerField(player, (v) => v.playing, false);
+  const muted = usePlayerField(player, (v) => v.muted, false);
   const s = new Strings(props.lang);
-  const framed = value.initialized && value.hasFrame;
   return (
     <>
       <div
         className={styles.video}
         data-testid="feed-video"
         data-state={framed ? 'shown' : 'waiting'}
-        data-playing={value.playing}
-        data-muted={value.muted}
+        data-playing={playing}
+        data-muted={muted}
       >
         <VideoSurface player={player} fit="cover" />
       </div>
@@ -437,11 +384,11 @@ const _Stage = function Stage(props: {
         <button
           type="button"
           className={styles.tapArea}
-          aria-label={s.t(value.playing ? 'pause' : 'play')}
+          aria-label={s.t(playing ? 'pause' : 'play')}
           data-testid="feed-tap"
           onClick={props.onTap}
         >
-          {value.initialized && !value.playing && viewerPaused && (
+          {initialized && !playing && viewerPaused && (
             <span className={styles.playSymbol} data-testid="feed-play-symbol">
               <Icon path={mdiPlay} size={72} />
             </span>

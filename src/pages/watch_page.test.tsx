@@ -292,6 +292,22 @@ describe('WatchPage', () => {
     });
   });
 
+  it('closing the page ends the watch session at the position reached', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
+    const view = openWatch([1], 1);
+    const player = await playerFor(1);
+    await act(() => player.play());
+    act(() => player.set({ duration: 60_000, position: 7000 }));
+    view.unmount();
+    await eventually(() => expect(writes('POST', '/watch/heartbeat')).toHaveLength(3));
+    const beats = writes('POST', '/watch/heartbeat').map(
+      (r) => r.json as { session_id: string; position_ms: number },
+    );
+    expect(beats.map((b) => b.position_ms)).toEqual([0, 7000, 7000]);
+    expect(new Set(beats.map((b) => b.session_id)).size).toBe(1);
+    expect(writes('PUT', '/me/progress').at(-1)?.json).toMatchObject({ position_ms: 7000 });
+  });
+
   it('saves no progress without a token', async () => {
     server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
     const view = openWatch([1], 1, { token: '' });

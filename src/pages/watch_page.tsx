@@ -153,12 +153,10 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       _cancelPoll();
       sleep.dispose();
       fullscreen.current.exit();
-      // After the video view's own last beat, which its removal sends after this cleanup.
-      void Promise.resolve().then(() => {
-        if (!heartbeat) return;
-        heartbeat.token = accounts.token;
-        heartbeat.close();
-      });
+      // The video view's removal has sent its last beat already (from a layout cleanup).
+      if (!heartbeat) return;
+      heartbeat.token = accounts.token;
+      heartbeat.close();
     };
   }, [accounts, sleep]);
 

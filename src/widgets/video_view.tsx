@@ -14,22 +14,15 @@ import {
   mdiPlay,
   mdiVolumeOff,
 } from '@mdi/js';
-import { appLifecycle } from '../platform/app_lifecycle';
 import { debugLog } from '../platform/debug_log';
-import { mediaSession, type MediaInfo } from '../platform/media_session';
+import type { MediaInfo } from '../platform/media_session';
 import { pictureInPicture } from '../platform/picture_in_picture';
-import { timers, type TimerHandle } from '../platform/timers';
-import {
-  dataSaverMaxHeight,
-  videoPlayers,
-  type Player,
-  type VideoValue,
-} from '../platform/video_player';
-import { wakeLocks } from '../platform/wake_lock';
+import type { Player, VideoValue } from '../platform/video_player';
 import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
 import { Icon, IconButton } from '../ui/icon';
 import { useDataSaver } from '../ui/data_saver';
+import { beatEveryMs, PlaybackSession, progressStepMs } from '../ui/playback';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
 import { rateLabel, SpeedSheet } from './speed_sheet';
@@ -39,13 +32,8 @@ import styles from './video_view.module.css';
 export const videoRates: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 
 const defaultAspect = 16 / 9;
-/** Positions (ms) between two progress reports, and between two beats. */
-export const progressStepMs = 15_000;
-export const beatEveryMs = 15_000;
-/** Closer than this (ms) to the end counts as finished. */
-const finishSlackMs = 250;
 
-export { rateLabel };
+export { beatEveryMs, progressStepMs, rateLabel };
 
 /** "03:07" under an hour, "1:02:05" from an hour on (`ms` in milliseconds). */
 export function formatClock(ms: number): string {
@@ -105,24 +93,24 @@ export interface VideoViewHandle {
   position(): number;
 }
 
-interface _Flags {
-  started: boolean;
-  finished: boolean;
-  playing: boolean;
-  reported: number;
-  /** Whole seconds left when `onTimeLeft` was last called. */
-  leftSeconds: number;
-  timer: TimerHandle | undefined;
+/**
+ * One field of the player's value (a primitive, `pick`ed from it), re-rendering the caller only
+ * when that field changes: a time update does not rebuild what does not draw the time.
+ */
+export function usePlayerField<T extends string | number | boolean>(
+  player: Player | null,
+  pick: (value: VideoValue) => T,
+  fallback: T,
+): T {
+  return useSyncExternalStore(
+    (onChange) => {
+      if (!player) return () => {};
+      player.addListener(onChange);
+      return () => player.removeListener(onChange);
+    },
+    () => (player ? pick(player.value) : fallback),
+  );
 }
-
-const freshFlags = (): _Flags => ({
-  started: false,
-  finished: false,
-  playing: false,
-  reported: 0,
-  leftSeconds: -1,
-  timer: undefined,
-});
 
 /** The player's value, re-rendering the caller on every change. */
 export function usePlayerValue(player: Player): VideoValue;
@@ -139,9 +127,9 @@ export function usePlayerValue(player: Player | null): VideoValue | null {
 }
 
 /**
- * Plays one episode file with its controls, and tells the page what happens through five events:
- * started, progress every 15 s of movement, beats every 15 s of playing, playing changes and the
- * end. It never talks to the server itself.
+ * Plays one episode file with its controls through a playback session, and tells the page what
+ * happens: started, progress every 15 s of movement, beats every 15 s of playing, playing
+ * changes, the time left and the end. It never talks to the server itself.
  */
 export function VideoView(props: VideoViewProps) {
   const { url, lang } = props;
@@ -155,7 +143,6 @@ export function VideoView(props: VideoViewProps) {
   const [player, setPlayer] = useState<Player | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const playerRef = useRef<Player | null>(null);
-  const flags = useRef<_Flags>(freshFlags());
   const removing = useRef(false);
   // Shows new lock-screen texts (the cover decoded late) while the session is this view's.
   const reclaim = useRef<() => void>(() => {});
@@ -166,182 +153,88 @@ export function VideoView(props: VideoViewProps) {
     position: () => playerRef.current?.value.position ?? 0,
   }));
 
-  // Set first on removal (layout cleanups run before passive ones), so the player's cleanup knows
-  // it is the view that goes and not only its URL.
+  // Removal reports what was watched from a layout cleanup: those all run before any passive
+  // one, so a page's own cleanup that ends its watch session comes after this last beat.
   useLayoutEffect(() => {
     removing.current = false;
     return () => {
       removing.current = true;
+      const position = playerRef.current?.value.position ?? 0;
+      if (position > 0) {
+        latest.current.onProgress?.(position);
+        latest.current.onBeat?.(position);
+      }
     };
   }, []);
 
   useEffect(() => {
     let removed = false;
-    const f = (flags.current = freshFlags());
-    let created: Player | null = null;
-    // The screen stays on and the lock screen shows this episode only while it plays.
-    const wake = wakeLocks.create();
-    let session = 0;
-
-    const claimSession = (p: Player) => {
-      const info = latest.current.mediaInfo;
-      if (!info || session !== 0) return;
-      const { onPreviousEpisode, onNextEpisode } = latest.current;
-      session = mediaSession.current.claim(info, {
-        play: () => void p.play().catch(() => {}),
-        pause: () => p.pause(),
-        seekTo: (ms) => p.seekTo(ms),
-        seekBy: (ms) => p.seekTo(Math.min(p.value.duration, p.value.position + ms)),
-        previous: onPreviousEpisode ? () => latest.current.onPreviousEpisode?.() : undefined,
-        next: onNextEpisode ? () => latest.current.onNextEpisode?.() : undefined,
-      });
-    };
-    reclaim.current = () => {
-      if (session === 0 || !created || playerRef.current !== created) return;
-      session = 0;
-      claimSession(created);
-    };
-
-    const playingNow = (p: Player, playing: boolean) => {
-      if (playing) {
-        wake.hold();
-        claimSession(p);
-      } else wake.release();
-      if (session !== 0) {
-        const v = p.value;
-        mediaSession.current.update(session, {
-          playing,
-          position: v.position,
-          duration: v.duration,
-        });
-      }
-    };
-
-    const stopTimer = () => {
-      timers.cancel(f.timer);
-      f.timer = undefined;
-    };
-
-    const fail = (error: unknown) => {
-      if (created) {
-        created.removeListener(onTick);
-        created.dispose();
-      }
-      stopTimer();
-      debugLog.current.log(`video_view: ${url} failed: ${String(error)}`);
+    const showFailed = () => {
       if (removed) return;
       playerRef.current = null;
       setPlayer(null);
       setFailedUrl(url);
     };
+    const session = new PlaybackSession(
+      {
+        url,
+        savingData: savingData.current,
+        rate: latest.current.rate ?? 1.0,
+        startAt: (duration) => latest.current.startAt?.(duration) ?? 0,
+        media: (p) => {
+          const info = latest.current.mediaInfo;
+          if (!info) return null;
+          const { onPreviousEpisode, onNextEpisode } = latest.current;
+          return {
+            info,
+            actions: {
+              play: () => void p.play().catch(() => {}),
+              pause: () => p.pause(),
+              seekTo: (ms) => p.seekTo(ms),
+              seekBy: (ms) => p.seekTo(Math.min(p.value.duration, p.value.position + ms)),
+              previous: onPreviousEpisode ? () => latest.current.onPreviousEpisode?.() : undefined,
+              next: onNextEpisode ? () => latest.current.onNextEpisode?.() : undefined,
+            },
+          };
+        },
+        pauseInBackground: true,
+        logAs: 'video_view',
+      },
+      {
+        failed: showFailed,
+        started: () => latest.current.onStarted?.(),
+        playingChanged: (playing, position) => latest.current.onPlayingChanged?.(playing, position),
+        beat: (position) => latest.current.onBeat?.(position),
+        progress: (position) => latest.current.onProgress?.(position),
+        timeLeft: (left, duration) => latest.current.onTimeLeft?.(left, duration),
+        finished: () => latest.current.onFinished?.(),
+      },
+    );
+    reclaim.current = () => session.refreshMedia();
 
-    const onTick = () => {
-      const p = playerRef.current;
-      if (!p || p !== created) return;
-      const v = p.value;
-      // A stall or a decoding error after the start ends playback like a failed open.
-      if (v.error) {
-        wake.release();
-        if (f.playing) {
-          f.playing = false;
-          latest.current.onPlayingChanged?.(false, v.position);
-        }
-        fail(v.error);
-        return;
-      }
-      if (!f.started && v.playing && v.position > 0) {
-        f.started = true;
-        latest.current.onStarted?.();
-      }
-      if (v.playing !== f.playing) {
-        f.playing = v.playing;
-        playingNow(p, v.playing);
-        latest.current.onPlayingChanged?.(v.playing, v.position);
-        if (v.playing && f.timer === undefined) {
-          f.timer = timers.every(beatEveryMs, () => {
-            const now = playerRef.current;
-            if (now && now.value.playing) latest.current.onBeat?.(now.value.position);
-          });
-        } else if (!v.playing) stopTimer();
-      }
-      if (v.duration > 0) {
-        const left = Math.max(0, v.duration - v.position);
-        const seconds = Math.ceil(left / 1000);
-        if (seconds !== f.leftSeconds) {
-          f.leftSeconds = seconds;
-          latest.current.onTimeLeft?.(left, v.duration);
-        }
-      }
-      if (!f.finished && v.duration > 0 && v.position >= v.duration - finishSlackMs) {
-        f.finished = true;
-        latest.current.onFinished?.();
-      }
-      if (v.position > 0 && Math.abs(v.position - f.reported) >= progressStepMs) {
-        f.reported = v.position;
-        latest.current.onProgress?.(v.position);
-      }
-    };
-
-    const _open = async () => {
+    void (async () => {
+      const opened = await session.open();
+      if (!opened || removed) return;
+      playerRef.current = opened;
+      setPlayer(opened);
+      if (!latest.current.autoplay) return;
       try {
-        created = videoPlayers.create(
-          url,
-          savingData.current ? { maxHeight: dataSaverMaxHeight } : {},
-        );
-        await created.initialize();
-        if (removed) {
-          created.dispose();
-          return;
-        }
-        created.addListener(onTick);
-        const rate = latest.current.rate ?? 1.0;
-        try {
-          created.setPlaybackSpeed(rate);
-        } catch (error) {
-          debugLog.current.log(`video_view: speed refused on open: ${String(error)}`);
-        }
-        const start = latest.current.startAt?.(created.value.duration) ?? 0;
-        if (start > 0 && start < created.value.duration) {
-          created.seekTo(start);
-          f.reported = start;
-        }
-        playerRef.current = created;
-        setPlayer(created);
-        if (latest.current.autoplay) await created.play();
+        await opened.play();
       } catch (error) {
-        fail(error);
+        // A refused or broken start fails the view like a failed open.
+        session.close();
+        debugLog.current.log(`video_view: ${url} failed: ${String(error)}`);
+        showFailed();
       }
-    };
-    void _open();
-
-    const unsubscribe = appLifecycle.current.subscribe((foreground) => {
-      const p = playerRef.current;
-      if (foreground || !p || p !== created) return;
-      stopTimer();
-      wake.release();
-      const wasPlaying = p.value.playing;
-      f.playing = false;
-      if (wasPlaying) latest.current.onPlayingChanged?.(false, p.value.position);
-      p.pause();
-    });
+    })();
 
     return () => {
       removed = true;
-      unsubscribe();
-      wake.release();
-      if (session !== 0) mediaSession.current.release(session);
-      const p = playerRef.current === created ? created : null;
-      const position = p?.value.position ?? 0;
-      if (position > 0) {
-        if (removing.current) latest.current.onProgress?.(position);
-        latest.current.onBeat?.(position);
-      }
-      stopTimer();
-      if (created) {
-        created.removeListener(onTick);
-        created.dispose();
-      }
-      if (playerRef.current === created) playerRef.current = null;
+      const position = session.close();
+      // Another episode: a last beat for this one (a removal has sent its own).
+      if (position > 0 && !removing.current) latest.current.onBeat?.(position);
+      playerRef.current = null;
+      reclaim.current = () => {};
       if (!removing.current) {
         setPlayer(null);
         setFailedUrl(null);
@@ -367,7 +260,14 @@ export function VideoView(props: VideoViewProps) {
   const infoKey = info ? [info.title, info.album, info.artist, info.artwork].join('\n') : '';
   useEffect(() => reclaim.current(), [infoKey]);
 
-  const value = usePlayerValue(player);
+  const initialized = usePlayerField(player, (v) => v.initialized, false);
+  const playing = usePlayerField(player, (v) => v.playing, false);
+  const shape = usePlayerField(
+    player,
+    (v) => (v.width > 0 && v.height > 0 ? `${v.width} / ${v.height}` : ''),
+    '',
+  );
+  const soundOff = usePlayerField(player, (v) => v.soundRefused && v.muted, false);
   const aspect = props.aspectRatio ?? defaultAspect;
   const box: CSSProperties = props.fill ? {} : { aspectRatio: String(aspect) };
   const fill = props.fill ? 'true' : undefined;
@@ -385,7 +285,7 @@ export function VideoView(props: VideoViewProps) {
       </div>
     );
   }
-  if (!player || !value?.initialized) {
+  if (!player || !initialized) {
     return (
       <div
         className={styles.box}
@@ -408,10 +308,7 @@ export function VideoView(props: VideoViewProps) {
     }
   };
 
-  const media =
-    value.width > 0 && value.height > 0 && !props.fill
-      ? { aspectRatio: `${value.width} / ${value.height}` }
-      : box;
+  const media = shape !== '' && !props.fill ? { aspectRatio: shape } : box;
   return (
     <div
       className={styles.box}
@@ -419,7 +316,7 @@ export function VideoView(props: VideoViewProps) {
       data-fill={fill}
       data-testid="video-view"
       data-state="ready"
-      data-playing={value.playing}
+      data-playing={playing}
     >
       <VideoSurface player={player} />
       <GestureOverlay
@@ -429,7 +326,7 @@ export function VideoView(props: VideoViewProps) {
         doubleTap={props.onDoubleTapLike ? 'like' : 'seek'}
         onLike={props.onDoubleTapLike}
         onTap={() =>
-          value.playing
+          player.value.playing
             ? player.pause()
             : void player
                 .play()
@@ -437,7 +334,7 @@ export function VideoView(props: VideoViewProps) {
         }
         data-testid="video-gestures"
       />
-      {value.soundRefused && value.muted && (
+      {soundOff && (
         // The browser refused sound for this element: one tap (a gesture) brings it back.
         <button
           type="button"
@@ -445,7 +342,7 @@ export function VideoView(props: VideoViewProps) {
           data-testid="video-tap-for-sound"
           onClick={() => {
             player.setVolume(1);
-            if (!value.playing) {
+            if (!player.value.playing) {
               player
                 .play()
                 .catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
@@ -458,7 +355,6 @@ export function VideoView(props: VideoViewProps) {
       )}
       <_Controls
         player={player}
-        value={value}
         lang={lang}
         rate={props.rate ?? 1.0}
         onRate={_setRate}
@@ -497,7 +393,6 @@ export function VideoSurface({
 
 interface _ControlsProps {
   player: Player;
-  value: VideoValue;
   lang: string;
   rate: number;
   onRate: (rate: number) => void;
@@ -509,7 +404,9 @@ interface _ControlsProps {
 
 // A named function expression: the hooks lint knows components only by a capitalised name.
 const _Controls = function Controls(props: _ControlsProps) {
-  const { player, value, lang, rate, onRate } = props;
+  const { player, lang, rate, onRate } = props;
+  // The controls draw the time: they alone follow every time update.
+  const value = usePlayerValue(player);
   const s = new Strings(lang);
   const [sheet, setSheet] = useState(false);
   const element = player.element;
