@@ -6,23 +6,16 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import {
+  commandLineOptions,
   demoFfmpeg,
   ensureInstalled,
-  listenOptions,
   onStopSignal,
   openLines,
   root,
   startDemoServer,
-  usage,
 } from './local_server.mjs';
 
-let options;
-try {
-  options = listenOptions(process.argv.slice(2), process.env, { host: '127.0.0.1', port: 5173 });
-} catch (error) {
-  console.error(`${error.message}\n${usage}`);
-  process.exit(2);
-}
+const options = commandLineOptions({ host: '127.0.0.1', port: 5173 });
 const https = process.env.HTTPS === '1';
 
 ensureInstalled();

@@ -11,6 +11,11 @@ export function listenOptions(
   env: Record<string, string | undefined>,
   defaults: { host: string; port: number },
 ): { host: string; port: number };
+/** This command line's listening options, or its usage printed and exit code 2. */
+export function commandLineOptions(defaults: { host: string; port: number }): {
+  host: string;
+  port: number;
+};
 export function isLoopbackHost(host: string): boolean;
 export interface OpenOptions {
   protocol?: 'http' | 'https';

@@ -63,6 +63,16 @@ export function listenOptions(argv, env, defaults) {
   return { host, port: Number(port) };
 }
 
+/** This command line's listening options, or its usage printed and exit code 2. */
+export function commandLineOptions(defaults) {
+  try {
+    return listenOptions(process.argv.slice(2), process.env, defaults);
+  } catch (error) {
+    console.error(`${error.message}\n${usage}`);
+    process.exit(2);
+  }
+}
+
 export function isLoopbackHost(host) {
   return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
 }

@@ -5,24 +5,17 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  commandLineOptions,
   demoFfmpeg,
   ensureInstalled,
-  listenOptions,
   onStopSignal,
   openLines,
   root,
   run,
   startDemoServer,
-  usage,
 } from './local_server.mjs';
 
-let options;
-try {
-  options = listenOptions(process.argv.slice(2), process.env, { host: '127.0.0.1', port: 8787 });
-} catch (error) {
-  console.error(`${error.message}\n${usage}`);
-  process.exit(2);
-}
+const options = commandLineOptions({ host: '127.0.0.1', port: 8787 });
 
 /** The newest modification time under `path` (a file or a folder), 0 when it is absent. */
 function newest(path) {
