@@ -15,6 +15,7 @@ import {
 } from './lib/app_build';
 import type { BenchEnv } from './lib/context';
 import { runCoverDecode } from './cover_decode';
+import { runEpisodeGap } from './episode_gap';
 import { runFeedBounds } from './feed_bounds';
 import { runFirstVideo } from './first_video';
 import { runLoad } from './load';
@@ -107,10 +108,17 @@ const benches: readonly Bench[] = [
   },
   {
     name: 'swipe_video',
-    what: 'feed swipes from settle to moving video against a bare scroll-snapping pager',
+    what: 'feed swipes from finger up to moving video against a bare scroll-snapping pager',
     needs: 'baseline',
     timeoutMs: 600_000,
     run: ({ server, phone, env }) => runSwipeVideo({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'episode_gap',
+    what: 'the watch page from the end of an episode to the next one playing',
+    needs: 'browser',
+    timeoutMs: 300_000,
+    run: ({ server, phone, env }) => runEpisodeGap({ server: server!, phone: phone!, env }),
   },
   {
     name: 'feed_bounds',

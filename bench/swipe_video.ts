@@ -1,6 +1,7 @@
-// Swipe to moving video: real touch swipes through the feed, each timed from the pager settling
-// on the next item to that item's first presented frame, for a prepared item (the next one) and a
-// cold one (a jump of two), against two plain <video> elements in a scroll-snapping pager.
+// Swipe to moving video: real touch swipes through the feed, each timed from the finger leaving
+// the glass to the first frame the item it settles on presents while playing, for a prepared item
+// (the next one) and a cold one (a jump of two), against two plain <video> elements in a
+// scroll-snapping pager timed the same way.
 import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
 import {
@@ -18,8 +19,9 @@ import { mark, type Phone } from './lib/phone';
 import { Skip, type Outcome } from './lib/report';
 import { boundCheck, infoCheck, median, percentile, ratioCheck } from './lib/stats';
 
-const preparedMedianBoundMs = 100;
-const targetRatio = 1.5;
+/** A prepared swipe is no slower than the bare pager's; its slow tail within half as much again. */
+const medianRatio = 1.0;
+const tailRatio = 1.5;
 
 interface Series {
   readonly times: number[];
@@ -169,24 +171,17 @@ export async function runSwipeVideo({ server, phone, env }: BrowserBench): Promi
   if (app.warm.times.length === 0) throw new Error('no prepared swipe showed a moving video');
   return {
     checks: [
-      boundCheck(
-        'prepared: settle → moving video, median',
-        median(app.warm.times),
-        preparedMedianBoundMs,
-        'ms',
-        true,
-      ),
       ratioCheck(
-        'prepared: median vs bare pager',
+        'prepared: finger up → moving video, median vs bare pager',
         median(app.warm.times),
         median(bare.warm.times),
-        targetRatio,
+        medianRatio,
       ),
       ratioCheck(
         'prepared: p95 vs bare pager',
         percentile(app.warm.times, 95),
         percentile(bare.warm.times, 95),
-        targetRatio,
+        tailRatio,
       ),
       boundCheck('prepared: swipes with a spinner', app.warm.spinners, 0, ''),
       infoCheck(

@@ -1,5 +1,6 @@
 // Drives the feed (and the bare pager baseline) by touch and reads, per swipe, the time from the
-// pager settling to the first frame the settled item's video presents.
+// finger leaving the glass to the first frame the settled item's video presents while playing:
+// the viewer's own moment, the same for the app and the bare pager.
 import type { Page } from 'playwright-core';
 import { openHome, shows } from './page_tools';
 import { swipe, type Phone } from './phone';
@@ -60,7 +61,7 @@ export async function feedToTop(page: Page): Promise<void> {
 export interface MovingVideo {
   /** Page clock of the settle. */
   readonly settledAt: number;
-  /** Settle to the first presented frame of the settled item's video, ms. */
+  /** Finger up to the first frame the settled item's video presents while playing, ms. */
   readonly toFrameMs: number;
   /** A spinner was seen on the settled item before its first frame. */
   readonly spinner: boolean;
@@ -107,12 +108,14 @@ export async function movingVideoAfter(
         if (item?.querySelector('[data-testid="feed-preparing"]')) {
           return { settledAt: settle.at, toFrameMs: 0, spinner: false, unplayable: true };
         }
+        // The swipe's own lift: the first after the mark, before the pager settled.
+        const lift = probes.lifts.find((at) => at > since && at <= settle.at) ?? settle.at;
         const id = Number(video?.dataset.benchVideo ?? 0);
-        const frame = probes.frames.find((f) => f.video === id && f.at > settle.at);
+        const frame = probes.frames.find((f) => f.video === id && f.playing && f.at > lift);
         if (!frame) return null;
         return {
           settledAt: settle.at,
-          toFrameMs: frame.at - settle.at,
+          toFrameMs: frame.at - lift,
           spinner: state.__spinnerSeen[settle.at] === true,
         };
       },

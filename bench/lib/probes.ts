@@ -48,6 +48,8 @@ export interface ProbeRecord {
   /** Distinct `<video>` elements the page has put into the document. */
   videos: number;
   readonly settles: Settle[];
+  /** Page clock of every finger leaving the glass (touchend). */
+  readonly lifts: number[];
   readonly interactions: Interaction[];
   /** Layout shifts not caused by input, as CLS counts them. */
   readonly shifts: Shift[];
@@ -69,6 +71,7 @@ export function installProbes(wanted: number): void {
   const record: ProbeRecord = {
     frames: [],
     videos: 0,
+    lifts: [],
     settles: [],
     interactions: [],
     shifts: [],
@@ -110,6 +113,14 @@ export function installProbes(wanted: number): void {
       }
     }
   }).observe(document, { childList: true, subtree: true });
+
+  document.addEventListener(
+    'touchend',
+    () => {
+      record.lifts.push(performance.now());
+    },
+    { capture: true, passive: true },
+  );
 
   document.addEventListener(
     'scrollend',
