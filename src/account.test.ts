@@ -127,31 +127,39 @@ describe('start-up', () => {
     expect(seen.notifications).toBe(1);
   });
 
-  it('deletes a rejected token and resumes the guest with the stored device id and secret', async () => {
-    server.on('GET', '/me', { status: 401, body: { code: 401, msg: 'expired' } });
-    server.on('POST', '/auth/guest', session(guest, 'fresh'));
-    const { store, random, accounts } = setup({
-      'lm.token': 'stale',
-      'lm.device': 'dev-1',
-      'lm.guest': 'secret-1',
-    });
-    await accounts.ensureSession();
-    expect(server.requestsTo('POST', '/auth/guest').map((r) => r.json)).toEqual([
-      { device_id: 'dev-1', guest_secret: 'secret-1' },
-    ]);
-    expect(random.maxima).toEqual([]);
-    expect(stored(store)).toEqual({
-      'lm.token': 'fresh',
-      'lm.device': 'dev-1',
-      'lm.guest': 'secret-1',
-    });
-    expect(state(accounts)).toEqual({
-      uid: 1,
-      token: 'fresh',
-      sessionUnknown: false,
-      signedIn: false,
-    });
-  });
+  it.each<[string, ScriptedAnswer]>([
+    ['a 401', { status: 401, body: { code: 401, msg: 'expired' } }],
+    ['a 403', { status: 403 }],
+    ['a 404', { status: 404 }],
+    ['a failure code in a 200 answer', { body: { code: 1, msg: 'no' } }],
+  ])(
+    'deletes a token refused with %s and resumes the guest with the stored device id and secret',
+    async (_case, answer) => {
+      server.on('GET', '/me', answer);
+      server.on('POST', '/auth/guest', session(guest, 'fresh'));
+      const { store, random, accounts } = setup({
+        'lm.token': 'stale',
+        'lm.device': 'dev-1',
+        'lm.guest': 'secret-1',
+      });
+      await accounts.ensureSession();
+      expect(server.requestsTo('POST', '/auth/guest').map((r) => r.json)).toEqual([
+        { device_id: 'dev-1', guest_secret: 'secret-1' },
+      ]);
+      expect(random.maxima).toEqual([]);
+      expect(stored(store)).toEqual({
+        'lm.token': 'fresh',
+        'lm.device': 'dev-1',
+        'lm.guest': 'secret-1',
+      });
+      expect(state(accounts)).toEqual({
+        uid: 1,
+        token: 'fresh',
+        sessionUnknown: false,
+        signedIn: false,
+      });
+    },
+  );
 
   it('a rejected token stays deleted when the guest login then fails', async () => {
     server.on('GET', '/me', { status: 401 });
@@ -171,9 +179,7 @@ describe('start-up', () => {
     ['a rate limit', { status: 429 }],
     ['a proxy time-out', { status: 408 }],
     ['a server error', { status: 502 }],
-    ['a proxy’s refusal', { status: 403 }],
-    ['a misrouted request', { status: 404 }],
-    ['a failure code in a 200 answer', { body: { code: 1, msg: 'no' } }],
+    ['a cut-off answer', { body: '{"code":0' }],
   ])('keeps the saved token through %s and leaves the session unknown', async (_case, answer) => {
     server.on('GET', '/me', answer);
     const { store, accounts, seen } = setup({ 'lm.token': 'saved' });

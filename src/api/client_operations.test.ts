@@ -32,7 +32,6 @@ async function failure(run: Promise<unknown>): Promise<ApiException> {
 
 const ok = (data: unknown): ScriptedAnswer => ({ body: { code: 0, data } });
 const serverProblem = 'The server had a problem. Try again shortly.';
-const requestFailed = 'Request failed.';
 
 function only() {
   expect(server.requests).toHaveLength(1);
@@ -480,19 +479,19 @@ describe('me', () => {
   it.each<[string, ScriptedAnswer]>([
     ['401', { status: 401, body: { code: 1, msg: 'expired' } }],
     ['401 with HTML', { status: 401, body: '<html>' }],
+    ['403', { status: 403 }],
+    ['404', { status: 404 }],
+    ['400', { status: 400, body: '<html>' }],
+    ['499', { status: 499 }],
+    ['200 without a code', { body: { data: { uid: 5 } } }],
+    ['200 with a failure code', { body: { code: 401, msg: 'expired', data: {} } }],
+    ['200 with a code that is not a number', { body: { code: '0', data: {} } }],
   ])('counts %s as a rejected token', async (_case, answer) => {
     server.on('GET', '/me', answer);
     expect(await api.me('t')).toBeNull();
   });
 
   it.each<[string, ScriptedAnswer, string, number]>([
-    ['403', { status: 403 }, requestFailed, 403],
-    ['404', { status: 404 }, requestFailed, 404],
-    ['400', { status: 400, body: '<html>' }, requestFailed, 400],
-    ['499', { status: 499 }, requestFailed, 499],
-    ['200 without a code', { body: { data: { uid: 5 } } }, requestFailed, 200],
-    ['200 with a failure code', { body: { code: 401, msg: 'expired', data: {} } }, 'expired', 200],
-    ['200 with a code that is not a number', { body: { code: '0', data: {} } }, requestFailed, 200],
     ['500', { status: 500 }, serverProblem, 500],
     ['503', { status: 503, body: '<html>' }, serverProblem, 503],
     ['599', { status: 599 }, serverProblem, 599],

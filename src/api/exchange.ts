@@ -207,9 +207,9 @@ export class ApiExchange {
   }
 
   /**
-   * The "data" object of an authorised GET, or null when the server rejects the token with 401.
-   * Every other failure raises, so that a saved token outlives a proxy's odd answer, a cut-off
-   * body or a misrouted request: only the server's own rejection may throw it away.
+   * The "data" object of an authorised GET, or null when the server refuses the token. What says
+   * nothing about the token (no answer, 408, 429, 5xx, a body that cannot be read) raises, so
+   * that a saved token outlives an outage, a rate limit or a cut-off answer.
    */
   async checkToken(path: string, token: string): Promise<JsonObject | null> {
     // A token no header can carry is one the server could never accept.
@@ -219,14 +219,13 @@ export class ApiExchange {
     if (status === 408 || status === 429) {
       throw ApiException.transport(`${this.url(path)}: HTTP ${status}`);
     }
-    if (status === 401) return null;
     if (status >= 500) throw ApiException.failed(serverProblem, status);
-    if (status !== 200) throw ApiException.failed(requestFailed, status);
+    // A definite refusal (401, 403, 404, any other status, or a 200 with a failure code) means
+    // no account; only answers that say nothing about the token keep it.
+    if (status !== 200) return null;
     const envelope = envelopeOf(response);
     const code = field(envelope, 'code');
-    if (typeof code !== 'number' || Math.trunc(code) !== 0) {
-      throw ApiException.failed(messageOf(envelope), status);
-    }
+    if (typeof code !== 'number' || Math.trunc(code) !== 0) return null;
     const data = field(envelope, 'data');
     if (!isObject(data)) throw ApiException.failed(serverProblem, status);
     return data;

@@ -343,6 +343,21 @@ describe('WatchPage', () => {
     expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(4);
   });
 
+  it('loads and polls again when the chip of the unready episode shown is tapped', async () => {
+    server.on('GET', `/dramas/${slug}/episodes/4`, episodeJson(4, false));
+    openWatch([3, 4], 4);
+    await eventually(() => screen.getByTestId('watch-preparing'));
+    const asked = () => server.requestsTo('GET', `/dramas/${slug}/episodes/4`).length;
+    act(() => vi.advanceTimersByTime(pollEveryMs));
+    await eventually(() => expect(asked()).toBe(2));
+    fireEvent.click(screen.getByRole('button', { name: '第 4 集' }));
+    await eventually(() => expect(asked()).toBe(3));
+    // The poll starts over from the new load, 15 s on.
+    act(() => vi.advanceTimersByTime(pollEveryMs));
+    await eventually(() => expect(asked()).toBe(4));
+    expect(screen.getByTestId('watch-preparing')).toBeTruthy();
+  });
+
   it('asks for an unready episode at most 12 more times', async () => {
     server.on('GET', `/dramas/${slug}/episodes/4`, episodeJson(4, false));
     openWatch([4], 4);

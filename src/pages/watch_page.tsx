@@ -63,6 +63,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const throwToBoundary = useThrowToBoundary();
   const [no, setNo] = useState(props.episode);
   const [future, setFuture] = useState<_Future>({ no: props.episode, state: 'pending' });
+  // Bumped to load the episode shown once more (its chip tapped while it is not ready).
+  const [attempt, setAttempt] = useState(0);
   const [playAllowed, setPlayAllowed] = useState(true);
   const beats = useRef<Heartbeat | null>(null);
   beats.current ??= new Heartbeat(client, 'app');
@@ -142,7 +144,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     return () => {
       current = false;
     };
-  }, [client, slug, no, _schedulePoll, throwToBoundary]);
+  }, [client, slug, no, attempt, _schedulePoll, throwToBoundary]);
 
   // Closing the page: no more polls, and the visit's session ends at its highest position.
   useEffect(() => {
@@ -179,10 +181,16 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   }, []);
 
   const _go = (next: number) => {
-    _cancelPoll();
     upNext.reset();
     setFromStart(false);
-    if (next === noRef.current) return;
+    if (next === noRef.current) {
+      // The episode shown: one that plays goes on; one not ready, or failed, loads and polls again.
+      if (future.no === next && future.state === 'done' && future.episode.ready) return;
+      _cancelPoll();
+      setAttempt((n) => n + 1);
+      return;
+    }
+    _cancelPoll();
     noRef.current = next;
     setNo(next);
     setFuture({ no: next, state: 'pending' });

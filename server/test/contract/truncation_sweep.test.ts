@@ -216,15 +216,21 @@ describe('the saved token across a restart', () => {
     return { store, uid: first.user?.uid ?? 0, token: first.token };
   }
 
+  const status = (code: number): [string, FaultSpec] => [
+    `status ${code}`,
+    { pattern: '/api/v1/me', status: code },
+  ];
+  // Answers that say nothing about the token.
   const faults: [string, FaultSpec][] = [
     ['a dropped connection', { pattern: '/api/v1/me', drop: true }],
     ['a cut-off body', { pattern: '/api/v1/me', malformed: true }],
-    ['a failure code in a 200 answer', { pattern: '/api/v1/me', status: 200 }],
-    ...[400, 403, 404, 408, 429, 500, 502, 503, 504].map((status): [string, FaultSpec] => [
-      `status ${status}`,
-      { pattern: '/api/v1/me', status },
-    ]),
+    ...[408, 429, 500, 502, 503, 504].map(status),
     ['an answer slower than the time-out', { pattern: '/api/v1/me', latency_ms: 3500 }],
+  ];
+  // Definite refusals: the token is no account's.
+  const refusals: [string, FaultSpec][] = [
+    ['a failure code in a 200 answer', { pattern: '/api/v1/me', status: 200 }],
+    ...[400, 403, 404].map(status),
   ];
 
   it.each(faults)('survives %s, and the next start restores the session', async (_fault, fault) => {
@@ -235,6 +241,26 @@ describe('the saved token across a restart', () => {
     await contract.clearFaults();
     const after = await restart(store);
     expect([after.user?.uid, after.token, after.signedIn]).toEqual([uid, token, true]);
+  });
+
+  it.each(refusals)('counts %s as no account: a guest session follows', async (_fault, fault) => {
+    const { store, token } = await signedInStore();
+    await contract.fault(fault);
+    const during = await restart(store);
+    expect(during.sessionUnknown).toBe(false);
+    expect(during.signedIn).toBe(false);
+    expect(await store.getString(tokenKey)).toBe(during.token);
+    expect(during.token).not.toBe(token);
+  });
+
+  it.each(refusals)('counts %s as no account: a guest session follows', async (_fault, fault) => {
+    const { store, token } = await signedInStore();
+    await contract.fault(fault);
+    const during = await restart(store);
+    expect(during.sessionUnknown).toBe(false);
+    expect(during.signedIn).toBe(false);
+    expect(await store.getString(tokenKey)).toBe(during.token);
+    expect(during.token).not.toBe(token);
   });
 
   it.each<Cut['mode']>(['framed', 'silent'])(
