@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiSettled, journeyBrowser, newPhone, shot } from './harness';
+import { apiSettled, journeyBrowser, newPhone, shot, until } from './harness';
+import { playTitle, videoPlaying } from './playback';
 
 const browser = journeyBrowser();
 
@@ -121,4 +122,41 @@ describe('keyboard and motion', () => {
       await shot(page, journey, `2-title-${reducedMotion}`);
     },
   );
+});
+
+describe('the player’s keys', () => {
+  /** The position (s) of the watch page's video. */
+  const secondsOf = (page: Page) =>
+    page.getByTestId('watch-page').evaluate((el) => el.querySelector('video')?.currentTime ?? -1);
+
+  it('has the focus when the watch page opens: Space pauses, the arrows seek 5 s, so does the slider', async () => {
+    const { page } = await newPhone(browser());
+    const watch = await playTitle(page, 'changye-manche');
+    const player = watch.getByRole('group', { name: '视频播放器' });
+    await videoPlaying(player, 1);
+    await until(player, ({ element }) => document.activeElement === element);
+    await page.keyboard.press('Space');
+    await until(player, ({ element }) => element.querySelector('video')?.paused === true);
+    const paused = await secondsOf(page);
+    await page.keyboard.press('ArrowRight');
+    await until<HTMLElement, number>(
+      player,
+      ({ element, arg }) =>
+        Math.abs((element.querySelector('video')?.currentTime ?? 0) - arg) < 0.3,
+      paused + 5,
+    );
+    const slider = player.getByRole('slider', { name: '播放进度' });
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await until<HTMLElement, number>(
+      player,
+      ({ element, arg }) =>
+        Math.abs((element.querySelector('video')?.currentTime ?? 0) - arg) < 0.3,
+      Math.max(0, paused - 5),
+    );
+    await shot(page, journey, 'player-keys');
+    await page.keyboard.press('k');
+    await videoPlaying(player);
+  });
 });

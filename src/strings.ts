@@ -65,6 +65,7 @@ export const stringTable = [
   ['titlesFound', '作品'],
   ['speed', '倍速'],
   ['videoPosition', '播放进度'],
+  ['videoPlayer', '视频播放器'],
   ['email', '邮箱'],
   // The reserved example domain, so the sample can never be somebody's address.
   ['emailExample', 'you@example.com'],

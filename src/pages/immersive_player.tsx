@@ -151,6 +151,7 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           autoplay={current && props.playAllowed}
           fill
           {...props.viewProps(episode.no)}
+          autoFocus={current}
           onDoubleTapLike={_likeByTap}
         />
       );

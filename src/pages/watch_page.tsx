@@ -293,6 +293,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     const previous = _neighbour(shownNo, -1);
     const following = _neighbour(shownNo, 1);
     return {
+      autoFocus: true,
       rate: preferences?.playbackRate ?? 1.0,
       onSetRate: (rate) => {
         if (!preferences) return rate;

@@ -365,6 +365,46 @@ describe('VideoView wake lock and media session', () => {
   });
 });
 
+describe('VideoView keys', () => {
+  it.each<[string, string, boolean, number, boolean]>([
+    ['Space pauses a playing player', ' ', true, 20_000, false],
+    ['K plays a paused one', 'k', false, 20_000, true],
+    ['← goes back 5 s', 'ArrowLeft', true, 15_000, true],
+    ['→ goes on 5 s', 'ArrowRight', true, 25_000, true],
+    ['J goes back 10 s', 'J', true, 10_000, true],
+    ['L goes on 10 s', 'l', true, 30_000, true],
+  ])('%s', async (_name, key, playingBefore, position, playingAfter) => {
+    const { player, view } = await ready(playingBefore);
+    await step(player, { duration: 60_000, position: 20_000 });
+    fireEvent.keyDown(screen.getByRole('group', { name: '视频播放器' }), { key });
+    await act(async () => {});
+    expect(player.value).toMatchObject({ position, playing: playingAfter });
+    view.unmount();
+  });
+
+  it('moves the slider 5 s per arrow and never past either end', async () => {
+    const { player, view } = await ready(false);
+    await step(player, { duration: 8000, position: 5000 });
+    const slider = screen.getByRole('slider', { name: '播放进度' });
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(player.value.position).toBe(8000);
+    fireEvent.keyDown(slider, { key: 'ArrowDown' });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(player.value.position).toBe(0);
+    view.unmount();
+  });
+
+  it('leaves the keys of its buttons alone and takes the focus when asked', async () => {
+    const { player, view } = await ready(true, { autoFocus: true });
+    expect(document.activeElement).toBe(screen.getByRole('group', { name: '视频播放器' }));
+    fireEvent.keyDown(screen.getByRole('button', { name: /^倍速/ }), { key: ' ' });
+    expect(player.value.playing).toBe(true);
+    view.unmount();
+    // The focus event leaves React's scheduler work on the fake clock.
+    act(() => vi.runOnlyPendingTimers());
+  });
+});
+
 describe('VideoView sound', () => {
   it('offers 点击出声 while the browser refuses sound, and one tap brings it back', async () => {
     const { player, view } = await ready(true);

@@ -6,7 +6,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { CSSProperties, Ref } from 'react';
+import type { CSSProperties, KeyboardEvent, Ref } from 'react';
 import {
   mdiFullscreen,
   mdiPause,
@@ -32,6 +32,39 @@ import styles from './video_view.module.css';
 export const videoRates: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 
 const defaultAspect = 16 / 9;
+
+/** The keys of a player, as desktop viewers know them: what each does to `player`. */
+const playerKeys: Record<string, (player: Player) => void> = {
+  ' ': (p) => toggle(p),
+  k: (p) => toggle(p),
+  ArrowLeft: (p) => seekBy(p, -keySeekMs),
+  ArrowRight: (p) => seekBy(p, keySeekMs),
+  j: (p) => seekBy(p, -2 * keySeekMs),
+  l: (p) => seekBy(p, 2 * keySeekMs),
+};
+
+/** How far (ms) an arrow key moves the position; J and L twice as far. */
+export const keySeekMs = 5_000;
+
+function toggle(p: Player): void {
+  if (p.value.playing) p.pause();
+  else p.play().catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
+}
+
+function seekBy(p: Player, ms: number): void {
+  const { position, duration } = p.value;
+  p.seekTo(Math.max(0, Math.min(duration, position + ms)));
+}
+
+/** Runs the player key of `event`, if it is one; true when it did. */
+function playerKey(event: KeyboardEvent, player: Player): boolean {
+  if (event.altKey || event.ctrlKey || event.metaKey) return false;
+  const action = playerKeys[event.key.length === 1 ? event.key.toLowerCase() : event.key];
+  if (!action) return false;
+  event.preventDefault();
+  action(player);
+  return true;
+}
 
 export { beatEveryMs, progressStepMs, rateLabel };
 
@@ -82,6 +115,8 @@ export interface VideoViewProps {
   onSleep?: (choice: SleepChoice) => void;
   /** Double-taps like (with a heart) in place of seeking 10 s on the outer thirds. */
   onDoubleTapLike?: () => void;
+  /** Takes the keyboard's focus once the player is ready, so that its keys work at once. */
+  autoFocus?: boolean;
   ref?: Ref<VideoViewHandle>;
 }
 
@@ -268,15 +303,20 @@ export function VideoView(props: VideoViewProps) {
     '',
   );
   const soundOff = usePlayerField(player, (v) => v.soundRefused && v.muted, false);
+  const box = useRef<HTMLDivElement | null>(null);
+  const ready = player !== null && initialized;
+  useEffect(() => {
+    if (ready && props.autoFocus) box.current?.focus({ preventScroll: true });
+  }, [ready, props.autoFocus]);
   const aspect = props.aspectRatio ?? defaultAspect;
-  const box: CSSProperties = props.fill ? {} : { aspectRatio: String(aspect) };
+  const shapeStyle: CSSProperties = props.fill ? {} : { aspectRatio: String(aspect) };
   const fill = props.fill ? 'true' : undefined;
 
   if (failedUrl === url) {
     return (
       <div
         className={styles.box}
-        style={box}
+        style={shapeStyle}
         data-fill={fill}
         data-testid="video-view"
         data-state="failed"
@@ -289,7 +329,7 @@ export function VideoView(props: VideoViewProps) {
     return (
       <div
         className={styles.box}
-        style={box}
+        style={shapeStyle}
         data-fill={fill}
         data-testid="video-view"
         data-state="loading"
@@ -308,15 +348,25 @@ export function VideoView(props: VideoViewProps) {
     }
   };
 
-  const media = shape !== '' && !props.fill ? { aspectRatio: shape } : box;
+  const media = shape !== '' && !props.fill ? { aspectRatio: shape } : shapeStyle;
   return (
     <div
+      ref={box}
       className={styles.box}
       style={media}
       data-fill={fill}
       data-testid="video-view"
       data-state="ready"
       data-playing={playing}
+      role="group"
+      aria-label={s.t('videoPlayer')}
+      tabIndex={0}
+      // Buttons and the slider keep their own keys; anywhere else the player's keys work.
+      onKeyDown={(event: KeyboardEvent) => {
+        const target = event.target as HTMLElement;
+        if (target.closest('button, input, [role="dialog"]')) return;
+        playerKey(event, player);
+      }}
     >
       <VideoSurface player={player} />
       <GestureOverlay
@@ -418,11 +468,7 @@ const _Controls = function Controls(props: _ControlsProps) {
     '--played': `${played * 100}%`,
     '--buffered': `${buffered * 100}%`,
   } as CSSProperties;
-  const toggle = () => {
-    if (value.playing) player.pause();
-    else
-      player.play().catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
-  };
+
   return (
     <div className={styles.controls} data-testid="video-controls">
       <input
@@ -436,13 +482,23 @@ const _Controls = function Controls(props: _ControlsProps) {
         aria-label={s.t('videoPosition')}
         aria-valuetext={`${formatClock(value.position)} / ${formatClock(duration)}`}
         onChange={(event) => player.seekTo(Number(event.currentTarget.value))}
+        // The arrows move it by the player's own step (5 s), not by a tenth of a second.
+        onKeyDown={(event) => {
+          if (event.key.startsWith('Arrow')) {
+            event.preventDefault();
+            const back = event.key === 'ArrowLeft' || event.key === 'ArrowDown';
+            seekBy(player, back ? -keySeekMs : keySeekMs);
+          } else if (event.key === ' ' || event.key.toLowerCase() === 'k') {
+            playerKey(event, player);
+          }
+        }}
       />
       <div className={styles.bar}>
         <IconButton
           className={styles.button}
           icon={value.playing ? mdiPause : mdiPlay}
           label={value.playing ? s.t('pause') : s.t('play')}
-          onClick={toggle}
+          onClick={() => toggle(player)}
         />
         <span className={styles.time} data-testid="video-time">
           {`${formatClock(value.position)} / ${formatClock(duration)}`}
