@@ -89,16 +89,31 @@ describe('immersive player', () => {
     await immersiveAt(page, 2).waitFor();
     await playing(shownEpisode(page, 2));
 
-    // A double-tap likes the title, as in the feed.
+    // A double-tap on the right third seeks 10 s on, as on the watch page; it likes nothing.
+    const before = await shownEpisode(page, 2).evaluate(
+      (element) => element.querySelector('video')?.currentTime ?? 0,
+    );
     const cdp = await page.context().newCDPSession(page);
     for (let i = 0; i < 2; i++) {
-      const at = { x: 195, y: 420 };
+      const at = { x: 340, y: 420 };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
     await cdp.detach();
-    await shownEpisode(page, 2).getByTestId('gesture-heart').waitFor({ state: 'attached' });
+    await shownEpisode(page, 2).getByTestId('gesture-seek').waitFor({ state: 'attached' });
+    await until<HTMLElement, number>(
+      shownEpisode(page, 2),
+      ({ element, arg }) => (element.querySelector('video')?.currentTime ?? 0) >= arg,
+      before + 9.5,
+    );
+    expect(likes).toEqual([]);
+    // The like has a control of its own here.
+    const like = page.getByTestId('immersive-like');
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    await like.tap();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => likes).toEqual(['PUT']);
+    await shot(page, 'immersive', '2b-liked');
 
     // The episode sheet marks the one shown.
     await page.getByRole('button', { name: '选集' }).tap();

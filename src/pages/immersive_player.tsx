@@ -1,8 +1,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
-import { mdiChevronLeft, mdiPlaylistPlay } from '@mdi/js';
+import { mdiChevronLeft, mdiHeart, mdiHeartOutline, mdiPlaylistPlay } from '@mdi/js';
 import { ApiException, type ApiClient } from '../api/client';
 import type { EpisodeDetail, EpisodeSummary } from '../api/models';
+import { formatCount } from '../count';
 import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
@@ -21,7 +22,7 @@ export type EpisodeViewProps = Omit<VideoViewProps, 'url' | 'autoplay' | 'lang' 
 
 export interface ImmersivePlayerProps {
   client: Pick<ApiClient, 'getEpisode'>;
-  /** The shared like marks: a double-tap likes the title, as in the feed. */
+  /** The shared like marks, which the like button shows and toggles. */
   marks: TitleMarks;
   lang: string;
   slug: string;
@@ -55,10 +56,8 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
   const s = new Strings(lang);
   const throwToBoundary = useThrowToBoundary();
   const toggle = useTitleMarks(props.marks, { liked: [slug] });
-  // A double-tap likes and never takes a like back.
-  const _likeByTap = () => {
-    if (!props.marks.isLiked(slug)) toggle('liked', slug);
-  };
+  const liked = props.marks.isLiked(slug);
+  const likeCount = props.marks.likeCount(slug, 0);
   const pager = useRef<PagerController | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
   const [details, setDetails] = useState<ReadonlyMap<number, _Detail>>(new Map());
@@ -152,7 +151,6 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           fill
           {...props.viewProps(episode.no)}
           autoFocus={current}
-          onDoubleTapLike={_likeByTap}
         />
       );
     }
@@ -201,6 +199,18 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           onClick={props.onLeave}
         />
         <p className={styles.title}>{`${props.title} · ${s.t('episode', no)}`}</p>
+        {/* A double-tap seeks here as on the page, so the like has a control of its own. */}
+        <button
+          type="button"
+          className={styles.choose}
+          aria-pressed={liked}
+          aria-label={`${s.t('like')} ${likeCount}`}
+          data-testid="immersive-like"
+          onClick={() => toggle('liked', slug)}
+        >
+          <Icon path={liked ? mdiHeart : mdiHeartOutline} size={20} />
+          <span>{likeCount >= 1 ? formatCount(likeCount) : s.t('like')}</span>
+        </button>
         <button
           type="button"
           className={styles.choose}
