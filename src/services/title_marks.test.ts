@@ -224,6 +224,21 @@ describe('TitleMarks across sessions', () => {
     expect(http.last('/me/favourites').token).toBe('other');
   });
 
+  it('keeps the latest like count learned, which is the same for every viewer', async () => {
+    const { http, accounts, marks } = setup();
+    void marks.checkLikes(['a']);
+    http.last('/me/likes/check', 'POST').answer({ a: true });
+    await settle();
+    // Taken back on the title page: the server counts 34 where the feed was loaded with 35.
+    void marks.toggle('liked', 'a');
+    http.last('/me/likes/a', 'DELETE').answer({ liked: false, like_count: 34 });
+    await settle();
+    accounts.switchTo('guest');
+    expect([marks.isLiked('a'), marks.likeCount('a', 35)]).toEqual([false, 34]);
+    accounts.switchTo('tok');
+    expect(marks.likeCount('a', 35)).toBe(34);
+  });
+
   it('is not a session change when the token stays the same', () => {
     const { accounts, marks } = setup();
     const session = marks.session;

@@ -25,8 +25,8 @@ interface Toggle {
 }
 
 /**
- * Holds saved, liked and the like count per title for the current session and forgets them all
- * when the session changes. Toggles send one request per title and mark at a time: taps during a
+ * Holds saved and liked per title for the current session, forgotten when the session changes,
+ * and the latest like count per title, which every session shares. Toggles send one request per title and mark at a time: taps during a
  * running request only change the wanted state, and one more request follows when the answer
  * differs from it, because the server may apply two quick requests in either order.
  */
@@ -250,8 +250,8 @@ export class TitleMarks extends Notifier {
     this.generation += 1;
     this.marks.saved.clear();
     this.marks.liked.clear();
-    this.counts.clear();
-    this.shifts.clear();
+    // A title's like count is the same for every viewer: the latest one learned stays, so that
+    // no screen goes back to the count its list was loaded with.
     this.likeChecks.clear();
     this.savedList = null;
     this.notifyListeners();
