@@ -254,3 +254,22 @@ describe('feed', () => {
     await feedPlaying(feedItem(page, 0));
   });
 });
+
+describe('from the feed to the title', () => {
+  it('全部剧集 opens the title going on with the episode that was playing', async () => {
+    const { page } = await newPhone(browser());
+    await openFeed(page);
+    await feedPlaying(feedItem(page, 0));
+    // The second slide is a later episode of its title (地主家的猫 第 3 集 in the demo feed).
+    await swipeTo(page, 1);
+    const second = feedItem(page, 1);
+    await feedPlaying(second);
+    const [slug, no] = ((await second.getAttribute('data-key')) ?? '').split(':');
+    expect(Number(no)).toBeGreaterThan(1);
+    await second.getByRole('button', { name: '全部剧集' }).tap();
+    const drama = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+    await drama.getByTestId('drama-header').waitFor();
+    await drama.getByRole('button', { name: `继续播放 · 第 ${no} 集` }).waitFor();
+    await shot(page, 'feed', '10-all-episodes-goes-on');
+  });
+});

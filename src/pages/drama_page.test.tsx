@@ -276,6 +276,27 @@ describe('DramaPage', () => {
       expect(screen.getByTestId('drama-header')).toBeTruthy();
     });
 
+    it.each([
+      ['goes on with the episode playing where it was opened from', 3, /继续播放 · 第 3 集/, '3'],
+      [
+        'plays from the first episode when that one is not in the list',
+        9,
+        /立即播放 · 第 1 集/,
+        '1',
+      ],
+    ])('%s', async (_name, episodeNo, label, shown) => {
+      setup();
+      act(
+        () =>
+          void routes.drama('night-market', {
+            watching: { episodeNo, positionMs: 12_000, durationMs: 32_000 },
+          }),
+      );
+      await loaded();
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect((await screen.findByTestId('watch-page')).dataset.episode).toBe(shown);
+    });
+
     it('opened at an episode whose title fails, opens nothing', async () => {
       setup({ detail: { status: 404, body: { code: 404 } } });
       await open('night-market', 3);

@@ -30,7 +30,7 @@ import { EncryptedCover, prefetchCover } from '../widgets/encrypted_cover';
 import { EpisodeGrid } from '../widgets/episode_grid';
 import { SectionTitle } from '../widgets/section_title';
 import { DramaGrid } from '../widgets/drama_grid';
-import { useRoutes, type PageDeps } from './use_routes';
+import { useRoutes, type PageDeps, type WatchingAt } from './use_routes';
 import { useTitleMarks } from './use_title_marks';
 import styles from './drama_page.module.css';
 
@@ -92,7 +92,7 @@ async function _watchedOf(deps: PageDeps, slug: string): Promise<HistoryEntry | 
 
 /** The page of one title: header, synopsis, play, like, save and share, episodes, related. */
 export function DramaPage(
-  props: PageDeps & { slug: string; episode?: number; startAtMs?: number },
+  props: PageDeps & { slug: string; episode?: number; startAtMs?: number; watching?: WatchingAt },
 ) {
   const { client, marks, lang, slug, episode, startAtMs } = props;
   const s = new Strings(lang);
@@ -111,6 +111,8 @@ export function DramaPage(
   const relatedShown = useDeferredValue(related ?? noTitles);
   const [scrolled, setScrolled] = useState(false);
   const [watched, setWatched] = useState<HistoryEntry | null>(null);
+  // The episode playing where the page was opened from, until the viewer has watched from here.
+  const [cameFrom, setCameFrom] = useState<WatchingAt | null>(props.watching ?? null);
 
   const _watch = useCallback(
     (title: DramaDetail, no: number, from: HistoryEntry | null, start?: number) =>
@@ -172,6 +174,7 @@ export function DramaPage(
     const back = wasCovered.current && !covered;
     wasCovered.current = covered;
     if (!back) return;
+    setCameFrom(null);
     void _watchedOf(props, slug).then((from) => {
       if (seq.isShown()) setWatched(from);
     }, throwToBoundary);
@@ -200,6 +203,7 @@ export function DramaPage(
           saved={marks.isSaved(slug)}
           related={relatedShown}
           watched={watched}
+          cameFrom={cameFrom}
           onWatch={(no, start) => _watch(detail, no, watched, start)}
           onToggle={(mark) => toggle(mark, slug)}
           onShare={_share}
@@ -300,19 +304,22 @@ function _Body(props: {
   saved: boolean;
   related: readonly DramaSummary[];
   watched: HistoryEntry | null;
+  cameFrom: WatchingAt | null;
   onWatch: (no: number, startAtMs?: number) => void;
   onToggle: (mark: Mark) => void;
   onShare: () => void;
   onOpen: (title: DramaSummary) => void;
 }) {
-  const { detail, lang, liked, likeCount, saved, related, watched } = props;
+  const { detail, lang, liked, likeCount, saved, related, watched, cameFrom } = props;
   const s = new Strings(lang);
   const first = detail.firstPlayable;
-  // A saved position in an episode the title still has: the button goes on with it.
-  const resume =
-    watched !== null &&
-    watched.positionMs > 0 &&
-    detail.episodes.some((e) => e.no === watched.episodeNo)
+  // The episode just watched elsewhere (the feed), else a saved position, in an episode the title
+  // still has: the button goes on with it.
+  const has = (at: WatchingAt | null) =>
+    at !== null && detail.episodes.some((e) => e.no === at.episodeNo);
+  const resume = has(cameFrom)
+    ? cameFrom
+    : watched !== null && watched.positionMs > 0 && has(watched)
       ? watched
       : null;
   const likeLabel = likeCount >= 1 ? formatCount(likeCount) : s.t('like');

@@ -31,6 +31,7 @@ import { firstGrapheme } from '../widgets/cover_placeholder';
 import { GestureOverlay } from '../widgets/gesture_overlay';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import { usePlayerField, usePlayerValue, VideoSurface } from '../widgets/video_view';
+import type { WatchingAt } from './use_routes';
 import styles from './feed_page.module.css';
 
 /** What the page may ask of the item on screen. */
@@ -63,7 +64,8 @@ export interface FeedActions {
   share(slug: string): void;
   sound(): void;
   report(slug: string, no: number): void;
-  openTitle(slug: string): void;
+  /** The title page, going on with the episode the item was playing and where. */
+  openTitle(slug: string, watching?: WatchingAt): void;
   openCreator(handle: string): void;
   /** The browser refused to play with sound; the item went on muted. */
   soundRefused(): void;
@@ -216,6 +218,11 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const _watching = (): WatchingAt | undefined => {
+    const value = machine.current.session?.player?.value;
+    return value && { episodeNo: no, positionMs: value.position, durationMs: value.duration };
+  };
+
   const _tapVideo = () => {
     const p = machine.current.session?.player;
     if (!p) return;
@@ -299,7 +306,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
           testId="feed-episodes"
           icon={mdiPlaylistPlay}
           label={s.t('allEpisodes')}
-          onTap={() => actions.openTitle(drama.slug)}
+          onTap={() => actions.openTitle(drama.slug, _watching())}
         />
         <_RailButton
           testId="feed-share"
@@ -335,7 +342,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
           type="button"
           className={styles.captionTitle}
           data-testid="feed-title"
-          onClick={() => actions.openTitle(drama.slug)}
+          onClick={() => actions.openTitle(drama.slug, _watching())}
         >
           {`${drama.title} · ${s.t('episode', no)}`}
         </button>

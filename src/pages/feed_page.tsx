@@ -172,7 +172,7 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
           no,
           lang,
         }),
-      openTitle: (slug) => void latest.current.routes.drama(slug),
+      openTitle: (slug, watching) => void latest.current.routes.drama(slug, { watching }),
       openCreator: (handle) => void latest.current.routes.creator(handle),
       soundRefused: () => setSoundRefused(true),
     }),

@@ -45,7 +45,13 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
     drama: (slug, options = {}) =>
       push(
         pages.drama,
-        { ...deps, slug, episode: options.episode, startAtMs: options.startAtMs },
+        {
+          ...deps,
+          slug,
+          episode: options.episode,
+          startAtMs: options.startAtMs,
+          watching: options.watching,
+        },
         { replace: options.replace, path: dramaPath(slug) },
       ),
     watch: (request) => push(pages.watch, { ...deps, ...request }),

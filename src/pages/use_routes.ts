@@ -29,15 +29,23 @@ export interface WatchRequest {
   finishedEpisodes?: readonly number[];
 }
 
+/** Where a viewer was in an episode (ms), handed to the title page it opens. */
+export interface WatchingAt {
+  readonly episodeNo: number;
+  readonly positionMs: number;
+  readonly durationMs: number;
+}
+
 /** The openers of every pushed page; each resolves when its page is popped. */
 export interface Routes {
   /**
    * The title page; with `episode` it goes on to that episode at once, starting it at
-   * `startAtMs` (see `WatchRequest`).
+   * `startAtMs` (see `WatchRequest`); with `watching`, its play button goes on with the episode
+   * the viewer was watching where the page was opened from.
    */
   drama(
     slug: string,
-    options?: { episode?: number; startAtMs?: number; replace?: boolean },
+    options?: { episode?: number; startAtMs?: number; replace?: boolean; watching?: WatchingAt },
   ): Promise<unknown>;
   watch(request: WatchRequest): Promise<unknown>;
   creator(handle: string): Promise<unknown>;
