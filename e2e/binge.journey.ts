@@ -31,6 +31,19 @@ const secondsOf = (view: Locator) =>
   view.evaluate((element) => element.querySelector('video')?.currentTime ?? -1);
 
 describe('resume', () => {
+  it('saves the position when the page is reloaded in the middle of an episode', async () => {
+    const { page } = await newPhone(browser());
+    const slug = 'changye-manche';
+    const watch = await playTitle(page, slug);
+    const view = await viewOf(watch, 1);
+    // Past the first 15 s' save would be, and past the few seconds a resume skips.
+    await videoPlaying(view, 6);
+    const token = await tokenOf(page);
+    await page.reload();
+    await expect.poll(() => savedPosition(token, slug)).toMatchObject({ no: 1 });
+    expect((await savedPosition(token, slug)).ms).toBeGreaterThanOrEqual(6000);
+  });
+
   it('resumes episode 2 from the continue row near the second it was left, with 从头播放', async () => {
     const { page } = await newPhone(browser());
     const slug = 'changye-manche';

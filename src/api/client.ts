@@ -335,7 +335,12 @@ export class ApiClient {
 
   async saveProgress(token: string, slug: string, no: number, position: number): Promise<void> {
     const body = { slug, no, position_ms: millis(position) };
-    await this.exchange.write('PUT', '/me/progress', token, { body, detailed: false });
+    // It may be the last thing the page sends as it closes.
+    await this.exchange.write('PUT', '/me/progress', token, {
+      body,
+      detailed: false,
+      keepalive: true,
+    });
   }
 
   /** Counts a play; anonymous on purpose, so it never carries the token. Never fails. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient, type HttpClient } from '../platform/http';
+import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { ApiClient, ApiException } from './client';
 
@@ -629,5 +629,29 @@ describe('likes and saves', () => {
     server.on('DELETE', '/me/favourites/s', { status, body: { code: 1, msg: 'x' } });
     const e = await failure(api.setFavourite('t', 's', false));
     expect([e.message, e.status]).toEqual(['Request failed.', status]);
+  });
+});
+
+describe('requests that outlive a closing page', () => {
+  it('sends the progress save and the reports with keepalive, and nothing else', async () => {
+    const sent: HttpRequest[] = [];
+    const capture: HttpClient = {
+      send: async (request) => {
+        sent.push(request);
+        const body = new TextEncoder().encode('{"code":0,"msg":"ok","data":{}}');
+        return { status: 200, headers: {}, body };
+      },
+    };
+    const client = new ApiClient(capture, 'https://api.test/api/v1');
+    await client.saveProgress('t', 'a', 1, 5000);
+    await client.heartbeat('app', 'a', 1, 5000, 'ab'.repeat(12), 't');
+    await client.reportPlay('a', 1);
+    await client.home();
+    expect(sent.map((r) => [new URL(r.url).pathname, r.keepalive === true])).toEqual([
+      ['/api/v1/me/progress', true],
+      ['/api/v1/watch/heartbeat', true],
+      ['/api/v1/plays', true],
+      ['/api/v1/home', false],
+    ]);
   });
 });

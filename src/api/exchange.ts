@@ -86,6 +86,8 @@ interface Outgoing {
   body?: object;
   /** The page may have preloaded it (public GETs only). */
   preloaded?: boolean;
+  /** Goes on when the page closes. */
+  keepalive?: boolean;
   /** Puts the URL and the HTTP client's error text into a transport failure's `detail`. */
   detailed: boolean;
 }
@@ -199,7 +201,7 @@ export class ApiExchange {
     method: 'PUT' | 'DELETE',
     path: string,
     token: string,
-    options: { body?: object; detailed: boolean },
+    options: { body?: object; detailed: boolean; keepalive?: boolean },
   ): Promise<JsonObject> {
     const response = await this.send({ method, path, token, ...options });
     if (response.status !== 200) throw ApiException.failed(requestFailed, response.status);
@@ -247,6 +249,8 @@ export class ApiExchange {
         headers: this.headers(token, true),
         body: encoder.encode(JSON.stringify(body)),
         timeoutMs: this.timeouts.report,
+        // A last beat is sent as the page closes.
+        keepalive: true,
       });
     } catch {
       // a lost report is not worth bothering anyone about
@@ -255,7 +259,7 @@ export class ApiExchange {
 
   /** One exchange with the normal time-out; any failure of the HTTP client is a transport one. */
   private async send(outgoing: Outgoing): Promise<HttpResponse> {
-    const { method, path, token, body, detailed, preloaded } = outgoing;
+    const { method, path, token, body, detailed, preloaded, keepalive } = outgoing;
     const url = this.url(path);
     // A header client quotes an invalid header value in its error text, token and all.
     if (token !== '' && !sendableHeader.test(`Bearer ${token}`)) {
@@ -269,6 +273,7 @@ export class ApiExchange {
         headers: this.headers(token, body !== undefined),
         ...(body === undefined ? {} : { body: encoder.encode(JSON.stringify(body)) }),
         ...(preloaded ? { preloaded } : {}),
+        ...(keepalive ? { keepalive } : {}),
         timeoutMs: this.timeouts.normal,
       });
     } catch (error) {

@@ -12,6 +12,8 @@ export interface HttpRequest {
   cacheable?: boolean;
   /** The browser's fetch priority; its own choice when absent. */
   priority?: 'high' | 'low';
+  /** Goes on when the page closes (a last save or beat); small bodies only. */
+  keepalive?: boolean;
   /**
    * The page may have asked for this already, from its HTML or its answer's `Link` header
    * (`rel=preload; as=fetch; crossorigin`): sent in the same credentials mode, so that the
@@ -63,6 +65,7 @@ export class FetchHttpClient implements HttpClient {
         redirect: 'error',
         cache: request.cacheable ? 'default' : 'no-store',
         priority: request.priority ?? 'auto',
+        keepalive: request.keepalive === true,
       });
       const body = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};

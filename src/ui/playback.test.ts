@@ -127,12 +127,22 @@ describe('PlaybackSession', () => {
       ['sound refused', 'left 60000'],
     ],
     [
-      'hidden page: it pauses and says it stopped',
+      'hidden page: it pauses, says it stopped and saves what was watched',
       async (p) => {
         await p.play();
+        p.set({ position: 3000 });
         toForeground?.(false);
       },
-      ['hold', 'playing 0', 'left 60000', 'release', 'stopped 0'],
+      [
+        'hold',
+        'playing 0',
+        'left 60000',
+        'started',
+        'left 57000',
+        'release',
+        'stopped 3000',
+        'progress 3000',
+      ],
     ],
     [
       'a stall while playing: stopped, let go, failed at its position',

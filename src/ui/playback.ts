@@ -246,9 +246,14 @@ export class PlaybackSession {
     if (!p) return;
     this._stopBeats();
     this.wake.release();
-    const was = p.value.playing;
+    const { playing: was, position } = p.value;
     this.playing = false;
-    if (was) this.events.playingChanged?.(false, p.value.position);
+    if (was) this.events.playingChanged?.(false, position);
+    // The page may be closing: what was watched is saved now, not at the next 15 s.
+    if (position > 0 && position !== this.reported) {
+      this.reported = position;
+      this.events.progress?.(position);
+    }
     p.pause();
   }
 

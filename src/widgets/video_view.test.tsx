@@ -190,11 +190,12 @@ describe('VideoView events', () => {
     view.unmount();
   });
 
-  it('leaving the foreground pauses and stops beating; coming back does not resume', async () => {
+  it('leaving the foreground pauses, stops beating and saves the progress; coming back does not resume', async () => {
     const { seen, player } = await ready(true);
     await step(player, { position: 2000 });
     act(() => foreground?.(false));
-    expect(seen.at(-1)).toBe('stopped 2000');
+    // The page may be closing: the position is saved at once.
+    expect(seen.slice(-2)).toEqual(['stopped 2000', 'progress 2000']);
     expect(seen.filter((e) => e.startsWith('stopped'))).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
     act(() => foreground?.(true));
