@@ -31,7 +31,7 @@ const secondsOf = (view: Locator) =>
   view.evaluate((element) => element.querySelector('video')?.currentTime ?? -1);
 
 describe('resume', () => {
-  it('saves the position when the page is reloaded in the middle of an episode', async () => {
+  it('keeps the episode and the second over a reload in the middle of an episode', async () => {
     const { page } = await newPhone(browser());
     const slug = 'changye-manche';
     const watch = await playTitle(page, slug);
@@ -39,9 +39,15 @@ describe('resume', () => {
     // Past the first 15 s' save would be, and past the few seconds a resume skips.
     await videoPlaying(view, 6);
     const token = await tokenOf(page);
+    expect(new URL(page.url()).search).toMatch(/^\?ep=1&t=\d+$/);
     await page.reload();
     await expect.poll(() => savedPosition(token, slug)).toMatchObject({ no: 1 });
     expect((await savedPosition(token, slug)).ms).toBeGreaterThanOrEqual(6000);
+    // The address named the episode and the second: the reload lands in the player there.
+    const again = page.getByTestId('watch-page');
+    await videoPlaying(await viewOf(again, 1), 5);
+    await again.getByRole('button', { name: '从头播放' }).waitFor();
+    await shot(page, 'binge', '0-reloaded-in-the-player');
   });
 
   it('resumes episode 2 from the continue row near the second it was left, with 从头播放', async () => {

@@ -162,7 +162,10 @@ function DeepLink() {
   useEffect(() => {
     // Taken once per page load, however often the frame is built.
     const link = takeDeepLink();
-    if (link) void (link.kind === 'drama' ? routes.drama(link.id) : routes.creator(link.id));
+    if (!link) return;
+    if (link.kind === 'creator') void routes.creator(link.id);
+    // A link that names an episode opens the player there, above its title's page.
+    else void routes.drama(link.id, { episode: link.episode, startAtMs: link.startAtMs });
   }, [routes]);
   return null;
 }

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { creatorPath, deepLinkOf, dramaPath, initialPath } from '../ui/location';
+import { creatorPath, deepLinkOf, dramaPath, initialPath, watchPath } from '../ui/location';
 import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { pageLoader, PageFrame, type Loader } from './page_frame';
 import { RoutesContext, type PageDeps, type Routes } from './use_routes';
@@ -54,7 +54,12 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
         },
         { replace: options.replace, path: dramaPath(slug) },
       ),
-    watch: (request) => push(pages.watch, { ...deps, ...request }),
+    watch: (request) =>
+      push(
+        pages.watch,
+        { ...deps, ...request },
+        { path: watchPath(request.slug, request.episode, request.startAtMs ?? 0) },
+      ),
     creator: (handle) => push(pages.creator, { ...deps, handle }, { path: creatorPath(handle) }),
     search: (themes = []) => push(pages.search, { ...deps, themes }),
     charts: (initialBoard) => push(pages.charts, { ...deps, initialBoard, pushed: true }),

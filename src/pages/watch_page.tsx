@@ -12,7 +12,8 @@ import { SleepTimer } from '../services/sleep_timer';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, usePageAddress } from '../ui/navigator';
+import { watchPath } from '../ui/location';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useListenable } from '../ui/use_listenable';
 import { useMaybePreferences } from '../ui/preferences_scope';
@@ -81,6 +82,12 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       : null,
   );
   const [fromStart, setFromStart] = useState(false);
+  const readdress = usePageAddress();
+  // The address names the episode shown; the second follows as it plays (`_onTimeLeft`).
+  useEffect(() => {
+    const at = start.current;
+    readdress(watchPath(slug, no, at !== null && at.no === no ? at.ms : 0));
+  }, [readdress, slug, no]);
   const upNext = useUpNext((to) => _go(to));
   const [sleep] = useState(() => new SleepTimer(() => view.current?.pause()));
   useListenable(sleep);
@@ -233,6 +240,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   };
 
   const _onTimeLeft = (playingNo: number, leftMs: number, durationMs: number) => {
+    // Once a second: the address follows the second reached, for a reload or a shared link.
+    if (playingNo === noRef.current) readdress(watchPath(slug, playingNo, durationMs - leftMs));
     if (sleep.choice === 'episode') return;
     const following = _autoplayAfter(playingNo);
     if (following) upNext.timeLeft(following.no, leftMs, durationMs);

@@ -1,7 +1,7 @@
 // Read when the app loads: the navigator later shows the base at "/".
-const loadedPath = typeof location === 'undefined' ? '/' : location.pathname;
+const loadedPath = typeof location === 'undefined' ? '/' : location.pathname + location.search;
 
-/** The path the app was opened at ("/drama/…" from a shared link). */
+/** The path and query the app was opened at ("/drama/…" from a shared link). */
 export function initialPath(): string {
   return loadedPath;
 }
@@ -16,9 +16,26 @@ export function creatorPath(handle: string): string {
   return '/c/' + encodeURIComponent(handle);
 }
 
+/**
+ * The address of the watch page: its title's page with the episode and the whole second
+ * playing, so that a reload, a shared link or the back stack returns to the player there.
+ */
+export function watchPath(slug: string, episode: number, positionMs: number): string {
+  return `${dramaPath(slug)}?ep=${episode}&t=${Math.max(0, Math.floor(positionMs / 1000))}`;
+}
+
+export interface DeepLink {
+  kind: 'drama' | 'creator';
+  id: string;
+  /** A title's link that names an episode (`?ep=4&t=10`): the player, at `startAtMs`. */
+  episode?: number;
+  startAtMs?: number;
+}
+
 /** Where a shared site link points inside the app, or null for any other path. */
-export function deepLinkOf(path: string): { kind: 'drama' | 'creator'; id: string } | null {
-  const match = /^\/(drama|c)\/([^/]+)\/?$/.exec(path);
+export function deepLinkOf(path: string): DeepLink | null {
+  const [pathname, query = ''] = path.split('?', 2);
+  const match = /^\/(drama|c)\/([^/]+)\/?$/.exec(pathname);
   if (!match) return null;
   let id: string;
   try {
@@ -26,7 +43,17 @@ export function deepLinkOf(path: string): { kind: 'drama' | 'creator'; id: strin
   } catch {
     return null;
   }
-  return id === '' ? null : { kind: match[1] === 'drama' ? 'drama' : 'creator', id };
+  if (id === '') return null;
+  if (match[1] === 'c') return { kind: 'creator', id };
+  const params = new URLSearchParams(query);
+  const whole = (name: string) => {
+    const text = params.get(name) ?? '';
+    return /^\d{1,6}$/.test(text) ? Number(text) : null;
+  };
+  const episode = whole('ep');
+  // Anything else in the query, or an episode 0, is an old or foreign link: the title page.
+  if (episode === null || episode < 1) return { kind: 'drama', id };
+  return { kind: 'drama', id, episode, startAtMs: (whole('t') ?? 0) * 1000 };
 }
 
 let deepLinkTaken = false;

@@ -38,6 +38,7 @@ interface PageRoute {
   readonly element: ReactNode;
   readonly animated: boolean;
   readonly backId: number;
+  readonly readdress: (path: string) => void;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -128,6 +129,7 @@ class PageStack extends Notifier implements PageNavigator {
       element,
       animated: options?.animated ?? true,
       backId,
+      readdress: (path) => this.backStack.readdress(backId, path),
       resolve: resolve as (result: unknown) => void,
     };
   }
@@ -159,6 +161,16 @@ export function useMaybeNavigator(): PageNavigator | null {
 /** True while another page lies above the caller's layer (it stays mounted, but unseen). */
 export function usePageCovered(): boolean {
   return useContext(CoveredContext);
+}
+
+const AddressContext = createContext<(path: string) => void>(() => {});
+
+/**
+ * Gives the pushed page it is called in another address (the episode and second it plays), shown
+ * while it is on top; outside a pushed page it does nothing.
+ */
+export function usePageAddress(): (path: string) => void {
+  return useContext(AddressContext);
 }
 
 function Layer(props: { covered: boolean; base: boolean; animated: boolean; children: ReactNode }) {
@@ -227,7 +239,9 @@ export function NavigatorProvider({ children, history, events, basePath }: Navig
               base={false}
               animated={page.animated}
             >
-              {page.element}
+              <AddressContext.Provider value={page.readdress}>
+                {page.element}
+              </AddressContext.Provider>
             </Layer>
           ))}
         </div>
