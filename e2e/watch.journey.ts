@@ -139,3 +139,30 @@ describe('watch page', () => {
     await page.locator('[data-testid="watch-page"][data-episode="2"]').waitFor();
   });
 });
+
+describe('the network lost on the watch page', () => {
+  it('keeps the chips and the steps with 重试, and loads by itself once the network is back', async () => {
+    const { context, page } = await newPhone(browser());
+    const watch = await playTitle(page, 'yeshi-jiefang');
+    await watch.locator('[data-testid="watch-body"][data-episode="1"]').waitFor();
+    await context.setOffline(true);
+    await watch.getByTestId('watch-next').tap();
+    const failed = watch.locator(
+      '[data-testid="watch-body"][data-episode="2"] [data-testid="watch-failed"]',
+    );
+    await failed.waitFor();
+    await failed.getByRole('button', { name: '重试' }).waitFor();
+    await watch
+      .getByRole('group', { name: '全部剧集' })
+      .getByRole('button', { name: '第 3 集' })
+      .waitFor();
+    await watch.getByTestId('watch-previous').waitFor();
+    await shot(page, 'watch', '8-offline-next');
+    await context.setOffline(false);
+    await watch
+      .locator(
+        '[data-testid="watch-body"][data-episode="2"] [data-testid="video-view"][data-state="ready"]',
+      )
+      .waitFor();
+  });
+});

@@ -12,6 +12,7 @@ import { SleepTimer } from '../services/sleep_timer';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
+import { onBackOnline } from '../platform/connectivity';
 import { useNavigator, usePageAddress } from '../ui/navigator';
 import { watchPath } from '../ui/location';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -128,6 +129,13 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     },
     [client, slug, throwToBoundary],
   );
+
+  // An episode that could not be reached loads again by itself once the network is back.
+  const unreachable = future.state === 'failed' && future.error.status === 0;
+  useEffect(() => {
+    if (!unreachable) return;
+    return onBackOnline(() => setAttempt((n) => n + 1));
+  }, [unreachable]);
 
   // _load for the episode shown: the newest load wins, a replaced one is dropped.
   useEffect(() => {
@@ -400,16 +408,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     if (future.state === 'pending' || future.no !== no) {
       return <CenteredSpinner label={s.t('preparing')} />;
     }
-    if (future.state === 'failed') {
-      return (
-        <div className={styles.failed} role="status" data-testid="watch-failed">
-          <p className={styles.failedTitle}>{s.t('failed')}</p>
-          <p className={styles.failedDetail}>{errorText(s, future.error)}</p>
-        </div>
-      );
-    }
-    const episode = future.episode;
-    const media = episode.media;
+    const episode = future.state === 'done' ? future.episode : null;
+    const media = episode?.media ?? null;
     const shownNo = future.no;
     const aspect =
       media && media.width >= 1 && media.height >= 1 ? media.width / media.height : undefined;
@@ -421,7 +421,16 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         onPointerDownCapture={upNext.touched}
         onKeyDownCapture={upNext.touched}
       >
-        {!episode.ready || !media ? (
+        {future.state === 'failed' ? (
+          // The episodes and the steps stay below, so the viewer is never left with only back.
+          <div className={styles.failed} role="status" data-testid="watch-failed">
+            <p className={styles.failedTitle}>{s.t('failed')}</p>
+            <p className={styles.failedDetail}>{errorText(s, future.error)}</p>
+            <button type="button" className={styles.retry} onClick={() => setAttempt((n) => n + 1)}>
+              {s.t('retry')}
+            </button>
+          </div>
+        ) : !episode?.ready || !media ? (
           <_Preparing lang={lang} />
         ) : (
           <div className={styles.player}>
@@ -441,7 +450,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         )}
         <div className={styles.info}>
           <h2 className={styles.episodeTitle}>
-            {episode.title !== '' ? episode.title : s.t('episode', shownNo)}
+            {episode && episode.title !== '' ? episode.title : s.t('episode', shownNo)}
           </h2>
           <CreatorLine
             title={props.drama}
