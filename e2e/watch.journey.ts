@@ -141,7 +141,7 @@ describe('watch page', () => {
 });
 
 describe('the network lost on the watch page', () => {
-  it('keeps the chips and the steps with 重试, and loads by itself once the network is back', async () => {
+  it('keeps the chips and the steps with 重试, which loads the episode once the network is back', async () => {
     const { context, page } = await newPhone(browser());
     const watch = await playTitle(page, 'yeshi-jiefang');
     await watch.locator('[data-testid="watch-body"][data-episode="1"]').waitFor();
@@ -159,6 +159,7 @@ describe('the network lost on the watch page', () => {
     await watch.getByTestId('watch-previous').waitFor();
     await shot(page, 'watch', '8-offline-next');
     await context.setOffline(false);
+    await failed.getByRole('button', { name: '重试' }).tap();
     await watch
       .locator(
         '[data-testid="watch-body"][data-episode="2"] [data-testid="video-view"][data-state="ready"]',

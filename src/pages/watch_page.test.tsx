@@ -358,42 +358,28 @@ describe('WatchPage', () => {
     expect(screen.getByTestId('watch-preparing')).toBeTruthy();
   });
 
-  describe('an episode that fails to load', () => {
+  it.each<[string, () => ScriptedAnswer]>([
+    ['refused', () => ({ status: 500 })],
     // A cut-off answer: status 0, as when the network is gone.
-    const unreachable = (): ScriptedAnswer => ({ body: episodeJson(2), cutAfter: 0 });
-
-    it.each<[string, () => ScriptedAnswer, () => void]>([
-      [
-        'loads again from 重试',
-        () => ({ status: 500 }),
-        () => fireEvent.click(screen.getByRole('button', { name: '重试' })),
-      ],
-      [
-        'loads again by itself once the network is back',
-        unreachable,
-        () => act(() => void window.dispatchEvent(new Event('online'))),
-      ],
-    ])('keeps the chips and the steps, and %s', async (_name, failure, recover) => {
+    ['unreachable', () => ({ body: episodeJson(2), cutAfter: 0 })],
+  ])(
+    'an episode %s keeps the chips and the steps, and loads again from 重试 only',
+    async (_name, failure) => {
       server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));
       server.on('GET', `/dramas/${slug}/episodes/2`, failure(), episodeJson(2));
       openWatch([1, 2], 2);
       await eventually(() => screen.getByTestId('watch-failed'));
       expect(screen.getByTestId('watch-body').dataset.episode).toBe('2');
       expect(screen.getAllByRole('button', { name: /第 1 集/ }).length).toBeGreaterThan(0);
-      recover();
-      await playerFor(2);
-      expect(screen.queryByTestId('watch-failed')).toBeNull();
-    });
-
-    it('does not load again by itself after a refusal', async () => {
-      server.on('GET', `/dramas/${slug}/episodes/2`, { status: 500 }, episodeJson(2));
-      openWatch([1, 2], 2);
-      await eventually(() => screen.getByTestId('watch-failed'));
+      // Nothing is asked again by itself, not even when the network comes back.
       act(() => void window.dispatchEvent(new Event('online')));
       await act(async () => {});
       expect(server.requestsTo('GET', `/dramas/${slug}/episodes/2`)).toHaveLength(1);
-    });
-  });
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      await playerFor(2);
+      expect(screen.queryByTestId('watch-failed')).toBeNull();
+    },
+  );
 
   it('asks for an unready episode at most 12 more times', async () => {
     server.on('GET', `/dramas/${slug}/episodes/4`, episodeJson(4, false));

@@ -12,7 +12,6 @@ import { SleepTimer } from '../services/sleep_timer';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
-import { onBackOnline } from '../platform/connectivity';
 import { useNavigator, usePageAddress } from '../ui/navigator';
 import { watchPath } from '../ui/location';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -129,13 +128,6 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     },
     [client, slug, throwToBoundary],
   );
-
-  // An episode that could not be reached loads again by itself once the network is back.
-  const unreachable = future.state === 'failed' && future.error.status === 0;
-  useEffect(() => {
-    if (!unreachable) return;
-    return onBackOnline(() => setAttempt((n) => n + 1));
-  }, [unreachable]);
 
   // _load for the episode shown: the newest load wins, a replaced one is dropped.
   useEffect(() => {

@@ -52,10 +52,3 @@ export class WebConnectivity implements Connectivity {
     return () => connection.removeEventListener('change', listener);
   }
 }
-
-/** Calls `listener` each time the browser comes back online; answers the unsubscribe. */
-export function onBackOnline(listener: () => void): () => void {
-  if (typeof window === 'undefined') return () => {};
-  window.addEventListener('online', listener);
-  return () => window.removeEventListener('online', listener);
-}
