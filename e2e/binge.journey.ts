@@ -157,6 +157,25 @@ describe('up next', () => {
   });
 });
 
+describe('the end of a title', () => {
+  it('says so after the last episode, offers other titles and leads back to the episodes', async () => {
+    const { page } = await newPhone(browser());
+    const watch = await playTitle(page, 'dizhu-jia-de-mao');
+    await watch
+      .getByRole('group', { name: '全部剧集' })
+      .getByRole('button', { name: '第 10 集' })
+      .tap();
+    const end = watch.getByTestId('title-end');
+    await end.waitFor();
+    expect(await end.textContent()).toContain('已看完全部剧集');
+    await end.getByRole('group', { name: '同类推荐' }).getByRole('button').first().waitFor();
+    await shot(page, 'binge', '5-title-finished');
+    await end.getByRole('button', { name: '全部剧集' }).tap();
+    await end.waitFor({ state: 'detached' });
+    expect(await watch.getAttribute('data-episode')).toBe('10');
+  });
+});
+
 describe('sound', () => {
   it('keeps the sound and the element for the next episode once the viewer has touched the player', async () => {
     const { page } = await newPhone(browser());

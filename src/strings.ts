@@ -27,6 +27,7 @@ export const stringTable = [
   ['feedMuted', '静音'],
   ['feedTapForSound', '点击出声'],
   ['related', '同类推荐'],
+  ['titleFinished', '已看完全部剧集'],
   ['retry', '重试'],
   ['close', '关闭'],
   ['play', '播放'],

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/client';
 import { DramaSummary, EpisodeSummary } from '../api/models';
@@ -267,14 +267,40 @@ describe('WatchPage', () => {
     expect(player.disposed).toBe(false);
   });
 
-  it('does nothing at the end of the last episode', async () => {
-    server.on('GET', `/dramas/${slug}/episodes/2`, episodeJson(2));
-    openWatch([1, 2], 2);
-    const player = await playerFor(2);
-    act(() => player.set({ duration: 4000, position: 4000 }));
-    expect(shownEpisode()).toBe('2');
-    expect((screen.getByTestId('watch-next') as HTMLButtonElement).disabled).toBe(true);
-  });
+  it.each<[string, ScriptedAnswer, string[]]>([
+    [
+      'with what the title page recommends',
+      ok([
+        { slug: 'other', title: '船上的信', content_type: 'short', episode_count: 12 },
+        { slug: 'third', title: '灯塔守夜人', content_type: 'short', episode_count: 10 },
+      ]),
+      ['船上的信', '灯塔守夜人'],
+    ],
+    ['without recommendations when they fail', { status: 500 }, []],
+  ])(
+    'says the title is finished at the end of its last episode, %s',
+    async (_n, answer, titles) => {
+      server.on('GET', `/dramas/${slug}/episodes/2`, episodeJson(2));
+      server.on('GET', `/dramas/${slug}/related`, answer);
+      openWatch([1, 2], 2);
+      const player = await playerFor(2);
+      expect(screen.queryByTestId('title-end')).toBeNull();
+      act(() => player.set({ duration: 4000, position: 4000 }));
+      expect(shownEpisode()).toBe('2');
+      expect((screen.getByTestId('watch-next') as HTMLButtonElement).disabled).toBe(true);
+      const card = await eventually(() => screen.getByTestId('title-end'));
+      expect(card.textContent).toContain('已看完全部剧集');
+      await eventually(() =>
+        expect(
+          [...card.querySelectorAll('[role="group"] button')].map((b) => b.textContent),
+        ).toEqual(titles),
+      );
+      // Back to the episodes: the card goes, the list is there.
+      fireEvent.click(within(card).getByRole('button', { name: '全部剧集' }));
+      expect(screen.queryByTestId('title-end')).toBeNull();
+      expect(screen.getByRole('group', { name: '全部剧集' })).toBeTruthy();
+    },
+  );
 
   it('files the last save of a replaced episode under that episode', async () => {
     server.on('GET', `/dramas/${slug}/episodes/1`, episodeJson(1));

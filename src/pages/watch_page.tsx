@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
-import type { EpisodeDetail, EpisodeSummary } from '../api/models';
+import type { DramaSummary, EpisodeDetail, EpisodeSummary } from '../api/models';
 import { Heartbeat } from '../heartbeat';
 import { debugLog } from '../platform/debug_log';
 import { fullscreen } from '../platform/fullscreen';
@@ -23,7 +23,7 @@ import { CreatorLine } from '../widgets/creator_line';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { showReportSheet } from '../widgets/report_sheet';
 import { EpisodeChips } from '../widgets/episode_chips';
-import { UpNextCard } from '../widgets/up_next_card';
+import { TitleEndCard, UpNextCard } from '../widgets/up_next_card';
 import { VideoView, type VideoViewHandle } from '../widgets/video_view';
 import { errorText } from '../api/error_text';
 import type { EpisodeViewProps, ImmersivePlayer as ImmersivePlayerView } from './immersive_player';
@@ -82,6 +82,10 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       : null,
   );
   const [fromStart, setFromStart] = useState(false);
+  // The title's last episode has ended: what to watch next, asked for then, once.
+  const [ended, setEnded] = useState(false);
+  const [related, setRelated] = useState<readonly DramaSummary[] | null>(null);
+  const chips = useRef<HTMLDivElement | null>(null);
   const readdress = usePageAddress();
   // The address names the episode shown; the second follows as it plays (`_onTimeLeft`).
   useEffect(() => {
@@ -190,6 +194,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const _go = (next: number) => {
     upNext.reset();
     setFromStart(false);
+    setEnded(false);
     if (next === noRef.current) {
       // The episode shown: one that plays goes on; one not ready, or failed, loads and polls again.
       if (future.no === next && future.state === 'done' && future.episode.ready) return;
@@ -251,8 +256,27 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     if (finishedNo !== noRef.current) return;
     // "End of this episode" runs out here: it plays to its end, and nothing follows.
     if (sleep.episodeEnded()) return;
+    if (!_neighbour(finishedNo, 1)) {
+      _showEnd();
+      return;
+    }
     const following = _autoplayAfter(finishedNo);
     if (following) upNext.ended(following.no);
+  };
+
+  const _showEnd = () => {
+    setEnded(true);
+    if (related !== null) return;
+    setRelated([]);
+    client.related(slug).then(
+      (titles) => {
+        if (shown.current) setRelated(titles);
+      },
+      (error: unknown) => {
+        // Without them the card still says the title is done and leads back to the episodes.
+        if (!(error instanceof ApiException)) throwToBoundary(error);
+      },
+    );
   };
 
   const _enterImmersive = () => {
@@ -347,6 +371,19 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         >
           {s.t('fromStart')}
         </button>
+      )}
+      {ended && (
+        <TitleEndCard
+          lang={lang}
+          related={related ?? []}
+          onOpen={(other) => void routes.drama(other, { replace: true })}
+          onClose={() => setEnded(false)}
+          onEpisodes={() => {
+            setEnded(false);
+            // jsdom has none.
+            chips.current?.scrollIntoView?.({ block: 'center' });
+          }}
+        />
       )}
       {offer && (
         <UpNextCard
@@ -456,7 +493,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
             <_Step lang={lang} to={next} side="next" onGo={_go} />
           </div>
           {episodes.length > 1 && (
-            <>
+            <div ref={chips}>
               <h3 className={styles.allTitle}>{s.t('allEpisodes')}</h3>
               <EpisodeChips
                 episodes={episodes}
@@ -465,7 +502,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
                 finished={finished}
                 onPick={(pick) => _go(pick)}
               />
-            </>
+            </div>
           )}
         </div>
       </div>

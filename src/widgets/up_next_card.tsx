@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import type { DramaSummary } from '../api/models';
 import { Strings } from '../strings';
 import styles from './up_next_card.module.css';
 
@@ -53,6 +54,48 @@ export function UpNextCard(props: UpNextCardProps) {
         </button>
         <button type="button" className={styles.goOn} onClick={props.onGoOn}>
           {props.asking ? s.t('stillWatchingGoOn') : s.t('playNow')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface TitleEndCardProps {
+  lang: string;
+  /** What the title's page recommends beside it, the first few of them; may be empty. */
+  related: readonly DramaSummary[];
+  onOpen: (slug: string) => void;
+  /** Back to the episode list. */
+  onEpisodes: () => void;
+  onClose: () => void;
+}
+
+/** The card at the end of a title's last episode: it says so and offers what to watch next. */
+export function TitleEndCard(props: TitleEndCardProps) {
+  const s = new Strings(props.lang);
+  return (
+    <div className={styles.card} role="status" data-testid="title-end" data-state="finished">
+      <p className={styles.title}>{s.t('titleFinished')}</p>
+      {props.related.length > 0 && (
+        <div className={styles.related} role="group" aria-label={s.t('related')}>
+          {props.related.slice(0, 3).map((title) => (
+            <button
+              key={title.slug}
+              type="button"
+              className={styles.relatedTitle}
+              onClick={() => props.onOpen(title.slug)}
+            >
+              {title.title}
+            </button>
+          ))}
+        </div>
+      )}
+      <div className={styles.actions}>
+        <button type="button" className={styles.cancel} onClick={props.onClose}>
+          {s.t('close')}
+        </button>
+        <button type="button" className={styles.goOn} onClick={props.onEpisodes}>
+          {s.t('allEpisodes')}
         </button>
       </div>
     </div>
