@@ -48,14 +48,12 @@ export function UpNextCard(props: UpNextCardProps) {
           <p className={styles.title}>{s.t('upNext', props.no)}</p>
         </div>
       )}
-      <div className={styles.actions}>
-        <button type="button" className={styles.cancel} onClick={props.onCancel}>
-          {s.t('cancel')}
-        </button>
-        <button type="button" className={styles.goOn} onClick={props.onGoOn}>
-          {props.asking ? s.t('stillWatchingGoOn') : s.t('playNow')}
-        </button>
-      </div>
+      <_Actions
+        quiet={s.t('cancel')}
+        onQuiet={props.onCancel}
+        main={props.asking ? s.t('stillWatchingGoOn') : s.t('playNow')}
+        onMain={props.onGoOn}
+      />
     </div>
   );
 }
@@ -90,14 +88,26 @@ export function TitleEndCard(props: TitleEndCardProps) {
           ))}
         </div>
       )}
-      <div className={styles.actions}>
-        <button type="button" className={styles.cancel} onClick={props.onClose}>
-          {s.t('close')}
-        </button>
-        <button type="button" className={styles.goOn} onClick={props.onEpisodes}>
-          {s.t('allEpisodes')}
-        </button>
-      </div>
+      <_Actions
+        quiet={s.t('close')}
+        onQuiet={props.onClose}
+        main={s.t('allEpisodes')}
+        onMain={props.onEpisodes}
+      />
+    </div>
+  );
+}
+
+/** The two buttons at a card's foot: the quiet one that dismisses and the main one. */
+function _Actions(props: { quiet: string; onQuiet: () => void; main: string; onMain: () => void }) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={styles.cancel} onClick={props.onQuiet}>
+        {props.quiet}
+      </button>
+      <button type="button" className={styles.goOn} onClick={props.onMain}>
+        {props.main}
+      </button>
     </div>
   );
 }

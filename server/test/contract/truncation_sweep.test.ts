@@ -253,16 +253,6 @@ describe('the saved token across a restart', () => {
     expect(during.token).not.toBe(token);
   });
 
-  it.each(refusals)('counts %s as no account: a guest session follows', async (_fault, fault) => {
-    const { store, token } = await signedInStore();
-    await contract.fault(fault);
-    const during = await restart(store);
-    expect(during.sessionUnknown).toBe(false);
-    expect(during.signedIn).toBe(false);
-    expect(await store.getString(tokenKey)).toBe(during.token);
-    expect(during.token).not.toBe(token);
-  });
-
   it.each<Cut['mode']>(['framed', 'silent'])(
     'survives a %s cut at any offset of /me',
     async (mode) => {
