@@ -273,3 +273,32 @@ describe('from the feed to the title', () => {
     await shot(page, 'feed', '10-all-episodes-goes-on');
   });
 });
+
+describe('turning the phone', () => {
+  /** The feed rests on item `index`: it is the current one and its page lies on the pager's. */
+  const restsOn = async (page: Page, index: number) => {
+    await page.locator(`[data-testid="feed-page-active"][data-current="${index}"]`).waitFor();
+    await until<HTMLElement, number>(
+      page.getByTestId('feed-pager'),
+      ({ element, arg }) => Math.abs(element.scrollTop - arg * element.clientHeight) < 1,
+      index,
+    );
+  };
+
+  it('keeps the item on screen through a rotation and back', async () => {
+    const { page } = await newPhone(browser());
+    await openFeed(page);
+    await feedPlaying(feedItem(page, 0));
+    for (const index of [1, 2, 3]) await swipeTo(page, index);
+    await feedPlaying(feedItem(page, 3));
+    const key = await feedItem(page, 3).getAttribute('data-key');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await restsOn(page, 3);
+    await feedPlaying(feedItem(page, 3));
+    await shot(page, 'feed', '11-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await restsOn(page, 3);
+    expect(await feedItem(page, 3).getAttribute('data-key')).toBe(key);
+    await feedPlaying(feedItem(page, 3));
+  });
+});

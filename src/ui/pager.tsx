@@ -99,13 +99,21 @@ export function Pager(props: PagerProps) {
     const el = scroller.current;
     const edge = pageSize();
     if (!el || edge <= 0) return;
+    // A scroll that comes with a new size (a rotation) is the browser moving the old offset into
+    // the new pages, not the viewer: the page stays, put back in place at the new size.
+    const now = horizontal ? el.clientWidth : el.clientHeight;
+    if (now > 0 && Math.abs(now - edge) >= 1) {
+      size.current = now;
+      setOffset(currentRef.current * now, false);
+      return;
+    }
     const offset = horizontal ? el.scrollLeft : el.scrollTop;
     if (heading.current !== null) {
       if (Math.abs(offset - heading.current * edge) < 1) heading.current = null;
       return;
     }
     changeTo(clamp(Math.round(offset / edge), lastRef.current));
-  }, [changeTo, horizontal, pageSize]);
+  }, [changeTo, horizontal, pageSize, setOffset]);
 
   useImperativeHandle(
     props.ref,
