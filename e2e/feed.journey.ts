@@ -302,3 +302,31 @@ describe('turning the phone', () => {
     await feedPlaying(feedItem(page, 3));
   });
 });
+
+describe('a small phone', () => {
+  it('keeps every rail control on the screen and out from under the policy bar at 320×568', async () => {
+    const { page } = await newPhone(browser());
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openFeed(page);
+    const item = feedItem(page, 0);
+    await feedPlaying(item);
+    await shot(page, 'feed', '12-small-phone');
+    const boxes = await item.evaluate((element) => {
+      const feed = element.getBoundingClientRect();
+      const bar = document.querySelector('[data-testid="policy-bar"]')?.getBoundingClientRect();
+      const top = Math.max(feed.top, bar?.bottom ?? 0);
+      return [...element.querySelectorAll('button')]
+        .filter((b) => b.closest('[data-testid="feed-rail"]'))
+        .map((b) => {
+          const box = b.getBoundingClientRect();
+          const name = b.getAttribute('aria-label') ?? b.textContent ?? '';
+          return {
+            name,
+            inside: box.top >= top && box.bottom <= feed.bottom && box.right <= feed.right,
+          };
+        });
+    });
+    expect(boxes.length).toBeGreaterThan(4);
+    expect(boxes.filter((b) => !b.inside)).toEqual([]);
+  });
+});

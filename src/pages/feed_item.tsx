@@ -273,7 +273,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
         </p>
       )}
       <div className={styles.shade} />
-      <div className={styles.rail}>
+      <div className={styles.rail} data-testid="feed-rail">
         {creator && (
           <button
             type="button"
