@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatCount } from './count';
+import { countOr, formatCount } from './count';
 
 describe('formatCount', () => {
   it.each([
@@ -30,5 +30,17 @@ describe('formatCount', () => {
         expect(Number(text.slice(0, -1)) * unit).toBeLessThanOrEqual(n);
       }),
     );
+  });
+});
+
+describe('countOr', () => {
+  it.each([
+    [0, '点赞'],
+    [-3, '点赞'],
+    [0.5, '点赞'],
+    [1, '1'],
+    [12_345, '1.2万'],
+  ])('shows %d as %s', (n, text) => {
+    expect(countOr(n, '点赞')).toBe(text);
   });
 });

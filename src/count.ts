@@ -17,3 +17,8 @@ export function formatCount(n: number): string {
   if (count >= 100000000) return `${_short(count / 100000000)}亿`;
   return `${_short(count / 10000)}万`;
 }
+
+/** A count as a button shows it beside its icon, or `word` ("点赞") while there is none. */
+export function countOr(n: number, word: string): string {
+  return n >= 1 ? formatCount(n) : word;
+}

@@ -12,7 +12,7 @@ import {
 import { ApiException } from '../api/client';
 import { errorText } from '../api/error_text';
 import type { DramaDetail, DramaSummary, HistoryEntry } from '../api/models';
-import { wholeDigits, formatCount } from '../count';
+import { countOr, wholeDigits } from '../count';
 import { resumeStartMs } from '../rules/resume';
 import { Strings } from '../strings';
 import type { Mark } from '../services/title_marks';
@@ -322,7 +322,7 @@ function _Body(props: {
     : watched !== null && watched.positionMs > 0 && has(watched)
       ? watched
       : null;
-  const likeLabel = likeCount >= 1 ? formatCount(likeCount) : s.t('like');
+  const likeLabel = countOr(likeCount, s.t('like'));
   return (
     <div className={styles.body}>
       {detail.synopsis !== '' && (

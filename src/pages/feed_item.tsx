@@ -15,7 +15,7 @@ import {
 import type { AccountService } from '../account';
 import type { ApiClient } from '../api/client';
 import type { FeedSlide } from '../api/models';
-import { formatCount } from '../count';
+import { countOr } from '../count';
 import { Heartbeat } from '../heartbeat';
 import { debugLog } from '../platform/debug_log';
 import { pictureLoader } from '../platform/picture_loader';
@@ -112,9 +112,9 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     const m = machine.current;
     const session = m.session;
     m.session = null;
-    const held = session?.player !== null && session?.player !== undefined;
-    const position = session?.close();
-    _heartbeat((heartbeat) => heartbeat.close(held ? position : undefined));
+    // Without a player the session ends at the highest position it sent.
+    const position = session?.player ? session.close() : (session?.close(), undefined);
+    _heartbeat((heartbeat) => heartbeat.close(position));
     if (!m.removed) setPlayer(null);
   };
 
@@ -288,7 +288,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
         <_RailButton
           testId="feed-like"
           icon={props.liked ? mdiHeart : mdiHeartOutline}
-          label={props.likeCount >= 1 ? formatCount(props.likeCount) : s.t('like')}
+          label={countOr(props.likeCount, s.t('like'))}
           name={`${s.t('like')} ${props.likeCount}`}
           highlighted={props.liked}
           pressed={props.liked}

@@ -3,7 +3,7 @@ import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { mdiChevronLeft, mdiHeart, mdiHeartOutline, mdiPlaylistPlay } from '@mdi/js';
 import { ApiException, type ApiClient } from '../api/client';
 import type { EpisodeDetail, EpisodeSummary } from '../api/models';
-import { formatCount } from '../count';
+import { countOr } from '../count';
 import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
@@ -209,7 +209,7 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           onClick={() => toggle('liked', slug)}
         >
           <Icon path={liked ? mdiHeart : mdiHeartOutline} size={20} />
-          <span>{likeCount >= 1 ? formatCount(likeCount) : s.t('like')}</span>
+          <span>{countOr(likeCount, s.t('like'))}</span>
         </button>
         <button
           type="button"
