@@ -87,6 +87,15 @@ export function Pager(props: PagerProps) {
     [horizontal],
   );
 
+  /** A new size (rotation, keyboard, window): the current page stays in place at `now`. */
+  const keepPage = useCallback(
+    (now: number) => {
+      size.current = now;
+      setOffset(currentRef.current * now, false);
+    },
+    [setOffset],
+  );
+
   const changeTo = useCallback((page: number) => {
     if (page === currentRef.current) return;
     currentRef.current = page;
@@ -103,8 +112,7 @@ export function Pager(props: PagerProps) {
     // the new pages, not the viewer: the page stays, put back in place at the new size.
     const now = horizontal ? el.clientWidth : el.clientHeight;
     if (now > 0 && Math.abs(now - edge) >= 1) {
-      size.current = now;
-      setOffset(currentRef.current * now, false);
+      keepPage(now);
       return;
     }
     const offset = horizontal ? el.scrollLeft : el.scrollTop;
@@ -113,7 +121,7 @@ export function Pager(props: PagerProps) {
       return;
     }
     changeTo(clamp(Math.round(offset / edge), lastRef.current));
-  }, [changeTo, horizontal, pageSize, setOffset]);
+  }, [changeTo, horizontal, keepPage, pageSize]);
 
   useImperativeHandle(
     props.ref,
@@ -161,15 +169,11 @@ export function Pager(props: PagerProps) {
     };
     el.addEventListener('touchstart', onTouch, { passive: true });
     el.addEventListener('wheel', onTouch, { passive: true });
-    // A new size (rotation, keyboard, window) keeps the current page in place.
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
-        : new ResizeObserver(() => {
-            // The observer reports after layout, so reading the size here costs nothing.
-            size.current = 0;
-            setOffset(currentRef.current * pageSize(), false);
-          });
+        : // The observer reports after layout, so reading the size here costs nothing.
+          new ResizeObserver(() => keepPage(horizontal ? el.clientWidth : el.clientHeight));
     observer?.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
@@ -178,7 +182,7 @@ export function Pager(props: PagerProps) {
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [pageSize, setOffset, sync]);
+  }, [horizontal, keepPage, sync]);
 
   // Fewer pages than before: stay within range.
   useEffect(() => {

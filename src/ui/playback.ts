@@ -132,9 +132,14 @@ export class PlaybackSession {
     const p = this.current;
     const position = p?.value.position ?? 0;
     this._letGo();
-    // A player still opening is disposed as its initialise ends.
+    // A player still opening is disposed at once; its initialise then fails or ends unused.
     this.opening?.dispose();
     return position;
+  }
+
+  /** Ends the playback as failed (a start the browser refused or broke): the owner hears it. */
+  fail(error: unknown): void {
+    if (!this.closed) this._fail(error);
   }
 
   /** Shows new lock-screen texts (the cover decoded late) while the session is this one's. */

@@ -1,4 +1,5 @@
 import {
+  useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -22,7 +23,7 @@ import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
 import { Icon, IconButton } from '../ui/icon';
 import { useDataSaver } from '../ui/data_saver';
-import { beatEveryMs, PlaybackSession, progressStepMs } from '../ui/playback';
+import { PlaybackSession } from '../ui/playback';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
 import { rateLabel, SpeedSheet } from './speed_sheet';
@@ -46,9 +47,14 @@ const playerKeys: Record<string, (player: Player) => void> = {
 /** How far (ms) an arrow key moves the position; J and L twice as far. */
 export const keySeekMs = 5_000;
 
+/** Plays; a refusal is only logged (the view shows the player paused). */
+function play(p: Player): void {
+  p.play().catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
+}
+
 function toggle(p: Player): void {
   if (p.value.playing) p.pause();
-  else p.play().catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
+  else play(p);
 }
 
 function seekBy(p: Player, ms: number): void {
@@ -56,17 +62,16 @@ function seekBy(p: Player, ms: number): void {
   p.seekTo(Math.max(0, Math.min(duration, position + ms)));
 }
 
-/** Runs the player key of `event`, if it is one; true when it did. */
-function playerKey(event: KeyboardEvent, player: Player): boolean {
-  if (event.altKey || event.ctrlKey || event.metaKey) return false;
+/** Runs the player key of `event`, if it is one. */
+function playerKey(event: KeyboardEvent, player: Player): void {
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
   const action = playerKeys[event.key.length === 1 ? event.key.toLowerCase() : event.key];
-  if (!action) return false;
+  if (!action) return;
   event.preventDefault();
   action(player);
-  return true;
 }
 
-export { beatEveryMs, progressStepMs, rateLabel };
+export { rateLabel };
 
 /** "03:07" under an hour, "1:02:05" from an hour on (`ms` in milliseconds). */
 export function formatClock(ms: number): string {
@@ -129,36 +134,33 @@ export interface VideoViewHandle {
 }
 
 /**
- * One field of the player's value (a primitive, `pick`ed from it), re-rendering the caller only
- * when that field changes: a time update does not rebuild what does not draw the time.
+ * What `pick` reads of the player's value, re-rendering the caller only when that changes: a
+ * primitive field, so that a time update does not rebuild what does not draw the time, or the
+ * value itself (which stays the same object between changes).
  */
-export function usePlayerField<T extends string | number | boolean>(
+export function usePlayerField<T>(
   player: Player | null,
   pick: (value: VideoValue) => T,
   fallback: T,
 ): T {
-  return useSyncExternalStore(
-    (onChange) => {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       if (!player) return () => {};
       player.addListener(onChange);
       return () => player.removeListener(onChange);
     },
-    () => (player ? pick(player.value) : fallback),
+    [player],
   );
+  return useSyncExternalStore(subscribe, () => (player ? pick(player.value) : fallback));
 }
+
+const wholeValue = (value: VideoValue) => value;
 
 /** The player's value, re-rendering the caller on every change. */
 export function usePlayerValue(player: Player): VideoValue;
 export function usePlayerValue(player: Player | null): VideoValue | null;
 export function usePlayerValue(player: Player | null): VideoValue | null {
-  return useSyncExternalStore(
-    (onChange) => {
-      if (!player) return () => {};
-      player.addListener(onChange);
-      return () => player.removeListener(onChange);
-    },
-    () => player?.value ?? null,
-  );
+  return usePlayerField<VideoValue | null>(player, wholeValue, null);
 }
 
 /**
@@ -226,7 +228,7 @@ export function VideoView(props: VideoViewProps) {
               play: () => void p.play().catch(() => {}),
               pause: () => p.pause(),
               seekTo: (ms) => p.seekTo(ms),
-              seekBy: (ms) => p.seekTo(Math.min(p.value.duration, p.value.position + ms)),
+              seekBy: (ms) => seekBy(p, ms),
               previous: onPreviousEpisode ? () => latest.current.onPreviousEpisode?.() : undefined,
               next: onNextEpisode ? () => latest.current.onNextEpisode?.() : undefined,
             },
@@ -253,14 +255,8 @@ export function VideoView(props: VideoViewProps) {
       playerRef.current = opened;
       setPlayer(opened);
       if (!latest.current.autoplay) return;
-      try {
-        await opened.play();
-      } catch (error) {
-        // A refused or broken start fails the view like a failed open.
-        session.close();
-        debugLog.current.log(`video_view: ${url} failed: ${String(error)}`);
-        showFailed();
-      }
+      // A refused or broken start fails the view like a failed open.
+      await opened.play().catch((error: unknown) => session.fail(error));
     })();
 
     return () => {
@@ -375,13 +371,7 @@ export function VideoView(props: VideoViewProps) {
         rate={props.rate ?? 1.0}
         doubleTap={props.onDoubleTapLike ? 'like' : 'seek'}
         onLike={props.onDoubleTapLike}
-        onTap={() =>
-          player.value.playing
-            ? player.pause()
-            : void player
-                .play()
-                .catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`))
-        }
+        onTap={() => toggle(player)}
         data-testid="video-gestures"
       />
       {soundOff && (
@@ -392,11 +382,7 @@ export function VideoView(props: VideoViewProps) {
           data-testid="video-tap-for-sound"
           onClick={() => {
             player.setVolume(1);
-            if (!player.value.playing) {
-              player
-                .play()
-                .catch((e: unknown) => debugLog.current.log(`video_view: play: ${String(e)}`));
-            }
+            if (!player.value.playing) play(player);
           }}
         >
           <Icon path={mdiVolumeOff} size={18} />
