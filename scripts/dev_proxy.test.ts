@@ -3,7 +3,6 @@
 // the page was opened at.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpsRequest } from 'node:https';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import basicSsl from '@vitejs/plugin-basic-ssl';
@@ -76,24 +75,7 @@ afterAll(async () => {
 const get = (path: string, headers: Record<string, string> = {}, at = '127.0.0.1') =>
   rawRequest(`http://${at}:${port}${path}`, headers);
 
-function getTls(path: string): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      `https://127.0.0.1:${tlsPort}${path}`,
-      { rejectUnauthorized: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const getTls = (path: string) => rawRequest(`https://127.0.0.1:${tlsPort}${path}`, {}, 'GET', true);
 
 /** The cover URLs of the home's answer, which must be the server's JSON envelope. */
 function coversOf(answer: RawAnswer): string[] {

@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export interface RawAnswer {
@@ -8,14 +9,20 @@ export interface RawAnswer {
   body: Buffer;
 }
 
-/** One request with exactly these headers and nothing added (fetch would add and decode). */
+/**
+ * One request with exactly these headers and nothing added (fetch would add and decode). An
+ * `https:` address goes over TLS; `selfSigned` accepts a development certificate.
+ */
 export function rawRequest(
   url: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  selfSigned = false,
 ): Promise<RawAnswer> {
+  const send = url.startsWith('https:') ? httpsRequest : httpRequest;
+  const tls = selfSigned ? { rejectUnauthorized: false } : {};
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method, headers }, (res) => {
+    const req = send(url, { method, headers, ...tls }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
