@@ -170,4 +170,26 @@ describe('immersive player', () => {
     await playing(page.locator('[data-testid="watch-body"][data-episode="4"]'));
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
+
+  it("where only a video may go full screen (an iPhone), 全屏 opens the video's own player", async () => {
+    const { page } = await newPhone(browser());
+    await page.addInitScript(() => {
+      // As on an iPhone: no page full screen, only the video's own player, which says it opened.
+      delete (Element.prototype as Partial<Element>).requestFullscreen;
+      Object.defineProperty(HTMLVideoElement.prototype, 'webkitEnterFullscreen', {
+        configurable: true,
+        value(this: HTMLVideoElement) {
+          this.dataset.ownFullscreen = 'true';
+        },
+      });
+    });
+    const watch = await watchEpisode(page, 1);
+    const body = watch.locator('[data-testid="watch-body"][data-episode="1"]');
+    await playing(body);
+    await watch.getByRole('button', { name: '全屏' }).tap();
+    await body.locator('video[data-own-fullscreen="true"]').waitFor();
+    // The episode goes on in the page's own element; the in-page full screen was not opened.
+    await playing(body);
+    expect(await page.getByTestId('immersive-player').count()).toBe(0);
+  });
 });

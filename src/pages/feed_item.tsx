@@ -17,6 +17,7 @@ import type { ApiClient } from '../api/client';
 import type { FeedSlide } from '../api/models';
 import { countOr } from '../count';
 import { Heartbeat } from '../heartbeat';
+import { connectionLost } from '../platform/connectivity';
 import { debugLog } from '../platform/debug_log';
 import { pictureLoader } from '../platform/picture_loader';
 import type { Player } from '../platform/video_player';
@@ -69,7 +70,12 @@ export interface FeedActions {
   openCreator(handle: string): void;
   /** The browser refused to play with sound; the item went on muted. */
   soundRefused(): void;
+  /** The item's picture began to move, or it cannot play: the next item may get ready. */
+  settled(key: string): void;
 }
+
+/** Why an item shows its cover without a picture: no media yet, or no network to fetch it. */
+type _Trouble = 'preparing' | 'offline' | null;
 
 interface _Machine {
   /** The playback of this item while it holds a player (or is opening one). */
@@ -86,12 +92,13 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
   const s = new Strings(lang);
   const drama = slide.drama;
   const no = slide.episode.no;
+  const key = `${drama.slug}:${no}`;
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
   const [player, setPlayer] = useState<Player | null>(null);
-  const [unplayable, setUnplayable] = useState(false);
+  const [trouble, setTrouble] = useState<_Trouble>(null);
   const [viewerPaused, setViewerPaused] = useState(false);
   const machine = useRef<_Machine>({ session: null, removed: false });
   const beats = useRef<Heartbeat | null>(null);
@@ -130,7 +137,8 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     const url = slide.episode.media?.url ?? '';
     if (m.removed || m.session) return;
     if (url === '') {
-      setUnplayable(true);
+      setTrouble('preparing');
+      actions.settled(key);
       return;
     }
     const session: PlaybackSession = new PlaybackSession(
@@ -149,8 +157,11 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
           }
           if (machine.current.removed) return;
           setPlayer(null);
-          setUnplayable(true);
+          // Offline, the episode is not the trouble: the viewer is told so and can try again.
+          setTrouble(connectionLost() ? 'offline' : 'preparing');
+          actions.settled(key);
         },
+        started: () => actions.settled(key),
         soundRefused: () => {
           if (!latest.current.muted) actions.soundRefused();
         },
@@ -172,7 +183,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
       return;
     }
     setPlayer(p);
-    setUnplayable(false);
+    setTrouble(null);
     if (latest.current.active) _play(p);
   };
 
@@ -247,7 +258,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     <div
       className={styles.item}
       data-testid="feed-item"
-      data-key={`${drama.slug}:${no}`}
+      data-key={key}
       data-active={active}
       data-preload={preload}
     >
@@ -267,10 +278,18 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
           onLike={_likeByTap}
         />
       )}
-      {unplayable && (
+      {trouble === 'preparing' && (
         <p className={styles.preparing} data-testid="feed-preparing">
           {s.t('preparing')}
         </p>
+      )}
+      {trouble === 'offline' && (
+        <div className={styles.itemFailed} data-testid="feed-item-failed">
+          <p className={styles.message}>{s.t('failed')}</p>
+          <button type="button" className={styles.retry} onClick={() => void _start()}>
+            {s.t('retry')}
+          </button>
+        </div>
       )}
       <div className={styles.shade} />
       <div className={styles.rail} data-testid="feed-rail">

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/client';
 import { Preferences } from '../preferences';
 import { FetchHttpClient } from '../platform/http';
@@ -91,6 +91,8 @@ async function opened(slug: string): Promise<ScriptedPlayer> {
   await waitFor(() => expect(playerOf(slug)).toBeDefined());
   const player = playerOf(slug);
   await act(async () => player.finishOpening());
+  // A playing picture moves, as a browser's does.
+  if (player.value.playing) act(() => player.set({ position: 40 }));
   return player;
 }
 
@@ -113,10 +115,26 @@ describe('FeedPage playback', () => {
     act(() => next());
     expect(current()).toBe('1');
     expect(b.value.playing).toBe(true);
-    // The item left behind lets go of its player; the one after the new current is prepared.
+    // The item left behind lets go of its player; the one after the new current is prepared
+    // once its picture moves.
     expect(a.disposed).toBe(true);
+    act(() => b.set({ position: 40 }));
     const c = await opened('c');
     expect(c.value.playing).toBe(false);
+  });
+
+  it('prepares the next item only once the picture on screen moves', async () => {
+    server.on('GET', '/feed', page(['a', 'b']));
+    openFeed();
+    await waitFor(() => expect(playerOf('a')).toBeDefined());
+    const a = playerOf('a');
+    await act(async () => a.finishOpening());
+    expect(a.value.playing).toBe(true);
+    expect(itemFor('b').dataset.preload).toBe('false');
+    expect(playerOf('b')).toBeUndefined();
+    act(() => a.set({ position: 40 }));
+    expect(itemFor('b').dataset.preload).toBe('true');
+    await opened('b');
   });
 
   it('saving data, prepares no next item until it comes on screen', async () => {
@@ -216,16 +234,40 @@ describe('FeedPage playback', () => {
     expect([a.volume, b.volume]).toEqual([1, 1]);
   });
 
-  it('shows 正在准备中 over the cover for a slide without media and for a player that fails', async () => {
+  it('shows 正在准备中 over the cover for a slide without media, and prepares the next one', async () => {
     const bare = { ...slideJson('a'), episode: { no: 1, title: '', ready: false } };
     server.on('GET', '/feed', ok({ items: [bare, slideJson('b')], next: '' }));
     openFeed();
     await waitFor(() => expect(within(itemFor('a')).getByText('正在准备中')).toBeTruthy());
+    await opened('b');
+  });
+
+  it.each([
+    // Online, the episode itself is the trouble; offline, the viewer is told and tries again.
+    ['online', '正在准备中', true],
+    ['offline', '加载失败', false],
+  ])('a player that fails %s shows %s', async (_name, text, online) => {
+    server.on('GET', '/feed', page(['a', 'b']));
+    openFeed();
+    await opened('a');
     const b = await opened('b');
     act(() => next());
-    act(() => b.set({ error: 'stalled' }));
-    expect(within(itemFor('b')).getByText('正在准备中')).toBeTruthy();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    try {
+      act(() => b.set({ error: 'stalled' }));
+    } finally {
+      onLine.mockRestore();
+    }
+    expect(within(itemFor('b')).getByText(text)).toBeTruthy();
     expect(b.disposed).toBe(true);
+    const retry = within(itemFor('b')).queryByRole('button', { name: '重试' });
+    expect(retry !== null).toBe(!online);
+    if (!retry) return;
+    fireEvent.click(retry);
+    const again = await opened('b');
+    expect(again).not.toBe(b);
+    expect(again.value.playing).toBe(true);
+    expect(within(itemFor('b')).queryByText('加载失败')).toBeNull();
   });
 
   it('pauses on a tap on the video and shows the play symbol', async () => {

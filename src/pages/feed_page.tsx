@@ -15,6 +15,7 @@ import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator, usePageCovered } from '../ui/navigator';
 import { useDataSaver } from '../ui/data_saver';
+import { holdFirstScreen, noteFirstScreenPainted } from '../ui/first_screen';
 import { Pager, type PagerController } from '../ui/pager';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { useShare } from '../ui/use_share';
@@ -51,6 +52,8 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   const [current, setCurrent] = useState(0);
   const [playbackAllowed, setPlaybackAllowed] = useState(true);
   const [soundRefused, setSoundRefused] = useState(false);
+  // The item whose picture moved (or that cannot play) last: the next one is prepared after it.
+  const [settledKey, setSettledKey] = useState('');
   const cursor = useRef('');
   const loadingMore = useRef(false);
   const loadSeq = useRef(0);
@@ -140,6 +143,13 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   const pageActive = props.active && !covered;
   const [beenActive, setBeenActive] = useState(false);
   if (pageActive && !beenActive) setBeenActive(true);
+  const currentKey = slides?.[current] ? slideKey(slides[current]) : '';
+  const currentSettled = currentKey !== '' && settledKey === currentKey;
+  // Shown before anything else was drawn, the feed's first frame goes first: the other tabs and
+  // the covers off screen wait for it.
+  useEffect(() => {
+    if (pageActive && !currentSettled) return holdFirstScreen();
+  }, [pageActive, currentSettled]);
   // Keyboard users land in the feed when its tab is selected.
   useEffect(() => {
     if (props.active) root.current?.focus({ preventScroll: true });
@@ -175,6 +185,10 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
       openTitle: (slug, watching) => void latest.current.routes.drama(slug, { watching }),
       openCreator: (handle) => void latest.current.routes.creator(handle),
       soundRefused: () => setSoundRefused(true),
+      settled: (key) => {
+        setSettledKey(key);
+        noteFirstScreenPainted();
+      },
     }),
     [accounts, client, lang],
   );
@@ -233,13 +247,16 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
           const slide = list[i]!;
           const slug = slide.drama.slug;
           const allowed = playbackAllowed && pageActive;
-          // While shown, the next item is prepared (not while saving data). Once the tab is left,
+          // While shown, the next item is prepared once the current one moves (not while saving
+          // data), so the current item's media never wait behind it. Once the tab is left,
           // the item on screen keeps its paused player, so that coming back plays it from the
           // start at once; the next one lets its player go, so two at most are held with a page
           // opened above.
           const prepared =
             playbackAllowed &&
-            (pageActive ? i === current + 1 && !savingData : beenActive && i === current);
+            (pageActive
+              ? i === current + 1 && !savingData && currentSettled
+              : beenActive && i === current);
           return (
             <FeedItem
               ref={i === current ? onScreen : undefined}

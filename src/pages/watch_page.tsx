@@ -280,6 +280,9 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   };
 
   const _enterImmersive = () => {
+    // Where only a video may go full screen (iPhones), its own player shows this episode.
+    const element = view.current?.element();
+    if (fullscreen.current.videoOnly && element && fullscreen.current.enterVideo(element)) return;
     // Asked for inside the tap, which the browser requires.
     void fullscreen.current.enter();
     start.current = { no: noRef.current, ms: view.current?.position() ?? 0, saved: false };

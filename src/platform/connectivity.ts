@@ -52,3 +52,8 @@ export class WebConnectivity implements Connectivity {
     return () => connection.removeEventListener('change', listener);
   }
 }
+
+/** Whether the browser knows it has no network at all (it never says so wrongly, only late). */
+export function connectionLost(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}

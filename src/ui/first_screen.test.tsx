@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterFirstScreen,
   firstScreenLimitMs,
+  holdFirstScreen,
   noteFirstScreenPainted,
   resetFirstScreen,
   useFirstScreenPainted,
@@ -67,6 +68,47 @@ describe('afterFirstScreen', () => {
 
   it('runs at once when the first screen has already drawn', () => {
     noteFirstScreenPainted();
+    const work = vi.fn();
+    afterFirstScreen(work);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('holdFirstScreen', () => {
+  it.each([
+    // A cover drawn under a held screen counts once the hold goes.
+    ['a picture drawn while held counts when released', true, true],
+    ['a release without any picture drawn releases nothing', false, false],
+  ])('%s', (_name, drawn, runs) => {
+    const work = vi.fn();
+    afterFirstScreen(work);
+    const release = holdFirstScreen();
+    if (drawn) noteFirstScreenPainted();
+    vi.advanceTimersByTime(1);
+    expect(work).not.toHaveBeenCalled();
+    release();
+    release();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(runs ? 1 : 0);
+  });
+
+  it('waits for every hold, and a note after them counts at once', () => {
+    const work = vi.fn();
+    afterFirstScreen(work);
+    const first = holdFirstScreen();
+    const second = holdFirstScreen();
+    noteFirstScreenPainted();
+    first();
+    vi.advanceTimersByTime(1);
+    expect(work).not.toHaveBeenCalled();
+    second();
+    vi.advanceTimersByTime(1);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds nothing once the first screen has drawn', () => {
+    noteFirstScreenPainted();
+    holdFirstScreen();
     const work = vi.fn();
     afterFirstScreen(work);
     expect(work).toHaveBeenCalledTimes(1);

@@ -8,6 +8,10 @@ let painted = false;
 // Bumped by a reset, so that a release still scheduled from before it does nothing.
 let round = 0;
 const waiting = new Set<() => void>();
+// Screens whose picture is still on its way (the feed's first frame); a picture drawn meanwhile
+// (a cover under it) waits for them.
+let holds = 0;
+let paintedWhileHeld = false;
 
 /** Longest wait for the first picture; a first screen without any must not hold the rest. */
 export const firstScreenLimitMs = 3000;
@@ -15,6 +19,10 @@ export const firstScreenLimitMs = 3000;
 /** Called when a picture of the first screen has been drawn. */
 export function noteFirstScreenPainted(): void {
   if (painted) return;
+  if (holds > 0) {
+    paintedWhileHeld = true;
+    return;
+  }
   painted = true;
   const mine = round;
   // What waited goes out once the browser is idle, after that frame, and is rendered as a
@@ -30,9 +38,28 @@ export function noteFirstScreenPainted(): void {
   else setTimeout(release, 0);
 }
 
+/**
+ * Until the answered release is called, a picture drawn does not count as the first screen: a
+ * screen whose own picture matters more (a video's first frame) keeps the network to itself.
+ */
+export function holdFirstScreen(): () => void {
+  if (painted) return () => {};
+  holds += 1;
+  const mine = round;
+  let released = false;
+  return () => {
+    if (released || mine !== round) return;
+    released = true;
+    holds -= 1;
+    if (holds === 0 && paintedWhileHeld) noteFirstScreenPainted();
+  };
+}
+
 /** For tests: start over as if nothing had been drawn yet. */
 export function resetFirstScreen(): void {
   painted = false;
+  holds = 0;
+  paintedWhileHeld = false;
   round += 1;
 }
 

@@ -131,6 +131,8 @@ export interface VideoViewHandle {
   seekTo(position: number): void;
   /** The position now (ms), 0 before the player opened. */
   position(): number;
+  /** The element that shows the picture, while a player holds one. */
+  element(): HTMLVideoElement | undefined;
 }
 
 /**
@@ -188,6 +190,7 @@ export function VideoView(props: VideoViewProps) {
     pause: () => playerRef.current?.pause(),
     seekTo: (position) => playerRef.current?.seekTo(position),
     position: () => playerRef.current?.value.position ?? 0,
+    element: () => playerRef.current?.element,
   }));
 
   // Removal reports what was watched from a layout cleanup: those all run before any passive
