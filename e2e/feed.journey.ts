@@ -10,6 +10,11 @@ const feed = (page: Page) => page.getByTestId('feed-page-active');
 /** Swipes the feed up by one page and waits until the pager has come to rest on `index`. */
 async function swipeTo(page: Page, index: number): Promise<void> {
   await swipe(page, { x: 150, y: 640 }, { x: 150, y: 180 });
+  await atRest(page, index);
+}
+
+/** Waits until the pager has come to rest on `index`. */
+async function atRest(page: Page, index: number): Promise<void> {
   await page.locator(`[data-testid="feed-page-active"][data-current="${index}"]`).waitFor();
   // At rest: the page's top edge lies on the pager's (page heights may be fractional).
   await until<HTMLElement, number>(
@@ -181,7 +186,7 @@ describe('feed', () => {
     await feedPlaying(first);
   });
 
-  it('moves with the arrow keys and pauses with the space bar', async () => {
+  it('moves with the arrow keys and one wheel notch, and pauses with the space bar', async () => {
     const { page } = await newPhone(browser());
     await openFeed(page);
     await feedPlaying(feedItem(page, 0));
@@ -193,6 +198,11 @@ describe('feed', () => {
     await page.keyboard.press('PageUp');
     await page.locator('[data-testid="feed-page-active"][data-current="0"]').waitFor();
     await feedPlaying(feedItem(page, 0));
+    // A mouse: one notch of the wheel over the feed turns one item.
+    await page.mouse.move(150, 400);
+    await page.mouse.wheel(0, 100);
+    await atRest(page, 1);
+    await feedPlaying(feedItem(page, 1));
   });
 
   it('keeps the feed silent after 关闭 on the mobile-data question; a title still plays later', async () => {
@@ -240,6 +250,25 @@ describe('feed', () => {
     expect(await first.getByTestId('feed-preparing').textContent()).toBe('正在准备中');
     expect(await first.getByTestId('cover').count()).toBe(1);
     await shot(page, 'feed', '9-stalled');
+  });
+
+  it('offline, an item that cannot load says 加载失败, and 重试 plays it once back online', async () => {
+    const { page, context } = await newPhone(browser());
+    await openFeed(page);
+    await feedPlaying(feedItem(page, 0));
+    await context.setOffline(true);
+    // By keys: a touch swipe's own protocol session would end the offline emulation.
+    for (const index of [1, 2]) {
+      await page.keyboard.press('ArrowDown');
+      await atRest(page, index);
+    }
+    const failed = feedItem(page, 2).getByTestId('feed-item-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe('加载失败重试');
+    await shot(page, 'feed', '9b-offline-item');
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: '重试' }).tap();
+    await feedPlaying(feedItem(page, 2));
   });
 
   it('shows 加载失败 and 重试 when the first page fails, and loads on retry', async () => {

@@ -229,6 +229,8 @@ describe('WatchPage', () => {
     const player = await playerFor(1);
     fireEvent.click(screen.getByRole('button', { name: /^倍速/ }));
     fireEvent.click(screen.getByRole('button', { name: '播完本集' }));
+    // The player says a timer is set.
+    expect(screen.getByRole('button', { name: '倍速 1x · 定时关闭 播完本集' })).toBeTruthy();
     await at(player, 2500);
     expect(upNextCard()).toBeNull();
     await toEnd(player);

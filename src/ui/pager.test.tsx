@@ -96,4 +96,38 @@ describe('Pager', () => {
     );
     expect(screen.getByRole('textbox', { name: 'b', hidden: true })).toBe(input);
   });
+
+  it.each([
+    // [what, wheel events as [deltaX, deltaY, ms], pages turned to]
+    ['a notch down turns one page', [[0, 100, 0]], [1]],
+    [
+      'one notch after another, apart, turns a page each',
+      [
+        [0, 100, 0],
+        [0, 100, 500],
+      ],
+      [1, 2],
+    ],
+    [
+      'a touchpad stream turns one page',
+      [
+        [0, 4, 0],
+        [0, 30, 16],
+        [0, 60, 32],
+        [0, 20, 48],
+      ],
+      [1],
+    ],
+    ['a notch up from the first page stays', [[0, -100, 0]], []],
+    ['a sideways wheel leaves a vertical pager alone', [[100, 10, 0]], []],
+  ])('%s', (_what, events, pages) => {
+    const { onPageChange, pager } = renderPager();
+    for (const [deltaX, deltaY, ms] of events as [number, number, number][]) {
+      const wheel = new WheelEvent('wheel', { deltaX, deltaY, bubbles: true, cancelable: true });
+      Object.defineProperty(wheel, 'timeStamp', { value: 1000 + ms });
+      act(() => void pager.dispatchEvent(wheel));
+      expect(wheel.defaultPrevented).toBe(Math.abs(deltaY) > Math.abs(deltaX));
+    }
+    expect(onPageChange.mock.calls.map(([page]) => page)).toEqual(pages);
+  });
 });

@@ -49,6 +49,9 @@ const clamp = (value: number, max: number) => Math.max(0, Math.min(max, value));
  * (touch swipes included). Only pages near the current one are built; the rest are empty
  * slots of the same size, so the scroll range is right.
  */
+/** Wheel events closer together than this (ms) belong to one gesture. */
+const wheelGestureGapMs = 200;
+
 export function Pager(props: PagerProps) {
   const { axis, pageCount, renderPage, pageKey, buildWindow = 2, keepAlive = false } = props;
   const horizontal = axis === 'horizontal';
@@ -123,6 +126,17 @@ export function Pager(props: PagerProps) {
     changeTo(clamp(Math.round(offset / edge), lastRef.current));
   }, [changeTo, horizontal, keepPage, pageSize]);
 
+  const animateTo = useCallback(
+    (index: number) => {
+      const page = clamp(index, lastRef.current);
+      const smooth = !prefersReducedMotion() && typeof scroller.current?.scrollTo === 'function';
+      heading.current = smooth && page !== currentRef.current ? page : null;
+      changeTo(page);
+      setOffset(page * pageSize(), smooth);
+    },
+    [changeTo, pageSize, setOffset],
+  );
+
   useImperativeHandle(
     props.ref,
     () => ({
@@ -134,15 +148,9 @@ export function Pager(props: PagerProps) {
         setOffset(page * pageSize(), false);
         changeTo(page);
       },
-      animateTo(index: number) {
-        const page = clamp(index, lastRef.current);
-        const smooth = !prefersReducedMotion() && typeof scroller.current?.scrollTo === 'function';
-        heading.current = smooth && page !== currentRef.current ? page : null;
-        changeTo(page);
-        setOffset(page * pageSize(), smooth);
-      },
+      animateTo,
     }),
-    [changeTo, pageSize, setOffset],
+    [animateTo, changeTo, pageSize, setOffset],
   );
 
   // Start on the initial page before the first paint. The first page is where a fresh pager
@@ -168,7 +176,19 @@ export function Pager(props: PagerProps) {
       heading.current = null;
     };
     el.addEventListener('touchstart', onTouch, { passive: true });
-    el.addEventListener('wheel', onTouch, { passive: true });
+    // A wheel along the pager turns one page per gesture: a notch is too short for the snap to
+    // take, and a touchpad's stream of events (its coasting included) would turn many.
+    let lastWheel = -Infinity;
+    const onWheel = (event: WheelEvent) => {
+      const along = horizontal ? event.deltaX : event.deltaY;
+      const across = horizontal ? event.deltaY : event.deltaX;
+      if (event.ctrlKey || along === 0 || Math.abs(along) <= Math.abs(across)) return;
+      event.preventDefault();
+      const fresh = event.timeStamp - lastWheel > wheelGestureGapMs;
+      lastWheel = event.timeStamp;
+      if (fresh) animateTo(currentRef.current + Math.sign(along));
+    };
+    el.addEventListener('wheel', onWheel, { passive: false });
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
@@ -178,11 +198,11 @@ export function Pager(props: PagerProps) {
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('touchstart', onTouch);
-      el.removeEventListener('wheel', onTouch);
+      el.removeEventListener('wheel', onWheel);
       cancelAnimationFrame(frame);
       observer?.disconnect();
     };
-  }, [horizontal, keepPage, sync]);
+  }, [animateTo, horizontal, keepPage, sync]);
 
   // Fewer pages than before: stay within range.
   useEffect(() => {

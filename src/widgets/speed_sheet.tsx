@@ -22,15 +22,17 @@ export function rateLabel(rate: number): string {
   return `${Number.isInteger(rate) ? rate.toFixed(0) : String(rate)}x`;
 }
 
+/** 不开启, 播完本集, 30 分钟. */
+export function sleepText(s: Strings, choice: SleepChoice): string {
+  if (choice === 'off') return s.t('sleepOff');
+  if (choice === 'episode') return s.t('sleepEpisode');
+  return s.t('sleepMinutes', choice);
+}
+
 /** The player's speed menu: the rates, and the sleep timer where the page has one. */
 export function SpeedSheet(props: SpeedSheetProps) {
   const s = new Strings(props.lang);
   const speedId = useId();
-  const sleepText = (choice: SleepChoice) => {
-    if (choice === 'off') return s.t('sleepOff');
-    if (choice === 'episode') return s.t('sleepEpisode');
-    return s.t('sleepMinutes', choice);
-  };
   const { onSleep } = props;
   return (
     <BottomSheet
@@ -71,7 +73,7 @@ export function SpeedSheet(props: SpeedSheetProps) {
                     props.onClose();
                   }}
                 >
-                  {sleepText(choice)}
+                  {sleepText(s, choice)}
                 </ChoiceChip>
               ))}
             </ChipWrap>

@@ -10,6 +10,7 @@ import {
 import type { CSSProperties, KeyboardEvent, Ref } from 'react';
 import {
   mdiFullscreen,
+  mdiTimerOutline,
   mdiPause,
   mdiPictureInPictureBottomRight,
   mdiPlay,
@@ -26,7 +27,7 @@ import { useDataSaver } from '../ui/data_saver';
 import { PlaybackSession } from '../ui/playback';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
-import { rateLabel, SpeedSheet } from './speed_sheet';
+import { rateLabel, sleepText, SpeedSheet } from './speed_sheet';
 import styles from './video_view.module.css';
 
 /** The offered speeds, in menu order. */
@@ -496,12 +497,17 @@ const _Controls = function Controls(props: _ControlsProps) {
         <button
           type="button"
           className={styles.speed}
-          aria-label={`${s.t('speed')} ${rateLabel(rate)}`}
+          aria-label={
+            props.sleep === 'off'
+              ? `${s.t('speed')} ${rateLabel(rate)}`
+              : `${s.t('speed')} ${rateLabel(rate)} · ${s.t('sleepTimer')} ${sleepText(s, props.sleep)}`
+          }
           aria-haspopup="dialog"
           data-testid="video-speed"
           data-sleep={props.sleep}
           onClick={() => setSheet(true)}
         >
+          {props.sleep !== 'off' && <Icon path={mdiTimerOutline} size={15} />}
           {rateLabel(rate)}
         </button>
         {canPip && element && (
