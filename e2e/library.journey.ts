@@ -10,6 +10,7 @@ import {
   until,
   watched,
 } from './harness';
+import { feedItem } from './playback';
 
 const browser = journeyBrowser();
 
@@ -214,5 +215,54 @@ describe('library', () => {
     const card = home.locator(`[data-testid="drama-card"][data-slug="${target}"]`).first();
     await card.scrollIntoViewIfNeeded();
     await expect.poll(() => covers.includes(target)).toBe(true);
+  });
+});
+
+describe('like counts across accounts', () => {
+  it("every count on screen equals the server's after a sign-out and a sign-in", async () => {
+    const { page } = await newPhone(browser());
+    await page.goto('/');
+    await signInAsViewer(page);
+    const nav = page.getByRole('navigation');
+    await nav.getByRole('button', { name: '推荐' }).tap();
+    const item = feedItem(page, 0);
+    const slug = (await item.getAttribute('data-key'))!.split(':')[0]!;
+    const serverCount = async () => {
+      const response = await fetch(`${origin()}/api/v1/dramas/${slug}`);
+      return ((await response.json()) as { data: { like_count: number } }).data.like_count;
+    };
+    const feedLike = item.getByTestId('feed-like');
+    /** The feed's count reads the server's once every request is answered. */
+    const feedMatches = async () => {
+      await apiSettled(page);
+      const count = await serverCount();
+      await expect.poll(() => feedLike.getAttribute('aria-label')).toBe(`点赞 ${count}`);
+      return count;
+    };
+
+    await feedLike.tap();
+    const afterFeedTap = await feedMatches();
+    // The title page takes it back.
+    await item.getByTestId('feed-title').tap();
+    const title = page.locator(`[data-testid="drama-page"][data-slug="${slug}"]`);
+    await title.getByRole('button', { name: `点赞 ${afterFeedTap}` }).tap();
+    await apiSettled(page);
+    const afterTitleTap = await serverCount();
+    expect(Math.abs(afterTitleTap - afterFeedTap)).toBe(1);
+    await title.getByRole('button', { name: `点赞 ${afterTitleTap}` }).waitFor();
+    await title.getByTestId('drama-top-bar').getByRole('button', { name: '关闭' }).click();
+    expect(await feedMatches()).toBe(afterTitleTap);
+
+    // Signed out, then in again: the feed's own item still counts as the server does.
+    await nav.getByRole('button', { name: '我的' }).click();
+    const mine = page.getByTestId('tab-mine');
+    await mine.getByRole('button', { name: '退出登录' }).click();
+    await mine.getByTestId('account-form').waitFor();
+    await nav.getByRole('button', { name: '推荐' }).tap();
+    expect(await feedMatches()).toBe(afterTitleTap);
+    await shot(page, journey, '5-like-count-signed-out');
+    await signInAsViewer(page);
+    await nav.getByRole('button', { name: '推荐' }).tap();
+    expect(await feedMatches()).toBe(afterTitleTap);
   });
 });
