@@ -1,4 +1,5 @@
 import type { Connectivity } from './platform/connectivity';
+import { playbackRates } from './rules/playback_rates';
 import type { KeyValueStore } from './platform/key_value_store';
 import { Notifier } from './ui/notifier';
 
@@ -9,8 +10,6 @@ export type Appearance = (typeof appearances)[number];
 
 /** How the shell picks its theme: the system's brightness, or a fixed one. */
 export type ThemeMode = 'system' | 'dark' | 'light';
-
-export const playbackRates: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 
 const keys = {
   appearance: 'lm.appearance',

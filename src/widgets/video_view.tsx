@@ -20,6 +20,7 @@ import { debugLog } from '../platform/debug_log';
 import type { MediaInfo } from '../platform/media_session';
 import { pictureInPicture } from '../platform/picture_in_picture';
 import type { Player, VideoValue } from '../platform/video_player';
+import { playbackRates } from '../rules/playback_rates';
 import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
 import { Icon, IconButton } from '../ui/icon';
@@ -29,9 +30,6 @@ import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
 import { rateLabel, sleepText, SpeedSheet } from './speed_sheet';
 import styles from './video_view.module.css';
-
-/** The offered speeds, in menu order. */
-export const videoRates: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
 
 const defaultAspect = 16 / 9;
 
@@ -534,7 +532,7 @@ const _Controls = function Controls(props: _ControlsProps) {
       <SpeedSheet
         open={sheet}
         lang={lang}
-        rates={videoRates}
+        rates={playbackRates}
         rate={rate}
         onRate={onRate}
         sleep={props.sleep}
