@@ -70,8 +70,8 @@ export interface FeedActions {
   openCreator(handle: string): void;
   /** The browser refused to play with sound; the item went on muted. */
   soundRefused(): void;
-  /** The item's picture began to move, or it cannot play: the next item may get ready. */
-  settled(key: string): void;
+  /** The slide's picture began to move, or it cannot play: the next item may get ready. */
+  settled(slide: FeedSlide): void;
 }
 
 /** Why an item shows its cover without a picture: no media yet, or no network to fetch it. */
@@ -92,7 +92,6 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
   const s = new Strings(lang);
   const drama = slide.drama;
   const no = slide.episode.no;
-  const key = `${drama.slug}:${no}`;
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -138,7 +137,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     if (m.removed || m.session) return;
     if (url === '') {
       setTrouble('preparing');
-      actions.settled(key);
+      actions.settled(slide);
       return;
     }
     const session: PlaybackSession = new PlaybackSession(
@@ -159,9 +158,9 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
           setPlayer(null);
           // Offline, the episode is not the trouble: the viewer is told so and can try again.
           setTrouble(connectionLost() ? 'offline' : 'preparing');
-          actions.settled(key);
+          actions.settled(slide);
         },
-        started: () => actions.settled(key),
+        started: () => actions.settled(slide),
         soundRefused: () => {
           if (!latest.current.muted) actions.soundRefused();
         },
@@ -258,7 +257,7 @@ export const FeedItem = memo(function FeedItem(props: FeedItemProps) {
     <div
       className={styles.item}
       data-testid="feed-item"
-      data-key={key}
+      data-key={`${drama.slug}:${no}`}
       data-active={active}
       data-preload={preload}
     >

@@ -185,8 +185,8 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
       openTitle: (slug, watching) => void latest.current.routes.drama(slug, { watching }),
       openCreator: (handle) => void latest.current.routes.creator(handle),
       soundRefused: () => setSoundRefused(true),
-      settled: (key) => {
-        setSettledKey(key);
+      settled: (slide) => {
+        setSettledKey(slideKey(slide));
         noteFirstScreenPainted();
       },
     }),
