@@ -79,6 +79,29 @@ describe('title page', () => {
     await shot(page, 'drama', '5-shared');
   });
 
+  it('its link, pasted into a chat, shows a card with its words and a cover that decodes', async () => {
+    const { page } = await newPhone(browser());
+    await openTitle(page, longTitle);
+    const link = await page.evaluate(() => location.href);
+    // What a chat's link preview reads: the HTML of the address, without running the app.
+    const html = await (await fetch(link, { headers: { accept: 'text/html' } })).text();
+    const meta = (key: string) =>
+      new RegExp(`<meta (?:name|property)="${key}" content="([^"]*)"`).exec(html)?.[1];
+    const answer = await fetch(new URL(`/api/v1/dramas/${longTitle}`, link));
+    const { data } = (await answer.json()) as { data: { title: string } };
+    expect(meta('og:title')).toBe(`${data.title} · 栗舟短剧`);
+    expect(meta('og:description')).toBeTruthy();
+    expect(meta('og:url')).toBe(link);
+    const size = await page.evaluate(async (src) => {
+      const picture = new Image();
+      picture.src = src;
+      await picture.decode();
+      return [picture.naturalWidth, picture.naturalHeight];
+    }, meta('og:image')!);
+    expect(size[0]).toBeGreaterThan(100);
+    expect(size[1]).toBeGreaterThan(size[0]!);
+  });
+
   it('expands the episode grid, colours the top bar, and replaces itself with a related title', async () => {
     const { page } = await newPhone(browser());
     const title = await openTitle(page, longTitle);

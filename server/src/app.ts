@@ -27,6 +27,7 @@ import {
   titleAnswerPath,
   type ShellPage,
 } from './routes/static';
+import { registerShareRoutes, shareCardOf } from './routes/share';
 import { registerStudioRoutes } from './routes/studio';
 import { seederFor } from './seeding';
 import { hasNoTitles, leadingCoverOf, titleDetail } from './stores/catalogue';
@@ -182,6 +183,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     assetsDir: options.assetsDir,
     distDir: options.distDir,
     preloadsOf: (page) => shellPreloads(ctx, page),
+    cardOf: (page, site) => shareCardOf(ctx, page, site),
+  });
+  registerShareRoutes(app, ctx, {
+    assetsDir: options.assetsDir,
+    coverKey: Buffer.from(options.coverKeyHex, 'hex'),
   });
   app.setNotFoundHandler((request, reply) => {
     if (staticRoutes.serveAppShell(request, reply)) return reply;
@@ -194,6 +200,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
 /** What the app's first screen on `page` waits for: the title's answer and the opening cover. */
 function shellPreloads(ctx: ServerContext, page: ShellPage): string[] {
   if (page.kind === 'home') return [leadingCoverOf(ctx)].filter((url) => url !== null);
+  if (page.kind === 'creator') return [];
   const answer = titleAnswerPath(apiPrefix, page.slug);
   if (answer === null) return [];
   const cover = titleDetail(ctx, page.slug)?.cover_url ?? null;

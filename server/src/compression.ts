@@ -73,6 +73,15 @@ export async function compressJson(
   if (!jsonType.test(String(reply.getHeader('content-type') ?? ''))) return payload;
   if (reply.hasHeader('content-encoding')) return payload;
   if (/\bno-transform\b/i.test(String(reply.getHeader('cache-control') ?? ''))) return payload;
+  return compressed(request, reply, payload);
+}
+
+/** `payload` in the best encoding the client accepts, with its headers set; as it is when small. */
+export async function compressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: string | Buffer,
+): Promise<string | Buffer> {
   // Whether this URL is compressed depends on the header, whatever this one answer's size.
   addVary(reply, 'Accept-Encoding');
   const body = typeof payload === 'string' ? Buffer.from(payload) : payload;

@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { siteOf, withCard, type ShareCard } from '../share_card';
+import { compressed } from '../compression';
 import { regularFilesInside } from './regular_files';
 
 /**
@@ -28,7 +30,8 @@ export function contentSecurityPolicy(assetOrigin: string): string {
 }
 
 /** A page the app shell is sent for, as far as its preloads go. */
-export type ShellPage = { kind: 'home' } | { kind: 'title'; slug: string };
+export type ShellPage =
+  { kind: 'home' } | { kind: 'title'; slug: string } | { kind: 'creator'; handle: string };
 
 /**
  * The `Link` header naming `urls` for preloading as fetches in the anonymous credentials mode:
@@ -75,7 +78,13 @@ const contentTypes: Record<string, string> = {
 const assetFolders = ['media', 'covers', 'avatars'] as const;
 
 /** Paths that are never the app shell, even when nothing else answers them. */
-const reservedPrefixes = ['/api/', '/__test/', '/__dev/', ...assetFolders.map((f) => `/${f}/`)];
+const reservedPrefixes = [
+  '/api/',
+  '/__test/',
+  '/__dev/',
+  '/share/',
+  ...assetFolders.map((f) => `/${f}/`),
+];
 
 function setContentType(reply: FastifyReply, path: string) {
   const type = contentTypes[extname(path).toLowerCase()];
@@ -100,6 +109,8 @@ export interface StaticOptions {
    * screen waits for, so that they download beside the app's scripts.
    */
   preloadsOf?: (page: ShellPage) => readonly string[];
+  /** What a chat shows for a shared title or creator link, given the site's own name and words. */
+  cardOf?: (page: ShellPage, site: ReturnType<typeof siteOf>) => ShareCard;
 }
 
 export interface StaticRoutes {
@@ -161,18 +172,29 @@ export async function registerStaticRoutes(
     },
   });
 
-  const sendShell = (reply: FastifyReply, page?: ShellPage) => {
+  const sendShell = async (request: FastifyRequest, reply: FastifyReply, page?: ShellPage) => {
     const link = page && options.preloadsOf ? preloadLinkOf(options.preloadsOf(page)) : null;
     if (link !== null) reply.header('link', link);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+    reply.header('cache-control', 'no-cache');
+    // A shared link carries its card in the head, for the chats that read it; the home's is the
+    // built shell's own.
+    if (page && page.kind !== 'home' && options.cardOf) {
+      const shell = readFileSync(join(distDir, 'index.html'), 'utf8');
+      const card = options.cardOf(page, siteOf(shell));
+      reply.type('text/html; charset=utf-8');
+      return reply.send(await compressed(request, reply, withCard(shell, card)));
+    }
+    return reply.sendFile('index.html', distDir);
   };
 
-  app.get('/', (_request, reply) => sendShell(reply, { kind: 'home' }));
+  app.get('/', (request, reply) => sendShell(request, reply, { kind: 'home' }));
   // Share links open the app, which reads the title or creator from its own address.
   app.get<{ Params: { slug: string } }>('/drama/:slug', (request, reply) =>
-    sendShell(reply, { kind: 'title', slug: request.params.slug }),
+    sendShell(request, reply, { kind: 'title', slug: request.params.slug }),
   );
-  app.get('/c/:handle', (_request, reply) => sendShell(reply));
+  app.get<{ Params: { handle: string } }>('/c/:handle', (request, reply) =>
+    sendShell(request, reply, { kind: 'creator', handle: request.params.handle }),
+  );
 
   // The demo release's download link; there is no Android build to hand out here.
   app.get('/download/:file', (_request, reply) =>
@@ -191,7 +213,7 @@ export async function registerStaticRoutes(
       if (reservedPrefixes.some((prefix) => path.startsWith(prefix))) return false;
       if (extname(path) !== '') return false;
       if (!(request.headers.accept ?? '').includes('text/html')) return false;
-      void sendShell(reply);
+      void sendShell(request, reply);
       return true;
     },
   };
