@@ -81,7 +81,7 @@ export function renditionsAbove(heights: readonly number[], maxHeight: number): 
 }
 
 interface HlsLike {
-  readonly levels: ReadonlyArray<{ height: number }>;
+  readonly levels: ReadonlyArray<{ width: number; height: number }>;
   removeLevel(index: number): void;
   loadSource(url: string): void;
   attachMedia(element: HTMLMediaElement): void;
@@ -232,7 +232,8 @@ export class VideoPlayer implements Player {
     if (maxHeight !== undefined) {
       // Dropped outright: the size cap would otherwise lift the level cap on a large screen.
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
-        const heights = hls.levels.map((level) => level.height);
+        // A vertical 540×960 stream is 540p: the short side names the rendition.
+        const heights = hls.levels.map((level) => Math.min(level.width, level.height));
         for (const index of renditionsAbove(heights, maxHeight)) hls.removeLevel(index);
       });
     }
