@@ -82,6 +82,7 @@ export function renditionsAbove(heights: readonly number[], maxHeight: number): 
 
 interface HlsLike {
   readonly levels: ReadonlyArray<{ width: number; height: number }>;
+  autoLevelCapping: number;
   removeLevel(index: number): void;
   loadSource(url: string): void;
   attachMedia(element: HTMLMediaElement): void;
@@ -237,6 +238,15 @@ export class VideoPlayer implements Player {
         for (const index of renditionsAbove(heights, maxHeight)) hls.removeLevel(index);
       });
     }
+    // The size cap measures the element, which is still out of the page while the stream is
+    // prepared, and so lets the first segments come at the largest rendition: until the element
+    // is drawn, the screen is the largest it can be.
+    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      if (this.element.getBoundingClientRect().width > 0) return;
+      const side = Math.max(innerWidth, innerHeight) * devicePixelRatio;
+      const fits = hls.levels.findIndex((level) => Math.max(level.width, level.height) >= side);
+      hls.autoLevelCapping = fits === -1 ? hls.levels.length - 1 : fits;
+    });
     hls.loadSource(this.url);
     hls.attachMedia(this.element);
     this.hls = hls;
