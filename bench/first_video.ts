@@ -89,7 +89,9 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
     app.push(feed.at);
     appTraffic.push(feed.traffic);
   }
-  const medianOf = (runs: Traffic[], field: keyof Traffic) => median(runs.map((t) => t[field]));
+  const medianOf = (runs: Traffic[], field: 'requests' | 'encodedBytes' | 'jsDecodedBytes') =>
+    median(runs.map((t) => t[field]));
+  const lastScripts = appTraffic[appTraffic.length - 1]?.scripts ?? [];
   const jsKb = medianOf(appTraffic, 'jsDecodedBytes') / 1000;
   // One more cold start under a trace: what the main thread did before the first frame.
   const { summary, result: chain } = await withPhone(env, server.origin, conditions, async (p) => {
@@ -127,6 +129,7 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
     notes: [
       `app's first frame (traced run): ${chain}`,
       ...summary.map((line) => `app cold start trace: ${line}`),
+      `JS decoded before the first frame by script (last run): ${lastScripts.map((js) => `${js.path} ${kb(js.decodedBytes)}`).join(', ')}`,
       'traffic from the protocol (Network.*) from the document request to the first frame: bytes on the wire, requests sent, decoded bodies of script responses; medians of the runs',
       `4× CPU slow-down, ${slow4g.latencyMs} ms round trips, ${slow4g.downloadKbps} kbit/s down; median of ${rounds}, interleaved; the bare page plays ${clip}; the app's figure includes the tap on the feed tab, made as soon as the navigation bar exists`,
     ],

@@ -58,6 +58,8 @@ export interface Traffic {
   readonly encodedBytes: number;
   /** Decoded body bytes of the responses the protocol types as scripts. */
   readonly jsDecodedBytes: number;
+  /** The same by script, largest first. */
+  readonly scripts: readonly { readonly path: string; readonly decodedBytes: number }[];
 }
 
 export interface TrafficLog {
@@ -73,7 +75,7 @@ export async function recordTraffic(phone: Phone): Promise<TrafficLog> {
   const { cdp } = phone;
   let origin: number | null = null;
   const sent: number[] = [];
-  const scripts = new Set<string>();
+  const scripts = new Map<string, string>();
   const network = new Set<string>();
   const chunks: { at: number; id: string; encoded: number; decoded: number }[] = [];
   const finished: { at: number; id: string; encoded: number }[] = [];
@@ -86,7 +88,7 @@ export async function recordTraffic(phone: Phone): Promise<TrafficLog> {
     network.add(e.requestId);
   });
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
+    if (e.type === 'Script') scripts.set(e.requestId, pathOf(e.response.url));
   });
   cdp.on('Network.dataReceived', (e) => {
     if (!network.has(e.requestId)) return;
@@ -105,7 +107,7 @@ export async function recordTraffic(phone: Phone): Promise<TrafficLog> {
   await cdp.send('Network.enable');
   return {
     until(pageMs) {
-      if (origin === null) return { requests: 0, encodedBytes: 0, jsDecodedBytes: 0 };
+      if (origin === null) return { requests: 0, encodedBytes: 0, jsDecodedBytes: 0, scripts: [] };
       // As above: the protocol's clock and the page's both start at the document request.
       const end = origin + pageMs / 1000;
       const done = new Set(finished.filter((f) => f.at <= end).map((f) => f.id));
@@ -114,10 +116,22 @@ export async function recordTraffic(phone: Phone): Promise<TrafficLog> {
       const encodedBytes =
         finished.filter((f) => done.has(f.id)).reduce((sum, f) => sum + f.encoded, 0) +
         open.reduce((sum, c) => sum + c.encoded, 0);
-      const jsDecodedBytes = chunks
-        .filter((c) => c.at <= end && scripts.has(c.id))
-        .reduce((sum, c) => sum + c.decoded, 0);
-      return { requests: sent.filter((t) => t <= end).length, encodedBytes, jsDecodedBytes };
+      const byScript = new Map<string, number>();
+      for (const c of chunks) {
+        const path = scripts.get(c.id);
+        if (c.at <= end && path !== undefined) {
+          byScript.set(path, (byScript.get(path) ?? 0) + c.decoded);
+        }
+      }
+      const jsDecodedBytes = [...byScript.values()].reduce((sum, n) => sum + n, 0);
+      return {
+        requests: sent.filter((t) => t <= end).length,
+        encodedBytes,
+        jsDecodedBytes,
+        scripts: [...byScript]
+          .map(([path, decodedBytes]) => ({ path, decodedBytes }))
+          .sort((a, b) => b.decodedBytes - a.decodedBytes),
+      };
     },
   };
 }
