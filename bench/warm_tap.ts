@@ -101,8 +101,8 @@ async function fetchedBetween(page: Page, from: number, to: number): Promise<str
   return `${loads.length} loads ended between the tap and the frame (resource timing, ms after the tap): ${listed || 'none'}`;
 }
 
-/** The app: home idle, then the feed tab (推荐) tapped. */
-async function appTap(phone: Phone): Promise<number> {
+/** Opens the home and waits until it has drawn its first screen of covers and gone idle. */
+async function homeIdle(phone: Phone): Promise<void> {
   const { page } = phone;
   await page.goto('/');
   await page.waitForFunction(
@@ -113,8 +113,15 @@ async function appTap(phone: Phone): Promise<number> {
     { timeout: 60_000 },
   );
   await networkIdle(phone);
-  await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
-  return tapToFrame(page);
+}
+
+const feedTab = (page: Page) => page.getByRole('navigation').getByRole('button', { name: '推荐' });
+
+/** The app: home idle, then the feed tab (推荐) tapped. */
+async function appTap(phone: Phone): Promise<number> {
+  await homeIdle(phone);
+  await feedTab(phone.page).tap();
+  return tapToFrame(phone.page);
 }
 
 /** The bare page: loaded and idle, then its button tapped. */
@@ -144,19 +151,11 @@ export async function runWarmTap({ server, phone, env }: BrowserBench): Promise<
   // One more under a trace: what the main thread and the network did between tap and frame.
   const { summary, result: chain } = await withPhone(env, server.origin, conditions, async (p) => {
     const { page } = p;
-    await page.goto('/');
-    await page.waitForFunction(
-      () =>
-        (globalThis as unknown as { __probes: { coversShown: number | null } }).__probes
-          .coversShown !== null,
-      null,
-      { timeout: 60_000 },
-    );
-    await networkIdle(p);
+    await homeIdle(p);
     return traceSummary(
       p,
       async () => {
-        await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
+        await feedTab(page).tap();
         const { lifts } = await readProbes(page);
         const lift = lifts[lifts.length - 1] ?? 0;
         const at = await playingFrameAfter(page, lift);
