@@ -5,20 +5,22 @@ import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
 import { slow4g, type PhoneOptions } from './lib/phone';
 import { firstFrameAt } from './lib/probes';
-import { recordRequests } from './lib/requests';
-import { Skip, type Outcome } from './lib/report';
+import { recordRequests, recordTraffic, type Traffic } from './lib/requests';
+import { kb, Skip, type Outcome } from './lib/report';
 import { benchDistOf } from './lib/app_build';
 import { distSources, traceSummary } from './lib/trace_summary';
-import { infoCheck, median, ratioCheck } from './lib/stats';
+import { boundCheck, infoCheck, median, ratioCheck } from './lib/stats';
 
 const targetRatio = 1.5;
+/** The script a cold start may decode before its first frame. */
+const jsDecodedBoundKb = 400;
 const conditions: PhoneOptions = { cpuThrottle: 4, network: slow4g };
 
 /**
  * Waits for the first frame the viewer sees move: a playing video of the item on screen, not
  * the prepared next item's paused first frame. Its time since navigation.
  */
-async function firstFrame(page: Page): Promise<number> {
+export async function firstFrame(page: Page): Promise<number> {
   await page.waitForFunction(
     () =>
       (
@@ -43,7 +45,7 @@ async function feedColdStart(page: Page): Promise<number> {
 }
 
 /** The first clip of the feed, as a path, and what a plain <video> here can play of it. */
-async function firstClip(origin: string, canPlayHls: boolean): Promise<string> {
+export async function firstClip(origin: string, canPlayHls: boolean): Promise<string> {
   const response = await fetch(`${origin}/api/v1/feed`);
   const body = (await response.json()) as {
     data: { items: { episode: { media: { url: string } | null } }[] };
@@ -67,15 +69,30 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
   const rounds = env.quick ? 1 : 5;
   const app: number[] = [];
   const bare: number[] = [];
+  const appTraffic: Traffic[] = [];
+  const bareTraffic: Traffic[] = [];
+  /** Runs one cold start; its first frame's time, and the traffic until then. */
+  const coldStart = (origin: string, start: (page: Page) => Promise<number>) =>
+    withPhone(env, origin, conditions, async (p) => {
+      const traffic = await recordTraffic(p);
+      const at = await start(p.page);
+      return { at, traffic: traffic.until(at) };
+    });
   for (let round = 0; round < rounds; round++) {
-    bare.push(
-      await withPhone(env, baseline.origin, conditions, async ({ page }) => {
-        await page.goto(`/video.html?src=${encodeURIComponent(clip)}`);
-        return firstFrame(page);
-      }),
-    );
-    app.push(await withPhone(env, server.origin, conditions, ({ page }) => feedColdStart(page)));
+    const plain = await coldStart(baseline.origin, async (page) => {
+      await page.goto(`/video.html?src=${encodeURIComponent(clip)}`);
+      return firstFrame(page);
+    });
+    bare.push(plain.at);
+    bareTraffic.push(plain.traffic);
+    const feed = await coldStart(server.origin, feedColdStart);
+    app.push(feed.at);
+    appTraffic.push(feed.traffic);
   }
+  const medianOf = (runs: Traffic[], field: 'requests' | 'encodedBytes' | 'jsDecodedBytes') =>
+    median(runs.map((t) => t[field]));
+  const lastScripts = appTraffic[appTraffic.length - 1]?.scripts ?? [];
+  const jsKb = medianOf(appTraffic, 'jsDecodedBytes') / 1000;
   // One more cold start under a trace: what the main thread did before the first frame.
   const { summary, result: chain } = await withPhone(env, server.origin, conditions, async (p) => {
     const requests = await recordRequests(p);
@@ -93,6 +110,17 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
         median(bare),
         targetRatio,
       ),
+      boundCheck(
+        'JS decoded before the first frame',
+        Math.round(jsKb * 10) / 10,
+        jsDecodedBoundKb,
+        'KB',
+      ),
+      infoCheck(
+        'bytes / requests / JS decoded before the first frame, feed vs bare <video>',
+        `${kb(medianOf(appTraffic, 'encodedBytes'))} / ${medianOf(appTraffic, 'requests')} / ${kb(medianOf(appTraffic, 'jsDecodedBytes'))} vs ` +
+          `${kb(medianOf(bareTraffic, 'encodedBytes'))} / ${medianOf(bareTraffic, 'requests')} / ${kb(medianOf(bareTraffic, 'jsDecodedBytes'))}`,
+      ),
       infoCheck(
         'runs (app / bare)',
         `${app.map(Math.round).join(', ')} / ${bare.map(Math.round).join(', ')} ms`,
@@ -101,8 +129,10 @@ export async function runFirstVideo({ server, phone, env }: BrowserBench): Promi
     notes: [
       `app's first frame (traced run): ${chain}`,
       ...summary.map((line) => `app cold start trace: ${line}`),
+      `JS decoded before the first frame by script (last run): ${lastScripts.map((js) => `${js.path} ${kb(js.decodedBytes)}`).join(', ')}`,
+      'traffic from the protocol (Network.*) from the document request to the first frame: bytes on the wire, requests sent, decoded bodies of script responses; medians of the runs',
       `4× CPU slow-down, ${slow4g.latencyMs} ms round trips, ${slow4g.downloadKbps} kbit/s down; median of ${rounds}, interleaved; the bare page plays ${clip}; the app's figure includes the tap on the feed tab, made as soon as the navigation bar exists`,
     ],
-    details: { clip, app, bare, trace: summary },
+    details: { clip, app, bare, appTraffic, bareTraffic, trace: summary },
   };
 }

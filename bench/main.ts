@@ -20,6 +20,7 @@ import { runFeedBounds } from './feed_bounds';
 import { runFirstVideo } from './first_video';
 import { runLoad } from './load';
 import { runSwipeVideo } from './swipe_video';
+import { runWarmTap } from './warm_tap';
 import { launchChromium, newPhone, type Phone } from './lib/phone';
 import { startRefServer, type RefServer } from './lib/ref_server';
 import {
@@ -105,6 +106,13 @@ const benches: readonly Bench[] = [
     needs: 'baseline',
     timeoutMs: 600_000,
     run: ({ server, phone, env }) => runFirstVideo({ server: server!, phone: phone!, env }),
+  },
+  {
+    name: 'warm_tap',
+    what: 'home idle, a tap on the feed tab to its first playing frame against a bare tap page, 4× CPU',
+    needs: 'baseline',
+    timeoutMs: 300_000,
+    run: ({ server, phone, env }) => runWarmTap({ server: server!, phone: phone!, env }),
   },
   {
     name: 'swipe_video',

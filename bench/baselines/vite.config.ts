@@ -7,7 +7,7 @@ import react from '@vitejs/plugin-react';
 import precompress from '../../scripts/vite_precompress.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const pages = ['index', 'video', 'pager', 'crypto'];
+const pages = ['index', 'video', 'tap', 'pager', 'crypto'];
 
 export default defineConfig({
   root: here,

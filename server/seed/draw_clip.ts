@@ -1,3 +1,5 @@
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { drawText, filterValue, gradient, runFfmpeg } from './ffmpeg';
 import { hsl } from './palette';
 
@@ -131,25 +133,77 @@ export function renderClip(no: number, file: string, seconds = CLIP_SECONDS): Pr
   ]);
 }
 
-/** Cuts an HLS rendition out of a clip into `dir` (playlist "index.m3u8", relative segments). */
-export function renderHls(clipFile: string, dir: string): Promise<void> {
+/** One variant stream of an HLS episode: its name (the playlist and segment prefix) and size. */
+export interface Rendition {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The variant streams of every HLS episode, smallest first: one under the data saver's 540p cap
+ * and one above it, so that a player's choice between them can be seen from outside.
+ */
+export const HLS_RENDITIONS: readonly Rendition[] = [
+  { name: '360p', width: 360, height: 640 },
+  { name: '720p', width: 720, height: 1280 },
+];
+
+/** H.264 Main at level 3.1 and AAC-LC, as the master playlist announces them. */
+export const HLS_CODECS = 'avc1.4d401f,mp4a.40.2';
+
+/** Encodes one rendition of a clip into `dir` as "<name>.m3u8" and "<name>_<n>.ts". */
+function renderRendition(clipFile: string, dir: string, { name, width, height }: Rendition) {
+  const gop = String(FPS * SEGMENT_SECONDS);
   // Run inside the folder so the playlist names its segments relative to itself.
   return runFfmpeg(
     [
-      '-i',
-      clipFile,
-      '-c',
-      'copy',
-      '-f',
-      'hls',
-      '-hls_time',
-      String(SEGMENT_SECONDS),
-      '-hls_playlist_type',
-      'vod',
-      '-hls_segment_filename',
-      'seg%d.ts',
-      'index.m3u8',
+      ...['-i', clipFile, '-vf', `scale=${width}:${height}:flags=bicubic`, '-c:v', 'libx264'],
+      ...['-preset', 'veryfast', '-crf', '30', '-profile:v', 'main', '-level:v', '3.1'],
+      // The same keyframes in every rendition, so a player can switch at any segment.
+      ...['-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-pix_fmt', 'yuv420p'],
+      ...['-threads', '2', '-c:a', 'copy', '-f', 'hls', '-hls_time', String(SEGMENT_SECONDS)],
+      ...['-hls_playlist_type', 'vod', '-hls_segment_filename', `${name}_%d.ts`, `${name}.m3u8`],
     ],
     dir,
   );
+}
+
+/** The peak and average bit rates of a media playlist's segments (bits per second). */
+async function bitRatesOf(
+  dir: string,
+  playlist: string,
+): Promise<{ peak: number; average: number }> {
+  const lines = (await readFile(path.join(dir, playlist), 'utf8')).split('\n');
+  let peak = 0;
+  let bits = 0;
+  let seconds = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const duration = /^#EXTINF:([\d.]+)/.exec(lines[i]);
+    if (!duration) continue;
+    const segmentBits = (await stat(path.join(dir, lines[i + 1]))).size * 8;
+    const length = Number(duration[1]);
+    peak = Math.max(peak, segmentBits / length);
+    bits += segmentBits;
+    seconds += length;
+  }
+  return { peak: Math.ceil(peak), average: Math.ceil(bits / seconds) };
+}
+
+/**
+ * Cuts an HLS episode out of a clip into `dir`: a master playlist "index.m3u8" naming one variant
+ * stream per rendition, each with its measured bit rates, its size and its codecs.
+ */
+export async function renderHls(clipFile: string, dir: string): Promise<void> {
+  const master = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  for (const rendition of HLS_RENDITIONS) {
+    await renderRendition(clipFile, dir, rendition);
+    const { peak, average } = await bitRatesOf(dir, `${rendition.name}.m3u8`);
+    master.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${peak},AVERAGE-BANDWIDTH=${average},` +
+        `RESOLUTION=${rendition.width}x${rendition.height},CODECS="${HLS_CODECS}",FRAME-RATE=${FPS}`,
+      `${rendition.name}.m3u8`,
+    );
+  }
+  await writeFile(path.join(dir, 'index.m3u8'), `${master.join('\n')}\n`);
 }

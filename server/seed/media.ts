@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 import type { CoverForm } from './catalogue';
 import { coverKeyFromHex, encryptCover, maskCover } from './cover_forms';
 import { renderAvatar, renderCover } from './draw_cover';
-import { LONG_CLIP_SECONDS, LONG_FPS, renderClip, renderHls } from './draw_clip';
+import {
+  HLS_CODECS,
+  HLS_RENDITIONS,
+  LONG_CLIP_SECONDS,
+  LONG_FPS,
+  renderClip,
+  renderHls,
+} from './draw_clip';
 import { checkTools, TaskPool } from './ffmpeg';
 
 export type { CoverForm };
@@ -25,7 +32,7 @@ export interface AvatarPlanEntry {
 export interface MediaOptions {
   /** Episode numbers to make clips for; 1…40 by default. */
   episodes?: readonly number[];
-  /** Episodes that also get an HLS rendition; 1, 2 and 3 by default. */
+  /** Episodes that are also cut as HLS (a master playlist of two renditions); 1, 2 and 3 by default. */
   hls?: readonly number[];
   /** Episode numbers to make long clips for; those of the catalogue's long-episode titles by default. */
   long?: readonly number[];
@@ -196,7 +203,7 @@ export async function ensureMedia(
   async function ensureHls(no: number): Promise<void> {
     await ensureClip(no);
     const rel = `media/hls/${no}/index.m3u8`;
-    const print = fingerprint('hls', clipPrint(no));
+    const print = fingerprint('hls', clipPrint(no), JSON.stringify(HLS_RENDITIONS), HLS_CODECS);
     if (await current(rel, print)) return;
     const dir = path.join(outDir, 'media/hls', String(no));
     const temp = tempNameFor(dir);

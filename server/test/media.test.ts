@@ -272,21 +272,56 @@ describe('ensureMedia', () => {
     expect(await thumbnail(clip, 0.5)).not.toEqual(await thumbnail(clip, 2.5));
   });
 
-  it('cuts an HLS rendition with relative segment names', async () => {
+  it('cuts an HLS episode as a master playlist of two renditions, either side of 540p', async () => {
     const dir = path.join(outDir, 'media/hls/2');
-    const playlist = await readFile(path.join(dir, 'index.m3u8'), 'utf8');
-    expect(playlist).toMatch(/^#EXTM3U/);
-    expect(playlist).toContain('#EXT-X-ENDLIST');
-    const segments = playlist.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-    expect(segments.length).toBeGreaterThanOrEqual(2);
-    for (const segment of segments) {
-      expect(segment).not.toMatch(/[/:]/);
-      expect((await stat(path.join(dir, segment))).size).toBeGreaterThan(0);
+    const master = await readFile(path.join(dir, 'index.m3u8'), 'utf8');
+    expect(master).toMatch(/^#EXTM3U/);
+    const lines = master.split('\n');
+    const variants = lines.flatMap((line, i) => {
+      const attrs = /^#EXT-X-STREAM-INF:(.*)$/.exec(line);
+      if (!attrs) return [];
+      const attr = (name: string) =>
+        new RegExp(`(?:^|,)${name}=("[^"]*"|[^,]*)`).exec(attrs[1])?.[1];
+      return [
+        {
+          uri: lines[i + 1],
+          bandwidth: Number(attr('BANDWIDTH')),
+          resolution: attr('RESOLUTION'),
+          codecs: attr('CODECS'),
+        },
+      ];
+    });
+    expect(variants.map((v) => v.resolution)).toEqual(['360x640', '720x1280']);
+    let lastBandwidth = 0;
+    const durations: string[] = [];
+    for (const { uri, bandwidth, resolution, codecs } of variants) {
+      expect(uri).not.toMatch(/[/:]/);
+      expect(codecs).toMatch(/^"avc1\.4d40[0-9a-f]{2},mp4a\.40\.2"$/);
+      // Ordered by bit rate, and at least the rendition's peak: a player's choice rests on it.
+      expect(bandwidth).toBeGreaterThan(lastBandwidth);
+      lastBandwidth = bandwidth;
+      const playlist = await readFile(path.join(dir, uri), 'utf8');
+      expect(playlist).toContain('#EXT-X-ENDLIST');
+      const segments = playlist.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+      expect(segments.length).toBeGreaterThanOrEqual(2);
+      for (const segment of segments) {
+        expect(segment).not.toMatch(/[/:]/);
+        expect(((await stat(path.join(dir, segment))).size * 8) / 2).toBeLessThanOrEqual(bandwidth);
+      }
+      // Cut at the same instants, so a player can switch between them at any segment.
+      durations.push(
+        playlist
+          .split('\n')
+          .filter((line) => line.startsWith('#EXTINF'))
+          .join(),
+      );
+      const [width, height] = resolution!.split('x').map(Number);
+      const video = (await probe(path.join(dir, uri))).streams.find(
+        (s) => s.codec_type === 'video',
+      );
+      expect(video).toMatchObject({ codec_name: 'h264', width, height });
     }
-    const video = (await probe(path.join(dir, 'index.m3u8'))).streams.find(
-      (s) => s.codec_type === 'video',
-    );
-    expect(video).toMatchObject({ codec_name: 'h264', width: 540, height: 960 });
+    expect(new Set(durations).size).toBe(1);
   });
 
   it('stores covers in their served forms, each a 360×480 picture', async () => {

@@ -81,7 +81,8 @@ export function renditionsAbove(heights: readonly number[], maxHeight: number): 
 }
 
 interface HlsLike {
-  readonly levels: ReadonlyArray<{ height: number }>;
+  readonly levels: ReadonlyArray<{ width: number; height: number }>;
+  autoLevelCapping: number;
   removeLevel(index: number): void;
   loadSource(url: string): void;
   attachMedia(element: HTMLMediaElement): void;
@@ -232,10 +233,20 @@ export class VideoPlayer implements Player {
     if (maxHeight !== undefined) {
       // Dropped outright: the size cap would otherwise lift the level cap on a large screen.
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
-        const heights = hls.levels.map((level) => level.height);
+        // A vertical 540×960 stream is 540p: the short side names the rendition.
+        const heights = hls.levels.map((level) => Math.min(level.width, level.height));
         for (const index of renditionsAbove(heights, maxHeight)) hls.removeLevel(index);
       });
     }
+    // The size cap measures the element, which is still out of the page while the stream is
+    // prepared, and so lets the first segments come at the largest rendition: until the element
+    // is drawn, the screen is the largest it can be.
+    hls.on(Hls.Events.MANIFEST_PARSED, () => {
+      if (this.element.getBoundingClientRect().width > 0) return;
+      const side = Math.max(innerWidth, innerHeight) * devicePixelRatio;
+      const fits = hls.levels.findIndex((level) => Math.max(level.width, level.height) >= side);
+      hls.autoLevelCapping = fits === -1 ? hls.levels.length - 1 : fits;
+    });
     hls.loadSource(this.url);
     hls.attachMedia(this.element);
     this.hls = hls;
