@@ -11,7 +11,8 @@ import { benchDistOf } from './lib/app_build';
 import { distSources, traceSummary } from './lib/trace_summary';
 import { boundCheck, infoCheck, median, ratioCheck } from './lib/stats';
 
-const targetRatio = 1.5;
+// A cold start fetches the app, its data and the clip where the bare page fetches the clip alone.
+const targetRatio = 5;
 /** The script a cold start may decode before its first frame. */
 const jsDecodedBoundKb = 400;
 const conditions: PhoneOptions = { cpuThrottle: 4, network: slow4g };
