@@ -31,7 +31,7 @@ import { EncryptedCover } from '../widgets/encrypted_cover';
 import { firstGrapheme } from '../widgets/cover_placeholder';
 import { GestureOverlay } from '../widgets/gesture_overlay';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
-import { usePlayerField, usePlayerValue, VideoSurface } from '../widgets/video_view';
+import { usePlayerField, usePlayerValue, VideoSurface } from '../widgets/video_surface';
 import type { WatchingAt } from './use_routes';
 import styles from './feed_page.module.css';
 

@@ -15,13 +15,12 @@ import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator, usePageCovered } from '../ui/navigator';
 import { useDataSaver } from '../ui/data_saver';
-import { holdFirstScreen, noteFirstScreenPainted } from '../ui/first_screen';
+import { noteFirstScreenPainted } from '../ui/first_screen';
 import { Pager, type PagerController } from '../ui/pager';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { useShare } from '../ui/use_share';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
-import { showReportSheet } from '../widgets/report_sheet';
 import type { FeedActions, FeedItem as FeedItemView, FeedItemHandle } from './feed_item';
 import type { FeedHandle, TabPageProps } from './tab_page';
 import { useRoutes } from './use_routes';
@@ -34,7 +33,14 @@ const slideKey = (slide: FeedSlide) => `${slide.drama.slug}:${slide.episode.no}`
  * The feed tab: a full-screen vertical pager of episodes that play by themselves while the tab is
  * shown. Only the item on screen plays; the next one is prepared; the rest hold no player.
  */
-export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<FeedHandle> }) {
+export function FeedPage(
+  props: TabPageProps & {
+    active: boolean;
+    /** The item on screen moved its picture (or cannot play), for the first time or again. */
+    onSettled?: () => void;
+    ref?: Ref<FeedHandle>;
+  },
+) {
   const { client, accounts, marks, lang } = props;
   const s = new Strings(lang);
   const navigator = useNavigator();
@@ -145,15 +151,19 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
   if (pageActive && !beenActive) setBeenActive(true);
   const currentKey = slides?.[current] ? slideKey(slides[current]) : '';
   const currentSettled = currentKey !== '' && settledKey === currentKey;
-  // Shown before anything else was drawn, the feed's first frame goes first: the other tabs and
-  // the covers off screen wait for it.
-  useEffect(() => {
-    if (pageActive && !currentSettled) return holdFirstScreen();
-  }, [pageActive, currentSettled]);
   // Keyboard users land in the feed when its tab is selected.
   useEffect(() => {
     if (props.active) root.current?.focus({ preventScroll: true });
   }, [props.active]);
+
+  // Nothing will move (a failure, no slides, playback held by the data question): what shows is
+  // the feed's first screen.
+  const stillScreen = error !== '' || slides?.length === 0 || !playbackAllowed;
+  useEffect(() => {
+    if (!stillScreen) return;
+    noteFirstScreenPainted();
+    latest.current.onSettled?.();
+  }, [stillScreen]);
 
   const _onPageChange = (index: number) => {
     setCurrent(index);
@@ -162,9 +172,10 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
 
   const muted = (preferences?.feedMuted ?? false) || soundRefused;
   // One object for all items and renders; it reads the newest state through a ref.
-  const latest = useRef({ toggle, share, navigator, routes, muted, preferences });
+  const { onSettled } = props;
+  const latest = useRef({ toggle, share, navigator, routes, muted, preferences, onSettled });
   useLayoutEffect(() => {
-    latest.current = { toggle, share, navigator, routes, muted, preferences };
+    latest.current = { toggle, share, navigator, routes, muted, preferences, onSettled };
   });
   const actions = useMemo<FeedActions>(
     () => ({
@@ -176,18 +187,26 @@ export function FeedPage(props: TabPageProps & { active: boolean; ref?: Ref<Feed
         setSoundRefused(false);
         if (settings) void settings.setFeedMuted(!now);
       },
+      // The sheet comes in its own chunk, asked for on the tap: nothing of it before the first frame.
       report: (slug, no) =>
-        void showReportSheet(latest.current.navigator, accounts, client, {
-          dramaSlug: slug,
-          no,
-          lang,
-        }),
+        void import('../widgets/report_sheet').then(
+          ({ showReportSheet }) =>
+            showReportSheet(latest.current.navigator, accounts, client, {
+              dramaSlug: slug,
+              no,
+              lang,
+            }),
+          (error: unknown) =>
+            debugLog.current.log(`feed: report sheet failed to load: ${String(error)}`),
+        ),
       openTitle: (slug, watching) => void latest.current.routes.drama(slug, { watching }),
       openCreator: (handle) => void latest.current.routes.creator(handle),
       soundRefused: () => setSoundRefused(true),
       settled: (slide) => {
         setSettledKey(slideKey(slide));
+        // The first frame is a picture of the first screen.
         noteFirstScreenPainted();
+        latest.current.onSettled?.();
       },
     }),
     [accounts, client, lang],

@@ -2,6 +2,7 @@ import {
   memo,
   startTransition,
   Suspense,
+  useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -25,7 +26,7 @@ import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
 import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
-import { useFirstScreenPainted } from '../ui/first_screen';
+import { holdFirstScreen, useFirstScreenPainted } from '../ui/first_screen';
 import { animateScrollToTop } from '../ui/scroll';
 import { deepLinkPending } from '../ui/location';
 import { usePageCovered } from '../ui/navigator';
@@ -154,6 +155,13 @@ export function MainShell({
   ];
   wanted.push(startDone || index === 3);
   const isBuilt = (i: number) => wanted[i] || built.includes(i);
+  // The feed chosen before anything was drawn: its first frame goes first, and the other tabs and
+  // the covers off screen wait for it (from the tap on, before the feed's own chunk is in).
+  const [feedMoved, setFeedMoved] = useState(false);
+  const feedSettled = useCallback(() => setFeedMoved(true), []);
+  useEffect(() => {
+    if (index === 1 && !feedMoved) return holdFirstScreen();
+  }, [index, feedMoved]);
   const wantedKey = wanted.join();
   useEffect(() => {
     const now = wantedKey.split(',').flatMap((w, i) => (w === 'true' ? [i] : []));
@@ -210,7 +218,9 @@ export function MainShell({
               <_TabFrame
                 loader={feedTab}
                 lang={deps.lang}
-                render={(Feed) => <Feed {...deps} active={index === 1} ref={feed} />}
+                render={(Feed) => (
+                  <Feed {...deps} active={index === 1} onSettled={feedSettled} ref={feed} />
+                )}
               />
             )}
           </NotShown>

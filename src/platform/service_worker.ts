@@ -1,4 +1,3 @@
-import { Workbox } from 'workbox-window';
 import { debugLog } from './debug_log';
 
 /** The worker the build writes; the only script URL the policy below lets through. */
@@ -72,22 +71,29 @@ export const workerUpdates: WorkerUpdates = updates;
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const factory = (window as { trustedTypes?: TrustedTypesFactory }).trustedTypes;
-  let workbox: Workbox;
+  let url: string;
   try {
-    workbox = new Workbox(serviceWorkerUrl(factory, window.location.origin));
+    url = serviceWorkerUrl(factory, window.location.origin);
   } catch (error) {
     debugLog.current.log(`service worker: ${String(error)}`);
     return;
   }
-  workbox.addEventListener('waiting', () => {
-    updates.announce({
-      activate: () => {
-        workbox.addEventListener('controlling', () => window.location.reload());
-        workbox.messageSkipWaiting();
-      },
+  // Its helper comes in a chunk of its own: the worker is registered after the first screen, so
+  // a cold start does not parse it before its first picture.
+  import('workbox-window')
+    .then(async ({ Workbox }) => {
+      const workbox = new Workbox(url);
+      workbox.addEventListener('waiting', () => {
+        updates.announce({
+          activate: () => {
+            workbox.addEventListener('controlling', () => window.location.reload());
+            workbox.messageSkipWaiting();
+          },
+        });
+      });
+      await workbox.register();
+    })
+    .catch((error: unknown) => {
+      debugLog.current.log(`service worker: registration failed: ${String(error)}`);
     });
-  });
-  workbox.register().catch((error: unknown) => {
-    debugLog.current.log(`service worker: registration failed: ${String(error)}`);
-  });
 }

@@ -106,6 +106,22 @@ describe('holdFirstScreen', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the waits past their limit until released', () => {
+    const work = vi.fn();
+    afterFirstScreen(work);
+    const { result } = renderHook(() => useFirstScreenPainted());
+    const release = holdFirstScreen();
+    act(() => vi.advanceTimersByTime(firstScreenLimitMs * 2));
+    expect(work).not.toHaveBeenCalled();
+    expect(result.current).toBe(false);
+    act(() => {
+      release();
+      vi.advanceTimersByTime(1);
+    });
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(result.current).toBe(true);
+  });
+
   it('holds nothing once the first screen has drawn', () => {
     noteFirstScreenPainted();
     holdFirstScreen();

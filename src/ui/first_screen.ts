@@ -11,7 +11,8 @@ const waiting = new Set<() => void>();
 // Screens whose picture is still on its way (the feed's first frame); a picture drawn meanwhile
 // (a cover under it) waits for them.
 let holds = 0;
-let paintedWhileHeld = false;
+// A picture drawn, or a wait's limit passed, while held: the release lets everything go.
+let dueWhileHeld = false;
 
 /** Longest wait for the first picture; a first screen without any must not hold the rest. */
 export const firstScreenLimitMs = 3000;
@@ -20,7 +21,7 @@ export const firstScreenLimitMs = 3000;
 export function noteFirstScreenPainted(): void {
   if (painted) return;
   if (holds > 0) {
-    paintedWhileHeld = true;
+    dueWhileHeld = true;
     return;
   }
   painted = true;
@@ -51,7 +52,7 @@ export function holdFirstScreen(): () => void {
     if (released || mine !== round) return;
     released = true;
     holds -= 1;
-    if (holds === 0 && paintedWhileHeld) noteFirstScreenPainted();
+    if (holds === 0 && dueWhileHeld) noteFirstScreenPainted();
   };
 }
 
@@ -59,7 +60,7 @@ export function holdFirstScreen(): () => void {
 export function resetFirstScreen(): void {
   painted = false;
   holds = 0;
-  paintedWhileHeld = false;
+  dueWhileHeld = false;
   round += 1;
 }
 
@@ -77,7 +78,7 @@ export function useFirstScreenPainted(): boolean {
     }
     const finish = () => setDone(true);
     waiting.add(finish);
-    const timer = setTimeout(finish, firstScreenLimitMs);
+    const timer = setTimeout(() => overdue(finish), firstScreenLimitMs);
     return () => {
       waiting.delete(finish);
       clearTimeout(timer);
@@ -101,5 +102,11 @@ export function afterFirstScreen(callback: () => void): void {
     callback();
   };
   waiting.add(once);
-  const timer = setTimeout(once, firstScreenLimitMs);
+  const timer = setTimeout(() => overdue(once), firstScreenLimitMs);
+}
+
+/** A wait's limit has passed: it goes now, unless a held screen is still on its way. */
+function overdue(callback: () => void): void {
+  if (holds > 0) dueWhileHeld = true;
+  else callback();
 }

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, Ref } from 'react';
 import {
   mdiFullscreen,
@@ -19,7 +11,7 @@ import {
 import { debugLog } from '../platform/debug_log';
 import type { MediaInfo } from '../platform/media_session';
 import { pictureInPicture } from '../platform/picture_in_picture';
-import type { Player, VideoValue } from '../platform/video_player';
+import type { Player } from '../platform/video_player';
 import { playbackRates } from '../rules/playback_rates';
 import type { SleepChoice } from '../rules/sleep_choices';
 import { Strings } from '../strings';
@@ -29,6 +21,7 @@ import { PlaybackSession } from '../ui/playback';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
 import { rateLabel, sleepText, SpeedSheet } from './speed_sheet';
+import { usePlayerField, usePlayerValue, VideoSurface } from './video_surface';
 import styles from './video_view.module.css';
 
 const defaultAspect = 16 / 9;
@@ -132,36 +125,6 @@ export interface VideoViewHandle {
   position(): number;
   /** The element that shows the picture, while a player holds one. */
   element(): HTMLVideoElement | undefined;
-}
-
-/**
- * What `pick` reads of the player's value, re-rendering the caller only when that changes: a
- * primitive field, so that a time update does not rebuild what does not draw the time, or the
- * value itself (which stays the same object between changes).
- */
-export function usePlayerField<T>(
-  player: Player | null,
-  pick: (value: VideoValue) => T,
-  fallback: T,
-): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!player) return () => {};
-      player.addListener(onChange);
-      return () => player.removeListener(onChange);
-    },
-    [player],
-  );
-  return useSyncExternalStore(subscribe, () => (player ? pick(player.value) : fallback));
-}
-
-const wholeValue = (value: VideoValue) => value;
-
-/** The player's value, re-rendering the caller on every change. */
-export function usePlayerValue(player: Player): VideoValue;
-export function usePlayerValue(player: Player | null): VideoValue | null;
-export function usePlayerValue(player: Player | null): VideoValue | null {
-  return usePlayerField<VideoValue | null>(player, wholeValue, null);
 }
 
 /**
@@ -403,30 +366,6 @@ export function VideoView(props: VideoViewProps) {
       />
     </div>
   );
-}
-
-/** Puts a player's own element into the tree; `fit` "cover" fills the box, cropping. */
-export function VideoSurface({
-  player,
-  fit = 'contain',
-}: {
-  player: Player;
-  fit?: 'contain' | 'cover';
-}) {
-  const host = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const el = host.current;
-    const video = player.element;
-    if (!el || !video) return;
-    video.className = styles.video ?? '';
-    video.dataset.fit = fit;
-    el.appendChild(video);
-    // Players hand their element on when they go; it may already be in another view.
-    return () => {
-      if (video.parentElement === el) video.remove();
-    };
-  }, [player, fit]);
-  return <div ref={host} className={styles.surface} />;
 }
 
 interface _ControlsProps {
