@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { codeLifetimeMs } from '../src/auth/codes';
 import { defaultLimits as limits } from '../src/auth/services';
 import { DevMailbox } from '../src/mailbox';
 import { hasHiddenCharacters } from '../src/text';
@@ -186,5 +187,46 @@ describe('e-mail addresses', () => {
     const mailbox = new DevMailbox(server.ctx.db, server.ctx.clock, (line) => lines.push(line));
     mailbox.send({ to: 'a\u0000b\u202e@example.com', subject: 's', body: 'b', code: null });
     expect(lines).toEqual(['dev mailbox: to=a\\u{0}b\\u{202e}@example.com subject="s"']);
+  });
+});
+
+describe('reset answers for a known and an unknown address', () => {
+  const known = fixture.payer.email;
+  const unknown = 'nobody-here@example.com';
+  const ask = (email: string) =>
+    callFrom(server, '127.0.0.13', 'POST', '/auth/reset/request', { body: { email } });
+  const redeem = (email: string, code: string) =>
+    callFrom(server, '127.0.0.14', 'POST', '/auth/reset', {
+      body: { email, code, password: 'a new password' },
+    });
+  const shape = (a: AddressedAnswer) => [a.status, a.body, a.headers['retry-after']];
+
+  /** What an address's reset flow answers, step by step, so two addresses can be compared. */
+  const plans: [string, (email: string) => Promise<unknown[]>][] = [
+    [
+      'seven wrong codes',
+      async (email) => {
+        await ask(email);
+        const code = await latestCode(server, email);
+        const wrong = code === '000000' ? '000001' : '000000';
+        const answers = [];
+        for (let i = 0; i < 7; i++) answers.push(shape(await redeem(email, wrong)));
+        return answers;
+      },
+    ],
+    [
+      'a code past its lifetime',
+      async (email) => {
+        await ask(email);
+        await advance(codeLifetimeMs + 1000);
+        return [shape(await redeem(email, '123456'))];
+      },
+    ],
+  ];
+
+  it.each(plans)('are the same after %s', async (_label, plan) => {
+    const forKnown = await plan(known);
+    await server.call('POST', '/__test/reset');
+    expect(await plan(unknown)).toEqual(forKnown);
   });
 });
