@@ -4,7 +4,8 @@ import { defaultLimits as limits } from '../src/auth/services';
 import { DevMailbox } from '../src/mailbox';
 import { hasHiddenCharacters } from '../src/text';
 import { callFrom, type AddressedAnswer } from './from_address';
-import { fixture, latestCode, startServer, type TestServer } from './harness';
+import { sessionsPerUser } from '../src/auth/sessions';
+import { dataOf, fixture, latestCode, newGuest, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -228,5 +229,46 @@ describe('reset answers for a known and an unknown address', () => {
     const forKnown = await plan(known);
     await server.call('POST', '/__test/reset');
     expect(await plan(unknown)).toEqual(forKnown);
+  });
+});
+
+describe('sessions', () => {
+  const resume = (from: string, guest: { deviceId: string; secret: string }) =>
+    callFrom(server, from, 'POST', '/auth/guest', {
+      body: { device_id: guest.deviceId, guest_secret: guest.secret },
+    });
+
+  it('are kept at most so many per user, the oldest dropped', async () => {
+    const guest = await newGuest(server);
+    const tokens = [guest.token];
+    for (let i = 0; i < sessionsPerUser + 5; i++) {
+      tokens.push(dataOf<{ token: string }>(await resume('127.0.0.15', guest)).token);
+    }
+    const rows = server.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?');
+    expect(rows.pluck().get(guest.uid)).toBe(sessionsPerUser);
+    expect((await server.api('GET', '/me', { token: tokens.at(-1) })).status).toBe(200);
+    expect((await server.api('GET', '/me', { token: tokens[0] })).status).toBe(401);
+  });
+
+  let guest: { deviceId: string; secret: string } | undefined;
+  const successes: [string, keyof typeof limits, (from: string) => Promise<AddressedAnswer>][] = [
+    [
+      'guest resumes',
+      'resumesPerIp',
+      async (from) => resume(from, (guest ??= await newGuest(server))),
+    ],
+    [
+      'sign-ins',
+      'loginsPerIp',
+      (from) => signIn(from, fixture.creator.email, fixture.creator.password),
+    ],
+  ];
+
+  it.each(successes)('from one address: %s are limited', async (_label, key, attempt) => {
+    guest = undefined;
+    const { max, windowMs } = limits[key];
+    for (let i = 0; i < max; i++) expect((await attempt('127.0.0.16')).status, `${i}`).toBe(200);
+    expectTooMany(await attempt('127.0.0.16'), windowMs);
+    expect((await attempt('127.0.0.17')).status).toBe(200);
   });
 });

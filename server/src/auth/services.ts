@@ -33,6 +33,10 @@ export const defaultLimits = {
   loginFailuresPerIp: { max: 40, windowMs: 15 * minute },
   registrationsPerIp: { max: 30, windowMs: 60 * minute },
   newGuestsPerIp: { max: 120, windowMs: 10 * minute },
+  /** Guest secrets resumed from one address: each opens a session. */
+  resumesPerIp: { max: 120, windowMs: 10 * minute },
+  /** Successful sign-ins from one address: each opens a session. */
+  loginsPerIp: { max: 60, windowMs: 10 * minute },
   codeRequestsPerIp: { max: 20, windowMs: 60 * minute },
   /** Codes mailed to one e-mail address per purpose, known or not. */
   codesPerEmail: { max: 10, windowMs: day },

@@ -71,7 +71,12 @@ export function registerAuthRoutes(
     }
     if (secret !== '') {
       const guest = accounts.resumeGuest(deviceId, secret);
-      if (guest) return sessionAnswer(guest, sessions.create(guest.id), null);
+      if (guest) {
+        const resumeWait = limiter.takeOrWait(`resume:ip:${request.ip}`, limits.resumesPerIp);
+        if (resumeWait > 0)
+          return tooMany(reply, resumeWait, 'Too many sessions from this address.');
+        return sessionAnswer(guest, sessions.create(guest.id), null);
+      }
     }
     // A wrong or missing secret gets a guest of its own, never someone else's.
     const wait = limiter.takeOrWait(`guest:ip:${request.ip}`, limits.newGuestsPerIp);
@@ -130,6 +135,9 @@ export function registerAuthRoutes(
     }
     if (account.suspended) return fail(reply, 403, 'This account is suspended.', 'suspended');
     passwords.succeeded(request.ip, email);
+    // Counted after the check, so a refused sign-in never tells a right password from a wrong one.
+    const loginWait = limiter.takeOrWait(`signed-in:ip:${request.ip}`, limits.loginsPerIp);
+    if (loginWait > 0) return tooMany(reply, loginWait, 'Too many sign-ins from this address.');
     const guest = guestOf(request);
     if (guest) accounts.claimGuest(guest.id, account.id);
     return sessionAnswer(account, sessions.create(account.id), null);
