@@ -242,7 +242,7 @@ describe('sessions', () => {
     const guest = await newGuest(server);
     const tokens = [guest.token];
     for (let i = 0; i < sessionsPerUser + 5; i++) {
-      tokens.push(dataOf<{ token: string }>(await resume('127.0.0.15', guest)).token);
+      tokens.push(((await resume('127.0.0.15', guest)).body?.data as { token: string }).token);
     }
     const rows = server.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?');
     expect(rows.pluck().get(guest.uid)).toBe(sessionsPerUser);
