@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { codeLifetimeMs } from '../src/auth/codes';
 import { defaultLimits as limits } from '../src/auth/services';
+import { sessionsPerUser } from '../src/auth/sessions';
 import { DevMailbox } from '../src/mailbox';
 import { hasHiddenCharacters } from '../src/text';
 import { callFrom, type AddressedAnswer } from './from_address';
-import { sessionsPerUser } from '../src/auth/sessions';
-import { dataOf, fixture, latestCode, newGuest, startServer, type TestServer } from './harness';
+import { fixture, latestCode, newGuest, startServer, type TestServer } from './harness';
 
 let server: TestServer;
 beforeAll(async () => {
