@@ -45,6 +45,7 @@ export class Accounts {
   private readonly creatorOf;
   private readonly claim;
   private readonly remove;
+  private readonly rebindWatch;
 
   constructor(
     private readonly db: Database.Database,
@@ -97,6 +98,9 @@ export class Accounts {
       'UPDATE reports SET user_id = @to WHERE user_id = @from',
     ].map((sql) => db.prepare(sql));
     this.claim = moveStatements;
+    this.rebindWatch = db.prepare<{ from: string; to: string }>(
+      'UPDATE watch_sessions SET owner_hash = @to WHERE owner_hash = @from',
+    );
 
     const removeStatements = [
       'DELETE FROM likes WHERE user_id = @id',
@@ -166,12 +170,14 @@ export class Accounts {
 
   /**
    * Moves what a guest collected on this device to the account and retires the guest, so that
-   * its token and its device secret stop working.
+   * its token and its device secret stop working. The watch sessions the guest's token opened
+   * go to the account's new token, so an episode playing through the sign-in keeps its time.
    */
-  claimGuest(guestId: number, accountId: number): void {
+  claimGuest(guestId: number, accountId: number, watchOwners?: { from: string; to: string }): void {
     if (guestId === accountId) return;
     this.db.transaction(() => {
       for (const statement of this.claim) statement.run({ from: guestId, to: accountId });
+      if (watchOwners) this.rebindWatch.run(watchOwners);
       this.remove(guestId);
     })();
   }

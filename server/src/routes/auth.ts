@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext, SessionUser } from '../context';
+import type { ServerContext } from '../context';
 import { fail, ok, tooMany } from '../envelope';
 import { objectBody, stringField } from '../input';
 import { codeMail } from '../mailbox';
 import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/password';
 import type { AuthServices } from '../auth/services';
-import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
+import { bearerToken, newSecret, secretPrefixes, watchOwnerOfToken } from '../auth/tokens';
 import { CodeAttempts, PasswordAttempts } from '../auth/attempts';
 import { resendAfterMs } from '../auth/codes';
 import { hasHiddenCharacters } from '../text';
@@ -46,10 +46,15 @@ export function registerAuthRoutes(
   const passwords = new PasswordAttempts(limiter, limits);
   const codeTries = new CodeAttempts(limiter, limits);
 
-  /** The guest whose token came with a sign-in, so that its history moves to the account. */
-  function guestOf(request: FastifyRequest): SessionUser | null {
+  /** Moves the history of the guest whose token came with a sign-in to the account. */
+  function claimGuestOf(request: FastifyRequest, accountId: number, accountToken: string): void {
     const user = ctx.userOf(request);
-    return user?.isGuest ? user : null;
+    const guestToken = bearerToken(request.headers.authorization);
+    if (!user?.isGuest || guestToken === null) return;
+    accounts.claimGuest(user.id, accountId, {
+      from: watchOwnerOfToken(guestToken),
+      to: watchOwnerOfToken(accountToken),
+    });
   }
 
   function passwordProblem(reply: FastifyReply, password: string): FastifyReply | null {
@@ -114,9 +119,9 @@ export function registerAuthRoutes(
       }
       throw error;
     }
-    const guest = guestOf(request);
-    if (guest) accounts.claimGuest(guest.id, account.id);
-    return sessionAnswer(account, sessions.create(account.id), null);
+    const token = sessions.create(account.id);
+    claimGuestOf(request, account.id, token);
+    return sessionAnswer(account, token, null);
   });
 
   app.post('/auth/login', async (request, reply) => {
@@ -138,9 +143,9 @@ export function registerAuthRoutes(
     // Counted after the check, so a refused sign-in never tells a right password from a wrong one.
     const loginWait = limiter.takeOrWait(`signed-in:ip:${request.ip}`, limits.loginsPerIp);
     if (loginWait > 0) return tooMany(reply, loginWait, 'Too many sign-ins from this address.');
-    const guest = guestOf(request);
-    if (guest) accounts.claimGuest(guest.id, account.id);
-    return sessionAnswer(account, sessions.create(account.id), null);
+    const token = sessions.create(account.id);
+    claimGuestOf(request, account.id, token);
+    return sessionAnswer(account, token, null);
   });
 
   app.post('/auth/logout', async (request) => {

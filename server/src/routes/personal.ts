@@ -3,7 +3,7 @@ import type { ServerContext, SessionUser } from '../context';
 import { fail, ok, tooMany } from '../envelope';
 import { intField, objectBody, requiredInt, stringField, stringList } from '../input';
 import type { AuthServices } from '../auth/services';
-import { bearerToken, hashSecret } from '../auth/tokens';
+import { bearerToken, hashSecret, watchOwnerOfToken } from '../auth/tokens';
 import {
   likeCountOf,
   publishedEpisode,
@@ -196,7 +196,7 @@ export function registerPersonalRoutes(
     const episode = publishedEpisode(ctx, slug, no);
     if (!episode) return titleNotFound(reply);
     const token = user ? bearerToken(request.headers.authorization) : null;
-    const owner = token ? hashSecret(`token:${token}`) : hashSecret(`address:${request.ip}`);
+    const owner = token ? watchOwnerOfToken(token) : hashSecret(`address:${request.ip}`);
     const wait = limiter.takeAllOrWait([
       ...(token ? [[`beats:token:${owner}`, limits.beatsPerToken] as const] : []),
       [`beats:ip:${request.ip}`, limits.beatsPerIp],
