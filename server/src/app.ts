@@ -146,8 +146,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (error instanceof BadInput) return fail(reply, 400, error.message, 'invalid');
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return fail(reply, 400, 'The request body is too large.', 'too_large');
+      return fail(reply, 413, 'The request body is too large.', 'too_large');
     }
+    // The static plugin cannot check the spelling of a name longer than the file system takes.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return fail(reply, 404, 'Not found.');
     if (status >= 500) {
       log(`server error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}`);
       return fail(reply, 500, 'The server had a problem.');
