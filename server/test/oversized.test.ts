@@ -64,7 +64,10 @@ const crlf = Buffer.from('\r\n');
 
 describe('a body past the limit', () => {
   it.each(['length', 'chunked'] as const)('framed by %s gets the 413 envelope', async (framing) => {
+    const reports = server.ctx.db.prepare('SELECT COUNT(*) FROM reports').pluck();
+    const before = reports.get();
     const answer = await sendBody(framing, tenMegabytes);
+    expect(reports.get()).toBe(before);
     expect(answer).toMatch(/^HTTP\/1\.1 413 /);
     const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
     expect(JSON.parse(body)).toEqual({
