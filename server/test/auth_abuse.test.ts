@@ -5,7 +5,8 @@ import { sessionsPerUser } from '../src/auth/sessions';
 import { DevMailbox } from '../src/mailbox';
 import { hasHiddenCharacters } from '../src/text';
 import { callFrom, type AddressedAnswer } from './from_address';
-import { fixture, latestCode, newGuest, startServer, type TestServer } from './harness';
+import { dataOf, fixture, latestCode, newGuest, startServer, type TestServer } from './harness';
+import { demoAccounts } from '../seed/catalogue';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -170,6 +171,9 @@ describe('e-mail addresses', () => {
     ['a soft hyphen', 'pay\u00ader@example.com'],
     ['a line feed inside', 'pay\ner@example.com'],
     ['a lone surrogate', 'pay\ud800er@example.com'],
+    ['replacement characters', `${'\ufffd'.repeat(10)}@b.cd`],
+    ['a symbol', 'snow\u2603@example.com'],
+    ['an accent with no letter under it', '\u0301payer@example.com'],
   ])('refuses %s in the address to sign up or reset with', async (_label, email) => {
     const users = () => server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const before = users();
@@ -180,6 +184,39 @@ describe('e-mail addresses', () => {
     expect(users()).toBe(before);
     for (const line of server.logLines) {
       expect(hasHiddenCharacters(line)).toBe(false);
+    }
+  });
+
+  it.each([
+    ['a fullwidth letter', 'ｍona@example.com', 'mona@example.com'],
+    ['the Kelvin sign', '\u212aelvin@example.com', 'kelvin@example.com'],
+    ['a letter and a combining accent', 'jose\u0301@example.com', 'jos\u00e9@example.com'],
+    ['capitals', 'ÉLAN@Example.COM', 'élan@example.com'],
+    ['a fullwidth at sign', 'plain＠example.com', 'plain@example.com'],
+  ])('takes %s as the plain spelling of an address', async (_label, lookAlike, plain) => {
+    const password = 'long-enough';
+    const first = await server.api('POST', '/auth/register', { body: { email: plain, password } });
+    expect(first.status).toBe(200);
+    const second = await server.api('POST', '/auth/register', {
+      body: { email: lookAlike, password },
+    });
+    expect([second.status, second.body?.data]).toEqual([409, { reason: 'email_taken' }]);
+    const signedIn = await server.api('POST', '/auth/login', {
+      body: { email: lookAlike, password },
+    });
+    expect(signedIn.status).toBe(200);
+    expect(dataOf<{ user: { email: string } }>(signedIn).user.email).toBe(plain);
+  });
+
+  it('signs in the demo accounts as they were stored', async () => {
+    const demo = await startServer({ seed: 'demo' });
+    try {
+      for (const { email, password } of Object.values(demoAccounts)) {
+        const answer = await demo.api('POST', '/auth/login', { body: { email, password } });
+        expect(answer.status, email).toBe(200);
+      }
+    } finally {
+      await demo.close();
     }
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
+import { normalEmail } from './email';
 import { hashSecret, sameHash } from './tokens';
 
 export type CodePurpose = 'reset' | 'verify';
@@ -25,7 +26,7 @@ interface CodeRow {
 }
 
 function codeHash(purpose: CodePurpose, email: string, code: string): string {
-  return hashSecret(`${purpose}:${email.toLowerCase()}:${code}`);
+  return hashSecret(`${purpose}:${normalEmail(email)}:${code}`);
 }
 
 /** Six-digit one-time codes, one live code per address and purpose, stored hashed. */

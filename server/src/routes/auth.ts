@@ -9,22 +9,12 @@ import type { AuthServices } from '../auth/services';
 import { bearerToken, newSecret, secretPrefixes, watchOwnerOfToken } from '../auth/tokens';
 import { CodeAttempts, PasswordAttempts } from '../auth/attempts';
 import { resendAfterMs } from '../auth/codes';
-import { hasHiddenCharacters } from '../text';
+import { isEmail, normalEmail } from '../auth/email';
 
 const minPasswordLength = 8;
 /** Longer passwords are refused before hashing, so a request cannot buy much CPU time. */
 const maxPasswordLength = 1024;
-const emailShape = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 const deviceIdShape = /^[A-Za-z0-9_-]{16,64}$/;
-
-function normalEmail(raw: string): string {
-  return raw.trim().toLowerCase();
-}
-
-/** An address that looks like the one it is: no control, zero-width or reordering characters. */
-function isEmail(email: string): boolean {
-  return email.length <= 254 && emailShape.test(email) && !hasHiddenCharacters(email);
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -169,7 +159,7 @@ export function registerAuthRoutes(
     if (!account || account.is_guest || account.email === null) {
       return fail(reply, 403, 'A guest has no account to close.', 'not_claimed');
     }
-    const email = account.email.toLowerCase();
+    const email = normalEmail(account.email);
     const wait = passwords.waitMs(request.ip, email);
     if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords. Try again later.');
     const matches =
@@ -244,7 +234,7 @@ export function registerAuthRoutes(
       return fail(reply, 400, 'This account has no e-mail address.', 'no_email');
     }
     if (user.emailVerified) return ok({ already_verified: true });
-    const email = user.email.toLowerCase();
+    const email = normalEmail(user.email);
     const wait = codeTries.sendWaitMs(request.ip, email, 'verify');
     if (wait > 0) return tooMany(reply, wait, 'Too many code requests. Try again later.');
     const issued = codes.issue(email, 'verify', user.id);
@@ -267,7 +257,7 @@ export function registerAuthRoutes(
     if (user.emailVerified) {
       return fail(reply, 409, 'This address is already verified.', 'already_verified');
     }
-    const email = user.email.toLowerCase();
+    const email = normalEmail(user.email);
     const wait = codeTries.tryWaitMs(email, 'verify');
     if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes. Try again later.');
     const check = codes.redeem(email, 'verify', code);
