@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { CodeStore } from './auth/codes';
@@ -101,6 +102,15 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     clientErrorHandler,
   });
   app.addHook('onClose', async () => db.close());
+  // The framework's JSON parser turns bytes that are not UTF-8 into U+FFFD, which would then be
+  // stored; such a body is refused whole instead.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const raw = body as Buffer;
+    if (!isUtf8(raw)) return done(new BadInput('The body is not valid UTF-8.'), undefined);
+    parseJson(request, raw.toString('utf8'), done);
+  });
 
   const resolved = new WeakMap<FastifyRequest, SessionUser | null>();
   const userOf = (request: FastifyRequest): SessionUser | null => {

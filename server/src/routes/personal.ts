@@ -12,6 +12,7 @@ import {
   summaryOf,
 } from '../stores/catalogue';
 import * as personal from '../stores/personal';
+import { multilineText } from '../text';
 
 /** A session counts as finished once a beat comes this close to the episode's end. */
 const finishMarginMs = 2_000;
@@ -230,9 +231,12 @@ export function registerPersonalRoutes(
     if (user === undefined) return reply;
     const body = objectBody(request.body);
     const reason = stringField(body, 'reason', { max: 64 });
-    const note = stringField(body, 'note', { max: 2000, optional: true }).trim();
+    const note = multilineText(stringField(body, 'note', { max: 2000, optional: true }).trim());
     const slug = stringField(body, 'drama_slug', { max: 200, optional: true });
     const no = intField(body, 'no', { min: 0, optional: true }) ?? 0;
+    if (note === null) {
+      return fail(reply, 400, 'The note holds characters that hide text.', 'invalid');
+    }
     if ([...note].length > 500) return fail(reply, 400, 'The note is too long.', 'invalid');
     if (!personal.isReportReason(ctx, reason)) {
       return fail(reply, 400, 'Unknown report reason.', 'invalid');
