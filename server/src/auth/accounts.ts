@@ -76,6 +76,9 @@ export class Accounts {
     const moveStatements = [
       'INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) SELECT @to, drama_id, created_at FROM likes WHERE user_id = @from',
       'DELETE FROM likes WHERE user_id = @from',
+      // An account's likes count: what the guest liked before it had standing counts now.
+      'INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) SELECT @to, drama_id, created_at FROM pending_likes WHERE user_id = @from',
+      'DELETE FROM pending_likes WHERE user_id = @from',
       'INSERT OR IGNORE INTO favourites (user_id, drama_id, created_at) SELECT @to, drama_id, created_at FROM favourites WHERE user_id = @from',
       // The newer position or history entry of the two wins.
       `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
@@ -104,6 +107,7 @@ export class Accounts {
 
     const removeStatements = [
       'DELETE FROM likes WHERE user_id = @id',
+      'DELETE FROM pending_likes WHERE user_id = @id',
       // Watch time and reports stay for the creators' figures and the moderators, without a person.
       'UPDATE watch_sessions SET user_id = NULL WHERE user_id = @id',
       'UPDATE plays SET user_id = NULL WHERE user_id = @id',

@@ -43,7 +43,20 @@ export const defaultLimits = {
   codeAttemptsPerIp: { max: 30, windowMs: 15 * minute },
   /** Wrong codes for one e-mail address per purpose, over all the codes it was sent. */
   codeFailuresPerEmail: { max: 10, windowMs: day },
+  /** Reports per account, or per address without one. */
   reportsPerSender: { max: 5, windowMs: 10 * minute },
+  /** Reports from one address, whatever the accounts: fresh guests share it. */
+  reportsPerIp: { max: 20, windowMs: 10 * minute },
+  /** Likes and favourites put on or taken off, per account and per address. */
+  marksPerUser: { max: 300, windowMs: 10 * minute },
+  marksPerIp: { max: 1200, windowMs: 10 * minute },
+  /**
+   * Guests of one address whose likes count before they have watched anything; the likes of
+   * later ones wait until they watch or sign in.
+   */
+  likingGuestsPerIp: { max: 10, windowMs: day },
+  /** Guests of one address whose likes start to count because they watched. */
+  watchingGuestsPerIp: { max: 50, windowMs: day },
   playsPerIp: { max: 600, windowMs: 10 * minute },
   /** A player beats every 15 s; swiping through the feed opens and closes a session per swipe. */
   beatsPerToken: { max: 600, windowMs: 10 * minute },
