@@ -16,7 +16,7 @@ import { FaultTable, faultHook } from './faults';
 import { clientErrorHandler, frameworkErrors } from './framework_errors';
 import { BadInput } from './input';
 import { DevMailbox, NoMailer } from './mailbox';
-import { noStoreForViewers } from './private_answers';
+import { cachePublicAnswers, noStoreForViewers } from './private_answers';
 import { requestOrigin } from './request_origin';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
@@ -176,6 +176,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', noStoreForViewers);
+      api.addHook('onSend', cachePublicAnswers);
       api.addHook('onSend', compressJson);
       await registerCatalogueRoutes(api, ctx, services);
       await registerStudioRoutes(api, ctx);
