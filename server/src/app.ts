@@ -9,6 +9,7 @@ import { defaultLimits, type AuthServices, type Limits } from './auth/services';
 import { Sessions } from './auth/sessions';
 import { bearerToken, secretPrefixes } from './auth/tokens';
 import { compressJson } from './compression';
+import { createHttpServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { AdjustableClock, type ServerContext, type ServerMode, type SessionUser } from './context';
 import { openDatabase, resetDatabase, type Seeder } from './db';
 import { fail } from './envelope';
@@ -54,6 +55,8 @@ export interface BuildOptions {
   seed?: Seeder;
   /** Rate limits that differ from the defaults (a test proving one with a small value). */
   limits?: Partial<Limits>;
+  /** Socket time-outs and the per-address connection cap, where they differ from the defaults. */
+  connections?: Partial<ConnectionLimits>;
   /** Production only: seed the demo titles into an empty database (their accounts stay locked). */
   demoCatalogue?: boolean;
   /** Where the dev mailbox and server errors are written; standard output by default. */
@@ -100,6 +103,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler,
+    serverFactory: (handler) =>
+      createHttpServer(handler, { ...defaultConnectionLimits, ...options.connections }),
   });
   app.addHook('onClose', async () => db.close());
   // The framework's JSON parser turns bytes that are not UTF-8 into U+FFFD, which would then be
