@@ -379,14 +379,14 @@ describe('sign-out and account deletion', () => {
     return result;
   }
 
-  it('sign-out ends the session on the server, then asks for a guest session with an empty secret', async () => {
+  it('sign-out ends the session on the server, then asks for a guest session with an empty secret and a new device id', async () => {
     const { store, accounts } = await signedIn();
     server.on('POST', '/auth/logout', { body: { code: 0 } });
     server.on('POST', '/auth/guest', session(guest, 'new-guest', 'new-secret'));
     await accounts.logout();
     expect(server.requests.map((r) => [r.path, r.headers.authorization, r.json])).toEqual([
       ['/auth/logout', 'Bearer member-token', {}],
-      ['/auth/guest', undefined, { device_id: 'dev', guest_secret: '' }],
+      ['/auth/guest', undefined, { device_id: expectedDevice, guest_secret: '' }],
     ]);
     expect(state(accounts)).toEqual({
       uid: 1,
@@ -397,7 +397,7 @@ describe('sign-out and account deletion', () => {
     expect(stored(store)).toEqual({
       'lm.token': 'new-guest',
       'lm.guest': 'new-secret',
-      'lm.device': 'dev',
+      'lm.device': expectedDevice,
     });
   });
 
@@ -414,7 +414,7 @@ describe('sign-out and account deletion', () => {
     });
   });
 
-  it('sign-out offline removes the token and the guest secret, then the session is unknown', async () => {
+  it('sign-out offline removes the token, the guest secret and the device id, then the session is unknown', async () => {
     const own = await ScriptedServer.start();
     const { store, accounts, seen } = await signedIn(
       new ApiClient(new FetchHttpClient(), own.apiBase),
@@ -428,7 +428,7 @@ describe('sign-out and account deletion', () => {
       sessionUnknown: true,
       signedIn: false,
     });
-    expect(stored(store)).toEqual({ 'lm.device': 'dev' });
+    expect(stored(store)).toEqual({ 'lm.device': expectedDevice });
     expect(seen.notifications).toBe(2);
   });
 
@@ -464,14 +464,14 @@ describe('sign-out and account deletion', () => {
     expect(seen.notifications).toBe(0);
   });
 
-  it('a deletion ends the session and opens a fresh guest session', async () => {
+  it('a deletion ends the session and opens a fresh guest session on a new device id', async () => {
     const { store, accounts } = await signedIn();
     server.on('DELETE', '/me', { body: { code: 0 } });
     server.on('POST', '/auth/guest', session(guest, 'new-guest'));
     await accounts.closeAccount('pw');
     expect(server.requests.map((r) => [r.method, r.path, r.json])).toEqual([
       ['DELETE', '/me', { password: 'pw' }],
-      ['POST', '/auth/guest', { device_id: 'dev', guest_secret: '' }],
+      ['POST', '/auth/guest', { device_id: expectedDevice, guest_secret: '' }],
     ]);
     expect(state(accounts)).toEqual({
       uid: 1,
@@ -479,6 +479,6 @@ describe('sign-out and account deletion', () => {
       sessionUnknown: false,
       signedIn: false,
     });
-    expect(stored(store)).toEqual({ 'lm.token': 'new-guest', 'lm.device': 'dev' });
+    expect(stored(store)).toEqual({ 'lm.token': 'new-guest', 'lm.device': expectedDevice });
   });
 });

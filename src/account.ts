@@ -126,7 +126,7 @@ export class AccountService extends Notifier {
     await this._remember(store, result);
   }
 
-  /** The install's device identifier, created on first use: 16 random bytes as 32 hex digits. */
+  /** The device identifier, created on first use and after a sign-out: 16 random bytes, in hex. */
   private async _deviceID(store: KeyValueStore): Promise<string> {
     const saved = await store.getString(deviceKey);
     if (saved !== null && saved !== '') return saved;
@@ -155,6 +155,8 @@ export class AccountService extends Notifier {
     this._token = '';
     await this.store.remove(tokenKey);
     await this.store.remove(guestKey);
+    // A new device id too, so the next guest here is not tied to the viewer who left.
+    await this.store.remove(deviceKey);
     this._set(null);
   }
 

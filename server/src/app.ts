@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { isUtf8 } from 'node:buffer';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Accounts } from './auth/accounts';
 import { CodeStore } from './auth/codes';
@@ -8,6 +9,7 @@ import { defaultLimits, type AuthServices, type Limits } from './auth/services';
 import { Sessions } from './auth/sessions';
 import { bearerToken, secretPrefixes } from './auth/tokens';
 import { compressJson } from './compression';
+import { createHttpServer, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { AdjustableClock, type ServerContext, type ServerMode, type SessionUser } from './context';
 import { openDatabase, resetDatabase, type Seeder } from './db';
 import { fail } from './envelope';
@@ -15,7 +17,7 @@ import { FaultTable, faultHook } from './faults';
 import { clientErrorHandler, frameworkErrors } from './framework_errors';
 import { BadInput } from './input';
 import { DevMailbox, NoMailer } from './mailbox';
-import { noStoreForViewers } from './private_answers';
+import { cachePublicAnswers, noStoreForViewers } from './private_answers';
 import { requestOrigin } from './request_origin';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
@@ -54,6 +56,8 @@ export interface BuildOptions {
   seed?: Seeder;
   /** Rate limits that differ from the defaults (a test proving one with a small value). */
   limits?: Partial<Limits>;
+  /** Socket time-outs and the per-address connection cap, where they differ from the defaults. */
+  connections?: Partial<ConnectionLimits>;
   /** Production only: seed the demo titles into an empty database (their accounts stay locked). */
   demoCatalogue?: boolean;
   /** Where the dev mailbox and server errors are written; standard output by default. */
@@ -100,8 +104,19 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     forceCloseConnections: true,
     frameworkErrors,
     clientErrorHandler,
+    serverFactory: (handler) =>
+      createHttpServer(handler, { ...defaultConnectionLimits, ...options.connections }),
   });
   app.addHook('onClose', async () => db.close());
+  // The framework's JSON parser turns bytes that are not UTF-8 into U+FFFD, which would then be
+  // stored; such a body is refused whole instead.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const raw = body as Buffer;
+    if (!isUtf8(raw)) return done(new BadInput('The body is not valid UTF-8.'), undefined);
+    parseJson(request, raw.toString('utf8'), done);
+  });
 
   const resolved = new WeakMap<FastifyRequest, SessionUser | null>();
   const userOf = (request: FastifyRequest): SessionUser | null => {
@@ -147,8 +162,10 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (error instanceof BadInput) return fail(reply, 400, error.message, 'invalid');
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return fail(reply, 400, 'The request body is too large.', 'too_large');
+      return fail(reply, 413, 'The request body is too large.', 'too_large');
     }
+    // The static plugin cannot check the spelling of a name longer than the file system takes.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH') return fail(reply, 404, 'Not found.');
     if (status >= 500) {
       log(`server error: ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error}`);
       return fail(reply, 500, 'The server had a problem.');
@@ -165,6 +182,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', noStoreForViewers);
+      api.addHook('onSend', cachePublicAnswers);
       api.addHook('onSend', compressJson);
       await registerCatalogueRoutes(api, ctx, services);
       await registerStudioRoutes(api, ctx);

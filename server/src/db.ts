@@ -3,6 +3,7 @@ import { coreMigration } from './schema/001_core';
 import { catalogueMigration } from './schema/002_catalogue';
 import { watchOwnerMigration } from './schema/003_watch_owner';
 import { historyUpkeepMigration } from './schema/004_history_upkeep';
+import { guestLikesMigration } from './schema/005_guest_likes';
 
 /** Fills a freshly emptied database; may be asynchronous (password hashing). */
 export type Seeder = (db: Database.Database) => void | Promise<void>;
@@ -12,6 +13,7 @@ const migrations: readonly { version: number; sql: string }[] = [
   { version: 2, sql: catalogueMigration },
   { version: 3, sql: watchOwnerMigration },
   { version: 4, sql: historyUpkeepMigration },
+  { version: 5, sql: guestLikesMigration },
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

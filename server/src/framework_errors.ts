@@ -22,13 +22,18 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
     socket.destroy();
     return;
   }
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const status = tooLarge ? 431 : 400;
-  const body = JSON.stringify({
-    code: status,
-    msg: tooLarge ? 'The request headers are too large.' : 'Malformed request.',
-    data: { reason: tooLarge ? 'too_large' : 'invalid' },
-  });
+  // An answer already under way cannot be replaced by another.
+  if ((socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, msg, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.', 'too_large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long.', 'timeout']
+        : [400, 'Malformed request.', 'invalid'];
+  const body = JSON.stringify({ code: status, msg, data: { reason } });
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +

@@ -17,3 +17,12 @@ export function printable(text: string): string {
     (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`,
   );
 }
+
+/**
+ * Free text of several lines (a report's note): line breaks are kept, written as \n; any other
+ * hidden character refuses it. Null when refused.
+ */
+export function multilineText(text: string): string | null {
+  const lines = text.replace(/\r\n?/g, '\n');
+  return hasHiddenCharacters(lines.replaceAll('\n', '')) ? null : lines;
+}

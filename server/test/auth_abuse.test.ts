@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { codeLifetimeMs } from '../src/auth/codes';
 import { defaultLimits as limits } from '../src/auth/services';
+import { sessionsPerUser } from '../src/auth/sessions';
 import { DevMailbox } from '../src/mailbox';
 import { hasHiddenCharacters } from '../src/text';
 import { callFrom, type AddressedAnswer } from './from_address';
-import { fixture, latestCode, startServer, type TestServer } from './harness';
+import { dataOf, fixture, latestCode, newGuest, startServer, type TestServer } from './harness';
+import { demoAccounts } from '../seed/catalogue';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -168,6 +171,9 @@ describe('e-mail addresses', () => {
     ['a soft hyphen', 'pay\u00ader@example.com'],
     ['a line feed inside', 'pay\ner@example.com'],
     ['a lone surrogate', 'pay\ud800er@example.com'],
+    ['replacement characters', `${'\ufffd'.repeat(10)}@b.cd`],
+    ['a symbol', 'snow\u2603@example.com'],
+    ['an accent with no letter under it', '\u0301payer@example.com'],
   ])('refuses %s in the address to sign up or reset with', async (_label, email) => {
     const users = () => server.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const before = users();
@@ -181,10 +187,125 @@ describe('e-mail addresses', () => {
     }
   });
 
+  it.each([
+    ['a fullwidth letter', 'ｍona@example.com', 'mona@example.com'],
+    ['the Kelvin sign', '\u212aelvin@example.com', 'kelvin@example.com'],
+    ['a letter and a combining accent', 'jose\u0301@example.com', 'jos\u00e9@example.com'],
+    ['capitals', 'ÉLAN@Example.COM', 'élan@example.com'],
+    ['a fullwidth at sign', 'plain＠example.com', 'plain@example.com'],
+  ])('takes %s as the plain spelling of an address', async (_label, lookAlike, plain) => {
+    const password = 'long-enough';
+    const first = await server.api('POST', '/auth/register', { body: { email: plain, password } });
+    expect(first.status).toBe(200);
+    const second = await server.api('POST', '/auth/register', {
+      body: { email: lookAlike, password },
+    });
+    expect([second.status, second.body?.data]).toEqual([409, { reason: 'email_taken' }]);
+    const signedIn = await server.api('POST', '/auth/login', {
+      body: { email: lookAlike, password },
+    });
+    expect(signedIn.status).toBe(200);
+    expect(dataOf<{ user: { email: string } }>(signedIn).user.email).toBe(plain);
+  });
+
+  it('signs in the demo accounts as they were stored', async () => {
+    const demo = await startServer({ seed: 'demo' });
+    try {
+      for (const { email, password } of Object.values(demoAccounts)) {
+        const answer = await demo.api('POST', '/auth/login', { body: { email, password } });
+        expect(answer.status, email).toBe(200);
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+
   it('writes hidden characters to the dev mailbox log as escapes', () => {
     const lines: string[] = [];
     const mailbox = new DevMailbox(server.ctx.db, server.ctx.clock, (line) => lines.push(line));
     mailbox.send({ to: 'a\u0000b\u202e@example.com', subject: 's', body: 'b', code: null });
     expect(lines).toEqual(['dev mailbox: to=a\\u{0}b\\u{202e}@example.com subject="s"']);
+  });
+});
+
+describe('reset answers for a known and an unknown address', () => {
+  const known = fixture.payer.email;
+  const unknown = 'nobody-here@example.com';
+  const ask = (email: string) =>
+    callFrom(server, '127.0.0.13', 'POST', '/auth/reset/request', { body: { email } });
+  const redeem = (email: string, code: string) =>
+    callFrom(server, '127.0.0.14', 'POST', '/auth/reset', {
+      body: { email, code, password: 'a new password' },
+    });
+  const shape = (a: AddressedAnswer) => [a.status, a.body, a.headers['retry-after']];
+
+  /** What an address's reset flow answers, step by step, so two addresses can be compared. */
+  const plans: [string, (email: string) => Promise<unknown[]>][] = [
+    [
+      'seven wrong codes',
+      async (email) => {
+        await ask(email);
+        const code = await latestCode(server, email);
+        const wrong = code === '000000' ? '000001' : '000000';
+        const answers = [];
+        for (let i = 0; i < 7; i++) answers.push(shape(await redeem(email, wrong)));
+        return answers;
+      },
+    ],
+    [
+      'a code past its lifetime',
+      async (email) => {
+        await ask(email);
+        await advance(codeLifetimeMs + 1000);
+        return [shape(await redeem(email, '123456'))];
+      },
+    ],
+  ];
+
+  it.each(plans)('are the same after %s', async (_label, plan) => {
+    const forKnown = await plan(known);
+    await server.call('POST', '/__test/reset');
+    expect(await plan(unknown)).toEqual(forKnown);
+  });
+});
+
+describe('sessions', () => {
+  const resume = (from: string, guest: { deviceId: string; secret: string }) =>
+    callFrom(server, from, 'POST', '/auth/guest', {
+      body: { device_id: guest.deviceId, guest_secret: guest.secret },
+    });
+
+  it('are kept at most so many per user, the oldest dropped', async () => {
+    const guest = await newGuest(server);
+    const tokens = [guest.token];
+    for (let i = 0; i < sessionsPerUser + 5; i++) {
+      tokens.push(((await resume('127.0.0.15', guest)).body?.data as { token: string }).token);
+    }
+    const rows = server.ctx.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?');
+    expect(rows.pluck().get(guest.uid)).toBe(sessionsPerUser);
+    expect((await server.api('GET', '/me', { token: tokens.at(-1) })).status).toBe(200);
+    expect((await server.api('GET', '/me', { token: tokens[0] })).status).toBe(401);
+  });
+
+  let guest: { deviceId: string; secret: string } | undefined;
+  const successes: [string, keyof typeof limits, (from: string) => Promise<AddressedAnswer>][] = [
+    [
+      'guest resumes',
+      'resumesPerIp',
+      async (from) => resume(from, (guest ??= await newGuest(server))),
+    ],
+    [
+      'sign-ins',
+      'loginsPerIp',
+      (from) => signIn(from, fixture.creator.email, fixture.creator.password),
+    ],
+  ];
+
+  it.each(successes)('from one address: %s are limited', async (_label, key, attempt) => {
+    guest = undefined;
+    const { max, windowMs } = limits[key];
+    for (let i = 0; i < max; i++) expect((await attempt('127.0.0.16')).status, `${i}`).toBe(200);
+    expectTooMany(await attempt('127.0.0.16'), windowMs);
+    expect((await attempt('127.0.0.17')).status).toBe(200);
   });
 });

@@ -108,6 +108,7 @@ export async function startServer(
     publicOrigin: options.publicOrigin,
     demoCatalogue: options.demoCatalogue,
     limits: options.limits,
+    connections: options.connections,
     coverKeyHex,
     seed: options.seed === 'demo' ? undefined : (options.seed ?? seedFixture),
     log: (line) => logLines.push(line),

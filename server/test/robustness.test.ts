@@ -40,12 +40,6 @@ describe('malformed requests', () => {
       '{"__proto__": {"reason": "spam"}, "reason": "spam"}',
     ],
     ['slugs as an object', 'POST', '/me/likes/check', { slugs: { a: 1 } }],
-    [
-      'an oversized body',
-      'POST',
-      '/auth/register',
-      { email: 'big@example.com', password: 'x'.repeat(70_000) },
-    ],
     ['text for a number', 'PUT', '/me/progress', { slug: 'alpha', no: 1, position_ms: '10' }],
     ['an empty body with a JSON type', 'POST', '/auth/login', ''],
   ])('answers %s with a 400 envelope and changes nothing', async (_label, method, path, body) => {

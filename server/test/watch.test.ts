@@ -315,3 +315,26 @@ describe('heartbeat limits', () => {
     ).toBe(200);
   });
 });
+
+describe('a guest who signs in mid-episode', () => {
+  const ways: [string, string, Record<string, string>][] = [
+    ['signing in', '/auth/login', fixture.creator],
+    ['signing up', '/auth/register', { email: 'new-viewer@example.com', password: 'long-enough' }],
+  ];
+
+  it.each(ways)('keeps the open session after %s', async (_label, path, credentials) => {
+    const id = newSessionId();
+    await beat(id, 0);
+    await advance(15_000);
+    await beat(id, 15_000);
+    const signedIn = await server.api('POST', path, { token, body: credentials });
+    expect(signedIn.status).toBe(200);
+    const account = dataOf<{ token: string; user: { uid: number } }>(signedIn);
+    token = account.token;
+    await advance(15_000);
+    const next = await beat(id, 30_000);
+    expect(next.status).toBe(200);
+    expect(dataOf<{ credited_ms: number }>(next).credited_ms).toBeGreaterThanOrEqual(15_000);
+    expect(sessionRow(id).user_id).toBe(account.user.uid);
+  });
+});

@@ -45,6 +45,7 @@ export class Accounts {
   private readonly creatorOf;
   private readonly claim;
   private readonly remove;
+  private readonly rebindWatch;
 
   constructor(
     private readonly db: Database.Database,
@@ -75,6 +76,9 @@ export class Accounts {
     const moveStatements = [
       'INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) SELECT @to, drama_id, created_at FROM likes WHERE user_id = @from',
       'DELETE FROM likes WHERE user_id = @from',
+      // An account's likes count: what the guest liked before it had standing counts now.
+      'INSERT OR IGNORE INTO likes (user_id, drama_id, created_at) SELECT @to, drama_id, created_at FROM pending_likes WHERE user_id = @from',
+      'DELETE FROM pending_likes WHERE user_id = @from',
       'INSERT OR IGNORE INTO favourites (user_id, drama_id, created_at) SELECT @to, drama_id, created_at FROM favourites WHERE user_id = @from',
       // The newer position or history entry of the two wins.
       `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
@@ -97,9 +101,13 @@ export class Accounts {
       'UPDATE reports SET user_id = @to WHERE user_id = @from',
     ].map((sql) => db.prepare(sql));
     this.claim = moveStatements;
+    this.rebindWatch = db.prepare<{ from: string; to: string }>(
+      'UPDATE watch_sessions SET owner_hash = @to WHERE owner_hash = @from',
+    );
 
     const removeStatements = [
       'DELETE FROM likes WHERE user_id = @id',
+      'DELETE FROM pending_likes WHERE user_id = @id',
       // Watch time and reports stay for the creators' figures and the moderators, without a person.
       'UPDATE watch_sessions SET user_id = NULL WHERE user_id = @id',
       'UPDATE plays SET user_id = NULL WHERE user_id = @id',
@@ -166,12 +174,14 @@ export class Accounts {
 
   /**
    * Moves what a guest collected on this device to the account and retires the guest, so that
-   * its token and its device secret stop working.
+   * its token and its device secret stop working. The watch sessions the guest's token opened
+   * go to the account's new token, so an episode playing through the sign-in keeps its time.
    */
-  claimGuest(guestId: number, accountId: number): void {
+  claimGuest(guestId: number, accountId: number, watchOwners?: { from: string; to: string }): void {
     if (guestId === accountId) return;
     this.db.transaction(() => {
       for (const statement of this.claim) statement.run({ from: guestId, to: accountId });
+      if (watchOwners) this.rebindWatch.run(watchOwners);
       this.remove(guestId);
     })();
   }

@@ -1,6 +1,7 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Clock } from '../context';
+import { normalEmail } from './email';
 import { hashSecret, sameHash } from './tokens';
 
 export type CodePurpose = 'reset' | 'verify';
@@ -25,7 +26,7 @@ interface CodeRow {
 }
 
 function codeHash(purpose: CodePurpose, email: string, code: string): string {
-  return hashSecret(`${purpose}:${email.toLowerCase()}:${code}`);
+  return hashSecret(`${purpose}:${normalEmail(email)}:${code}`);
 }
 
 /** Six-digit one-time codes, one live code per address and purpose, stored hashed. */
@@ -61,7 +62,7 @@ export class CodeStore {
 
   /**
    * Starts a new code for the address, replacing any earlier one. With no user, nothing can be
-   * redeemed, but the request is throttled the same way. When the last one was too recent, the
+   * redeemed, but the request is throttled, counted and expired the same way. When the last one was too recent, the
    * wait until another may be sent.
    */
   issue(
@@ -74,11 +75,14 @@ export class CodeStore {
     if (row && now - row.sent_at < resendAfterMs)
       return { waitMs: row.sent_at + resendAfterMs - now };
     const code = userId === null ? null : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // An unknown address gets a hash no six digits can match, so its tries count and its row
+    // expires exactly like a real one's.
+    const unmatchable = randomBytes(16).toString('hex');
     this.upsert.run({
       email,
       purpose,
       userId,
-      codeHash: code === null ? null : codeHash(purpose, email, code),
+      codeHash: codeHash(purpose, email, code ?? unmatchable),
       now,
       expiresAt: now + codeLifetimeMs,
     });

@@ -33,13 +33,30 @@ export const defaultLimits = {
   loginFailuresPerIp: { max: 40, windowMs: 15 * minute },
   registrationsPerIp: { max: 30, windowMs: 60 * minute },
   newGuestsPerIp: { max: 120, windowMs: 10 * minute },
+  /** Guest secrets resumed from one address: each opens a session. */
+  resumesPerIp: { max: 120, windowMs: 10 * minute },
+  /** Successful sign-ins from one address: each opens a session. */
+  loginsPerIp: { max: 60, windowMs: 10 * minute },
   codeRequestsPerIp: { max: 20, windowMs: 60 * minute },
   /** Codes mailed to one e-mail address per purpose, known or not. */
   codesPerEmail: { max: 10, windowMs: day },
   codeAttemptsPerIp: { max: 30, windowMs: 15 * minute },
   /** Wrong codes for one e-mail address per purpose, over all the codes it was sent. */
   codeFailuresPerEmail: { max: 10, windowMs: day },
+  /** Reports per account, or per address without one. */
   reportsPerSender: { max: 5, windowMs: 10 * minute },
+  /** Reports from one address, whatever the accounts: fresh guests share it. */
+  reportsPerIp: { max: 20, windowMs: 10 * minute },
+  /** Likes and favourites put on or taken off, per account and per address. */
+  marksPerUser: { max: 300, windowMs: 10 * minute },
+  marksPerIp: { max: 1200, windowMs: 10 * minute },
+  /**
+   * Guests of one address whose likes count before they have watched anything; the likes of
+   * later ones wait until they watch or sign in.
+   */
+  likingGuestsPerIp: { max: 10, windowMs: day },
+  /** Guests of one address whose likes start to count because they watched. */
+  watchingGuestsPerIp: { max: 50, windowMs: day },
   playsPerIp: { max: 600, windowMs: 10 * minute },
   /** A player beats every 15 s; swiping through the feed opens and closes a session per swipe. */
   beatsPerToken: { max: 600, windowMs: 10 * minute },

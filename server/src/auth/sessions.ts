@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import type { Clock, SessionUser } from '../context';
 import { hashSecret, newSecret } from './tokens';
 
+/** A user's sessions beyond this many are dropped, the oldest first. */
+export const sessionsPerUser = 20;
 /** Sessions unused this long are refused. */
 const idleLimitMs = 90 * 24 * 60 * 60 * 1000;
 /** The last-use time is written at most this often, not on every request. */
@@ -22,6 +24,7 @@ export class Sessions {
   private readonly touch;
   private readonly remove;
   private readonly removeAll;
+  private readonly trim;
 
   constructor(
     db: Database.Database,
@@ -39,6 +42,10 @@ export class Sessions {
     this.touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.removeAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.trim = db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
   }
 
   /** Opens a session and returns its token; only the token's hash is kept. */
@@ -46,6 +53,8 @@ export class Sessions {
     const token = newSecret(this.tokenPrefix);
     const now = this.clock.now();
     this.insert.run(hashSecret(token), userId, now, now);
+    // Resuming or signing in again and again must not grow the table without end.
+    this.trim.run(userId, userId, sessionsPerUser);
     return token;
   }
 

@@ -27,6 +27,11 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
+/** Who a token's watch sessions belong to. */
+export function watchOwnerOfToken(token: string): string {
+  return hashSecret(`token:${token}`);
+}
+
 export function sameHash(aHex: string, bHex: string): boolean {
   const a = Buffer.from(aHex, 'hex');
   const b = Buffer.from(bHex, 'hex');

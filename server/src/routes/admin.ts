@@ -1,3 +1,4 @@
+import { normalEmail } from '../auth/email';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AdjustableClock, ServerContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -53,7 +54,7 @@ export async function registerAdminRoutes(
         if (typeof to !== 'string' || to.trim() === '') {
           return fail(reply, 400, 'Say whose mail: ?to=address', 'invalid');
         }
-        return ok(mailbox.messagesTo(to.trim().toLowerCase()));
+        return ok(mailbox.messagesTo(normalEmail(to)));
       });
     });
   }

@@ -1,30 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext, SessionUser } from '../context';
+import type { ServerContext } from '../context';
 import { fail, ok, tooMany } from '../envelope';
 import { objectBody, stringField } from '../input';
 import { codeMail } from '../mailbox';
 import { accountJson, sessionUserOf, type UserRow } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/password';
 import type { AuthServices } from '../auth/services';
-import { bearerToken, newSecret, secretPrefixes } from '../auth/tokens';
+import { bearerToken, newSecret, secretPrefixes, watchOwnerOfToken } from '../auth/tokens';
 import { CodeAttempts, PasswordAttempts } from '../auth/attempts';
 import { resendAfterMs } from '../auth/codes';
-import { hasHiddenCharacters } from '../text';
+import { isEmail, normalEmail } from '../auth/email';
 
 const minPasswordLength = 8;
 /** Longer passwords are refused before hashing, so a request cannot buy much CPU time. */
 const maxPasswordLength = 1024;
-const emailShape = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
 const deviceIdShape = /^[A-Za-z0-9_-]{16,64}$/;
-
-function normalEmail(raw: string): string {
-  return raw.trim().toLowerCase();
-}
-
-/** An address that looks like the one it is: no control, zero-width or reordering characters. */
-function isEmail(email: string): boolean {
-  return email.length <= 254 && emailShape.test(email) && !hasHiddenCharacters(email);
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -46,10 +36,15 @@ export function registerAuthRoutes(
   const passwords = new PasswordAttempts(limiter, limits);
   const codeTries = new CodeAttempts(limiter, limits);
 
-  /** The guest whose token came with a sign-in, so that its history moves to the account. */
-  function guestOf(request: FastifyRequest): SessionUser | null {
+  /** Moves the history of the guest whose token came with a sign-in to the account. */
+  function claimGuestOf(request: FastifyRequest, accountId: number, accountToken: string): void {
     const user = ctx.userOf(request);
-    return user?.isGuest ? user : null;
+    const guestToken = bearerToken(request.headers.authorization);
+    if (!user?.isGuest || guestToken === null) return;
+    accounts.claimGuest(user.id, accountId, {
+      from: watchOwnerOfToken(guestToken),
+      to: watchOwnerOfToken(accountToken),
+    });
   }
 
   function passwordProblem(reply: FastifyReply, password: string): FastifyReply | null {
@@ -71,7 +66,12 @@ export function registerAuthRoutes(
     }
     if (secret !== '') {
       const guest = accounts.resumeGuest(deviceId, secret);
-      if (guest) return sessionAnswer(guest, sessions.create(guest.id), null);
+      if (guest) {
+        const resumeWait = limiter.takeOrWait(`resume:ip:${request.ip}`, limits.resumesPerIp);
+        if (resumeWait > 0)
+          return tooMany(reply, resumeWait, 'Too many sessions from this address.');
+        return sessionAnswer(guest, sessions.create(guest.id), null);
+      }
     }
     // A wrong or missing secret gets a guest of its own, never someone else's.
     const wait = limiter.takeOrWait(`guest:ip:${request.ip}`, limits.newGuestsPerIp);
@@ -109,9 +109,9 @@ export function registerAuthRoutes(
       }
       throw error;
     }
-    const guest = guestOf(request);
-    if (guest) accounts.claimGuest(guest.id, account.id);
-    return sessionAnswer(account, sessions.create(account.id), null);
+    const token = sessions.create(account.id);
+    claimGuestOf(request, account.id, token);
+    return sessionAnswer(account, token, null);
   });
 
   app.post('/auth/login', async (request, reply) => {
@@ -130,9 +130,12 @@ export function registerAuthRoutes(
     }
     if (account.suspended) return fail(reply, 403, 'This account is suspended.', 'suspended');
     passwords.succeeded(request.ip, email);
-    const guest = guestOf(request);
-    if (guest) accounts.claimGuest(guest.id, account.id);
-    return sessionAnswer(account, sessions.create(account.id), null);
+    // Counted after the check, so a refused sign-in never tells a right password from a wrong one.
+    const loginWait = limiter.takeOrWait(`signed-in:ip:${request.ip}`, limits.loginsPerIp);
+    if (loginWait > 0) return tooMany(reply, loginWait, 'Too many sign-ins from this address.');
+    const token = sessions.create(account.id);
+    claimGuestOf(request, account.id, token);
+    return sessionAnswer(account, token, null);
   });
 
   app.post('/auth/logout', async (request) => {
@@ -156,7 +159,7 @@ export function registerAuthRoutes(
     if (!account || account.is_guest || account.email === null) {
       return fail(reply, 403, 'A guest has no account to close.', 'not_claimed');
     }
-    const email = account.email.toLowerCase();
+    const email = normalEmail(account.email);
     const wait = passwords.waitMs(request.ip, email);
     if (wait > 0) return tooMany(reply, wait, 'Too many wrong passwords. Try again later.');
     const matches =
@@ -231,7 +234,7 @@ export function registerAuthRoutes(
       return fail(reply, 400, 'This account has no e-mail address.', 'no_email');
     }
     if (user.emailVerified) return ok({ already_verified: true });
-    const email = user.email.toLowerCase();
+    const email = normalEmail(user.email);
     const wait = codeTries.sendWaitMs(request.ip, email, 'verify');
     if (wait > 0) return tooMany(reply, wait, 'Too many code requests. Try again later.');
     const issued = codes.issue(email, 'verify', user.id);
@@ -254,7 +257,7 @@ export function registerAuthRoutes(
     if (user.emailVerified) {
       return fail(reply, 409, 'This address is already verified.', 'already_verified');
     }
-    const email = user.email.toLowerCase();
+    const email = normalEmail(user.email);
     const wait = codeTries.tryWaitMs(email, 'verify');
     if (wait > 0) return tooMany(reply, wait, 'Too many wrong codes. Try again later.');
     const check = codes.redeem(email, 'verify', code);

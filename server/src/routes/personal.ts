@@ -3,7 +3,7 @@ import type { ServerContext, SessionUser } from '../context';
 import { fail, ok, tooMany } from '../envelope';
 import { intField, objectBody, requiredInt, stringField, stringList } from '../input';
 import type { AuthServices } from '../auth/services';
-import { bearerToken, hashSecret } from '../auth/tokens';
+import { bearerToken, hashSecret, watchOwnerOfToken } from '../auth/tokens';
 import {
   likeCountOf,
   publishedEpisode,
@@ -12,6 +12,7 @@ import {
   summaryOf,
 } from '../stores/catalogue';
 import * as personal from '../stores/personal';
+import { multilineText } from '../text';
 
 /** A session counts as finished once a beat comes this close to the episode's end. */
 const finishMarginMs = 2_000;
@@ -19,6 +20,8 @@ const reportDueMs = 48 * 60 * 60 * 1000;
 const maxPositionMs = 24 * 60 * 60 * 1000;
 const sessionIdShape = /^[0-9a-fA-F]{24}$/;
 const clientShape = /^[a-z0-9_-]{1,16}$/;
+/** Watch time in one session after which a guest's likes count. */
+const standingWatchMs = 10_000;
 
 interface SlugParams {
   slug: string;
@@ -42,6 +45,29 @@ export function registerPersonalRoutes(
   ): SessionUser | null | undefined {
     if (request.headers.authorization === undefined) return null;
     return ctx.requireUser(request, reply) ?? undefined;
+  }
+
+  /** Answers 429 itself when the account or the address has put on or taken off too many marks. */
+  function marksRefused(request: FastifyRequest, reply: FastifyReply, user: SessionUser): boolean {
+    const wait = limiter.takeAllOrWait([
+      [`marks:user:${user.id}`, limits.marksPerUser],
+      [`marks:ip:${request.ip}`, limits.marksPerIp],
+    ]);
+    if (wait > 0) void tooMany(reply, wait, 'Too many changes. Try again later.');
+    return wait > 0;
+  }
+
+  /**
+   * Whether the viewer's like counts at once: an account's does, and a guest's once it has
+   * standing, which the first few guests of an address get by liking.
+   */
+  function likesCount(request: FastifyRequest, user: SessionUser): boolean {
+    if (!user.isGuest || personal.hasStanding(ctx, user.id)) return true;
+    if (limiter.takeOrWait(`liking-guests:ip:${request.ip}`, limits.likingGuestsPerIp) > 0) {
+      return false;
+    }
+    personal.grantStanding(ctx, user.id, clock.now());
+    return true;
   }
 
   function titleNotFound(reply: FastifyReply): FastifyReply {
@@ -119,6 +145,7 @@ export function registerPersonalRoutes(
         if (!user) return reply;
         const dramaId = publishedTitleId(ctx, slugParam(request));
         if (dramaId === undefined) return titleNotFound(reply);
+        if (marksRefused(request, reply, user)) return reply;
         const at = { user: user.id, drama: dramaId, now: clock.now() };
         personal.setMark(ctx, 'favourite', method === 'PUT', at);
         return ok({ favourite: method === 'PUT' });
@@ -133,8 +160,10 @@ export function registerPersonalRoutes(
         if (!user) return reply;
         const dramaId = publishedTitleId(ctx, slugParam(request));
         if (dramaId === undefined) return titleNotFound(reply);
+        if (marksRefused(request, reply, user)) return reply;
         const at = { user: user.id, drama: dramaId, now: clock.now() };
-        personal.setMark(ctx, 'like', method === 'PUT', at);
+        if (method === 'PUT' && !likesCount(request, user)) personal.setPendingLike(ctx, true, at);
+        else personal.setMark(ctx, 'like', method === 'PUT', at);
         return ok({ liked: method === 'PUT', like_count: likeCountOf(ctx, dramaId) });
       },
     });
@@ -196,7 +225,7 @@ export function registerPersonalRoutes(
     const episode = publishedEpisode(ctx, slug, no);
     if (!episode) return titleNotFound(reply);
     const token = user ? bearerToken(request.headers.authorization) : null;
-    const owner = token ? hashSecret(`token:${token}`) : hashSecret(`address:${request.ip}`);
+    const owner = token ? watchOwnerOfToken(token) : hashSecret(`address:${request.ip}`);
     const wait = limiter.takeAllOrWait([
       ...(token ? [[`beats:token:${owner}`, limits.beatsPerToken] as const] : []),
       [`beats:ip:${request.ip}`, limits.beatsPerIp],
@@ -222,6 +251,15 @@ export function registerPersonalRoutes(
     if ('refused' in outcome) {
       return fail(reply, 403, 'That session was opened by someone else.', 'session_not_yours');
     }
+    // A guest that has really watched a while has its likes counted.
+    if (
+      user?.isGuest &&
+      outcome.watched >= standingWatchMs &&
+      !personal.hasStanding(ctx, user.id) &&
+      limiter.takeOrWait(`watching-guests:ip:${request.ip}`, limits.watchingGuestsPerIp) === 0
+    ) {
+      personal.grantStanding(ctx, user.id, clock.now());
+    }
     return ok({ credited_ms: outcome.credited });
   });
 
@@ -230,9 +268,12 @@ export function registerPersonalRoutes(
     if (user === undefined) return reply;
     const body = objectBody(request.body);
     const reason = stringField(body, 'reason', { max: 64 });
-    const note = stringField(body, 'note', { max: 2000, optional: true }).trim();
+    const note = multilineText(stringField(body, 'note', { max: 2000, optional: true }).trim());
     const slug = stringField(body, 'drama_slug', { max: 200, optional: true });
     const no = intField(body, 'no', { min: 0, optional: true }) ?? 0;
+    if (note === null) {
+      return fail(reply, 400, 'The note holds characters that hide text.', 'invalid');
+    }
     if ([...note].length > 500) return fail(reply, 400, 'The note is too long.', 'invalid');
     if (!personal.isReportReason(ctx, reason)) {
       return fail(reply, 400, 'Unknown report reason.', 'invalid');
@@ -244,7 +285,10 @@ export function registerPersonalRoutes(
       dramaId = found;
     }
     const sender = user ? `user:${user.id}` : `ip:${request.ip}`;
-    const wait = limiter.takeOrWait(`reports:${sender}`, limits.reportsPerSender);
+    const wait = limiter.takeAllOrWait([
+      [`reports:${sender}`, limits.reportsPerSender],
+      [`reports-from:ip:${request.ip}`, limits.reportsPerIp],
+    ]);
     if (wait > 0) return tooMany(reply, wait, 'Too many reports. Try again later.');
     const now = clock.now();
     const due = now + reportDueMs;

@@ -31,8 +31,8 @@ CREATE TABLE guest_devices (
 );
 CREATE INDEX guest_devices_by_user ON guest_devices(user_id);
 
--- The newest password-reset or verification code of an address. A row without a code_hash marks
--- a request for an address without an account, so that both are throttled alike.
+-- The newest password-reset or verification code of an address. An address without an account
+-- gets a row too, whose hash no code matches, so that both are throttled and expire alike.
 CREATE TABLE auth_codes (
   email TEXT NOT NULL COLLATE NOCASE,
   purpose TEXT NOT NULL CHECK (purpose IN ('reset', 'verify')),

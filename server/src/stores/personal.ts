@@ -39,7 +39,8 @@ export interface Beat extends Watch {
 }
 
 /** What a beat did: the time credited, or why it was refused. */
-export type BeatOutcome = { credited: number } | { refused: 'other_episode' | 'not_owner' };
+export type BeatOutcome =
+  { credited: number; watched: number } | { refused: 'other_episode' | 'not_owner' };
 
 export interface Report {
   user: number | null;
@@ -141,6 +142,15 @@ const sql = preparedPerDatabase((db) => {
      WHERE id = @id`,
   );
 
+  const grantStanding = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO guest_standing (user_id, since) VALUES (?, ?)',
+  );
+  const releaseLikes = db.prepare<[number]>(
+    `INSERT OR IGNORE INTO likes (user_id, drama_id, created_at)
+       SELECT user_id, drama_id, created_at FROM pending_likes WHERE user_id = ?`,
+  );
+  const dropPendingLikes = db.prepare<[number]>('DELETE FROM pending_likes WHERE user_id = ?');
+
   function touchIfSignedIn(watch: Watch) {
     if (watch.user !== null) touchHistory.run(watch);
   }
@@ -198,10 +208,28 @@ const sql = preparedPerDatabase((db) => {
       ),
       remove: db.prepare<[number, number]>('DELETE FROM likes WHERE user_id = ? AND drama_id = ?'),
     },
+    pendingLike: {
+      add: db.prepare<[number, number, number]>(
+        'INSERT OR IGNORE INTO pending_likes (user_id, drama_id, created_at) VALUES (?, ?, ?)',
+      ),
+      remove: db.prepare<[number, number]>(
+        'DELETE FROM pending_likes WHERE user_id = ? AND drama_id = ?',
+      ),
+    },
+    hasStanding: db
+      .prepare<[number], number>('SELECT 1 FROM guest_standing WHERE user_id = ?')
+      .pluck(),
+    grantStanding: db.transaction((user: number, now: number) => {
+      grantStanding.run(user, now);
+      releaseLikes.run(user);
+      dropPendingLikes.run(user);
+    }),
     likedSlugs: db
-      .prepare<[number, string], string>(
-        `SELECT d.slug FROM likes l JOIN dramas d ON d.id = l.drama_id
-          WHERE l.user_id = ? AND d.slug IN (SELECT value FROM json_each(?))`,
+      .prepare<{ user: number; slugs: string }, string>(
+        `SELECT d.slug FROM dramas d
+          WHERE d.slug IN (SELECT value FROM json_each(@slugs))
+            AND (EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @user AND l.drama_id = d.id)
+              OR EXISTS (SELECT 1 FROM pending_likes p WHERE p.user_id = @user AND p.drama_id = d.id))`,
       )
       .pluck(),
     saveProgress: db.transaction((at: Progress) => {
@@ -217,7 +245,7 @@ const sql = preparedPerDatabase((db) => {
       if (!session) {
         openSession.run(beat);
         touchTimeIfSignedIn(beat);
-        return { credited: 0 };
+        return { credited: 0, watched: 0 };
       }
       if (session.owner_hash === null || session.owner_hash !== beat.owner) {
         return { refused: 'not_owner' };
@@ -240,7 +268,7 @@ const sql = preparedPerDatabase((db) => {
         user: beat.user,
       });
       touchTimeIfSignedIn(beat);
-      return { credited: credit };
+      return { credited: credit, watched };
     }),
     reasonExists: db
       .prepare<[string], number>('SELECT 1 FROM report_reasons WHERE code = ?')
@@ -306,15 +334,40 @@ export function setMark(
   const statements = sql(store)[mark];
   if (on) statements.add.run(at.user, at.drama, at.now);
   else statements.remove.run(at.user, at.drama);
+  if (mark === 'like' && !on) setPendingLike(store, false, at);
 }
 
-/** Which of these slugs the viewer likes. */
+/** Which of these slugs the viewer likes, counted or not yet. */
 export function likedAmong(
   store: StoreContext,
   userId: number,
   slugs: readonly string[],
 ): string[] {
-  return sql(store).likedSlugs.all(userId, JSON.stringify(slugs));
+  return sql(store).likedSlugs.all({ user: userId, slugs: JSON.stringify(slugs) });
+}
+
+/** Whether a guest's likes count at once. */
+export function hasStanding(store: StoreContext, userId: number): boolean {
+  return sql(store).hasStanding.get(userId) === 1;
+}
+
+/** From now on the guest's likes count, and those it made before count too. */
+export function grantStanding(store: StoreContext, userId: number, now: number): void {
+  sql(store).grantStanding(userId, now);
+}
+
+/**
+ * Likes a title, or takes a like off, for a guest without standing: the like is kept for the
+ * guest to see, not counted.
+ */
+export function setPendingLike(
+  store: StoreContext,
+  on: boolean,
+  at: { user: number; drama: number; now: number },
+): void {
+  const statements = sql(store).pendingLike;
+  if (on) statements.add.run(at.user, at.drama, at.now);
+  else statements.remove.run(at.user, at.drama);
 }
 
 /** Keeps the viewer's position in an episode, and the title in their history. */
