@@ -378,8 +378,11 @@ describe('WatchPage', () => {
     const asked = () => server.requestsTo('GET', `/dramas/${slug}/episodes/4`).length;
     act(() => vi.advanceTimersByTime(pollEveryMs));
     await eventually(() => expect(asked()).toBe(2));
+    const before = screen.getByTestId('watch-preparing');
     fireEvent.click(screen.getByRole('button', { name: '第 4 集' }));
     await eventually(() => expect(asked()).toBe(3));
+    // The new load's answer is in (its own 正在准备中), and with it the next poll.
+    await eventually(() => expect(screen.getByTestId('watch-preparing')).not.toBe(before));
     // The poll starts over from the new load, 15 s on.
     act(() => vi.advanceTimersByTime(pollEveryMs));
     await eventually(() => expect(asked()).toBe(4));
