@@ -93,6 +93,18 @@ describe('ErrorReports: what each path reports', () => {
   });
 });
 
+describe('ErrorReports: what is not reported', () => {
+  it('leaves out the browser’s resize observer note, which is no fault', async () => {
+    const { window, delivered, log } = setUp();
+    window.dispatchEvent(
+      errorEvent({ message: 'ResizeObserver loop completed with undelivered notifications.' }),
+    );
+    await settled();
+    expect(delivered).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+});
+
 describe('ErrorReports: what a report may hold', () => {
   it('keeps query strings, fragments and bearer tokens out of the message, stack and path', async () => {
     const { reports, delivered } = setUp({ path: '/watch/alpha/3?t=120#top' });

@@ -132,6 +132,8 @@ export class ErrorReports implements ErrorReporter {
     const onError = (event: Event) => {
       const e = event as ErrorEvent;
       if (e.error !== undefined && e.error !== null) return this.report('error', e.error);
+      // The browser's note that a resize observer's work ran over a frame: no fault, no object.
+      if (typeof e.message === 'string' && e.message.startsWith('ResizeObserver loop')) return;
       const at = e.filename ? ` (${e.filename}:${e.lineno}:${e.colno})` : '';
       this.report('error', `${e.message ?? 'error'}${at}`);
     };
