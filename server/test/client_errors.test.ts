@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerMode } from '../src/context';
 import { clientErrorLimits } from '../src/routes/client_errors';
+import { reportKinds } from '../../src/platform/error_reports';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer | undefined;
@@ -33,6 +34,14 @@ describe('POST /api/v1/client-errors', () => {
         '\n    TypeError: Failed to fetch' +
         '\n    at load (/assets/main_shell-abc.js:1:200)',
     ]);
+  });
+
+  it('takes every kind the app sends', async () => {
+    server = await startServer();
+    for (const kind of reportKinds) {
+      const answer = await server.api('POST', '/client-errors', { body: { ...report, kind } });
+      expect(answer.status, kind).toBe(204);
+    }
   });
 
   it('takes a report without a boundary or a stack', async () => {
