@@ -3,6 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { journeyBrowser, newPhone, origin, shot, testServer, until } from './harness';
+import { PageGuard } from './page_guard';
+import { phoneOptions } from './phone';
 
 const browser = journeyBrowser();
 
@@ -201,5 +203,82 @@ describe('theme tabs', () => {
       return Math.abs(element.scrollLeft - end) < 1;
     });
     expect(tags).toHaveLength(1);
+  });
+});
+
+describe('errors the app reports', () => {
+  const brokenChunks: {
+    name: string;
+    chunk: string;
+    address: string;
+    /** Opens the broken screen and resolves once its retry view shows. */
+    open: (page: Page) => Promise<void>;
+    where: string;
+    path: string;
+  }[] = [
+    {
+      name: 'a tab',
+      chunk: 'account_page',
+      address: '/',
+      open: async (page) => {
+        await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+        await page
+          .getByRole('region', { name: '我的' })
+          .getByRole('button', { name: '重试' })
+          .waitFor();
+      },
+      where: 'tab',
+      path: '/',
+    },
+    {
+      name: 'a pushed page',
+      chunk: 'watch_page',
+      address: '/drama/xingchen-dajie?ep=2&t=3',
+      open: (page) =>
+        page.getByTestId('page-failed').getByRole('button', { name: '重试' }).waitFor(),
+      where: 'page',
+      path: '/drama/xingchen-dajie',
+    },
+  ];
+
+  it.each(brokenChunks)(
+    '$name whose code cannot be fetched shows 重试 and is reported by its boundary, without the query',
+    async ({ chunk, address, open, where, path }) => {
+      const { page, guard } = await newPhone(browser());
+      guard.expectReports(new RegExp(`^boundary \\(${where}\\): TypeError: .*${chunk}-`));
+      await page.route(`**/assets/${chunk}-*.js`, (route) => route.abort('failed'));
+      const taken = page.waitForResponse((r) => r.url().endsWith('/api/v1/client-errors'));
+      await page.goto(address);
+      await open(page);
+      const report = await guard.reported(/^boundary /);
+      // The address bar still shows the query the report leaves out.
+      expect(new URL(page.url()).href).toBe(new URL(address, origin()).href);
+      expect(report).toMatchObject({ kind: 'boundary', where, path });
+      expect((await taken).status()).toBe(204);
+    },
+  );
+
+  it('fail a journey unless it said it expects them', async () => {
+    // A guard of its own, so that this journey can read what it would have failed on.
+    const context = await browser().newContext(phoneOptions(origin()));
+    try {
+      const guard = new PageGuard(origin());
+      await guard.attach(context);
+      const page = await context.newPage();
+      guard.watch(page);
+      await page.goto('/');
+      await page.getByTestId('hero-slide').first().waitFor();
+      await page.evaluate(() => void Promise.reject(new RangeError('nobody handles this')));
+      await guard.reported(/^rejection: RangeError: nobody handles this$/);
+      const reportProblems = async () =>
+        (await guard.problems()).filter((problem) => problem.startsWith('error report:'));
+      expect(await reportProblems()).toEqual([
+        expect.stringMatching(/^error report: rejection: RangeError: nobody handles this on \/\n/),
+      ]);
+      guard.expectReports(/RangeError: nobody handles this/);
+      expect(await reportProblems()).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

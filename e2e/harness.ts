@@ -39,7 +39,8 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A phone: 390×844 CSS pixels, device scale 3, touch, Chinese locale. Call it inside a test: the
  * phone is put away when the test ends, whether it passed or not, and the test fails when any of
- * its pages broke the content policy, threw, or let a secret out (see `PageGuard`).
+ * its pages broke the content policy, threw, reported an error it was not expected to (see
+ * `PageGuard.expectReports`), or let a secret out (see `PageGuard`).
  */
 export async function newPhone(
   browser: Browser,
@@ -58,7 +59,9 @@ export async function newPhone(
     // Read while the pages are still open: what they show and store.
     const problems = await guard.problems();
     await context.close();
-    expect(problems, 'policy violations, page errors or secrets let out').toEqual([]);
+    expect(problems, 'policy violations, page errors, error reports or secrets let out').toEqual(
+      [],
+    );
   });
   context.on('page', trackApi);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });

@@ -1,5 +1,6 @@
-// What no page of a journey's phone may do: break the content policy, throw, or let a secret out
-// (into the console, an error, a URL, the screen, the clipboard or a storage key of its own).
+// What no page of a journey's phone may do: break the content policy, throw, report an error it
+// was not expected to, or let a secret out (into the console, an error, a URL, an error report,
+// the screen, the clipboard or a storage key of its own).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
@@ -61,6 +62,22 @@ interface Sighting {
   text: string;
 }
 
+/** Where the app sends its error reports (src/platform/error_reports.ts). */
+const reportPath = '/api/v1/client-errors';
+
+/** An error report the app sent, as the server would read it. */
+export interface SentReport {
+  kind: string;
+  where?: string;
+  message: string;
+  stack: string;
+  path: string;
+}
+
+/** The text an expected report's pattern is matched against: "kind (where): message". */
+const reportLine = (report: SentReport) =>
+  `${report.kind}${report.where ? ` (${report.where})` : ''}: ${report.message}`;
+
 interface StorageDump {
   url: string;
   entries: [string, string, string][];
@@ -110,6 +127,9 @@ export class PageGuard {
   private readonly secrets = new Set<string>();
   private readonly watched = new WeakSet<Page>();
   private readonly pages = new Set<Page>();
+  private readonly reports: SentReport[] = [];
+  private readonly expected: RegExp[] = [];
+  private readonly reportWaiters: { pattern: RegExp; found: (report: SentReport) => void }[] = [];
 
   constructor(private readonly appOrigin: string) {}
 
@@ -129,6 +149,35 @@ export class PageGuard {
         .then((text) => collectStrings(parsed(text), secretAnswerFields, this.secrets))
         .catch(() => {});
     });
+  }
+
+  /**
+   * Error reports this journey provokes on purpose: a report whose "kind (where): message"
+   * matches one of them is no problem. Any other report still fails the journey.
+   */
+  expectReports(...patterns: RegExp[]): void {
+    this.expected.push(...patterns);
+  }
+
+  /** Resolves with the first report (sent so far or later) whose line matches `pattern`. */
+  reported(pattern: RegExp): Promise<SentReport> {
+    const seen = this.reports.find((report) => pattern.test(reportLine(report)));
+    if (seen) return Promise.resolve(seen);
+    return new Promise((found) => this.reportWaiters.push({ pattern, found }));
+  }
+
+  private takeReport(request: Request): void {
+    const body = parsed(request.postData());
+    const report =
+      body !== null && typeof body === 'object'
+        ? (body as SentReport)
+        : { kind: '?', message: String(request.postData()), stack: '', path: '' };
+    this.reports.push(report);
+    this.sightings.push({ where: 'an error report', text: request.postData() ?? '' });
+    for (const waiter of this.reportWaiters.splice(0)) {
+      if (waiter.pattern.test(reportLine(report))) waiter.found(report);
+      else this.reportWaiters.push(waiter);
+    }
   }
 
   /** A secret the journey knows of that the traffic may not show (a password never sent). */
@@ -160,7 +209,9 @@ export class PageGuard {
     this.sightings.push({ where: 'a request URL', text: request.url() });
     const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '');
     if (bearer) this.secrets.add(bearer[1]);
-    if (new URL(request.url()).pathname.startsWith('/api/')) {
+    const path = new URL(request.url()).pathname;
+    if (path === reportPath && request.method() === 'POST') this.takeReport(request);
+    else if (path.startsWith('/api/')) {
       collectStrings(parsed(request.postData()), secretRequestFields, this.secrets);
     }
   }
@@ -187,6 +238,9 @@ export class PageGuard {
     const found: string[] = [
       ...this.violations.map((v) => `content policy violation: ${v}`),
       ...this.pageErrors.map((e) => `page error: ${e}`),
+      ...this.reports
+        .filter((report) => !this.expected.some((pattern) => pattern.test(reportLine(report))))
+        .map((report) => `error report: ${reportLine(report)} on ${report.path}\n${report.stack}`),
     ];
     const leaks = (text: string) =>
       text.includes(canaryMark) || [...this.secrets].some((secret) => text.includes(secret));

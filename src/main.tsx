@@ -1,15 +1,26 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppConfig } from './config';
 import { LumoraApp } from './lumora_app';
 import { ConsoleDebugLog, debugLog } from './platform/debug_log';
+import { errorReports, ErrorReports, postReports } from './platform/error_reports';
 import { registerServiceWorker } from './platform/service_worker';
 import { prepareHls } from './platform/hls_route';
+import { ErrorBoundary } from './ui/error_boundary';
 import { afterFirstScreen } from './ui/first_screen';
 import './app.css';
 
 // Each registration is guarded on its own: one that fails never stops the app from starting.
 const plugins: [name: string, register: () => void][] = [
   ['debug_log', () => (debugLog.current = new ConsoleDebugLog())],
+  [
+    'error_reports',
+    () => {
+      const reports = new ErrorReports({ send: postReports(`${AppConfig.apiBase}/client-errors`) });
+      errorReports.current = reports;
+      reports.listen(window);
+    },
+  ],
   [
     'service_worker',
     () => {
@@ -28,7 +39,15 @@ for (const [name, register] of plugins) {
   }
 }
 
-createRoot(document.getElementById('root')!).render(
+createRoot(document.getElementById('root')!, {
+  onUncaughtError: (error) => errorReports.current.report('uncaught', error),
+  // Our boundaries report themselves, naming where they sit; this hears any other.
+  onCaughtError: (error, info) => {
+    if (!(info.errorBoundary instanceof ErrorBoundary))
+      errorReports.current.report('caught', error);
+  },
+  onRecoverableError: (error) => errorReports.current.report('recoverable', error),
+}).render(
   <StrictMode>
     <LumoraApp />
   </StrictMode>,

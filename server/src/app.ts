@@ -22,6 +22,7 @@ import { requestOrigin } from './request_origin';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerClientErrorRoutes } from './routes/client_errors';
 import { registerPersonalRoutes } from './routes/personal';
 import {
   registerStaticRoutes,
@@ -188,6 +189,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       await registerStudioRoutes(api, ctx);
       registerAuthRoutes(api, ctx, services);
       registerPersonalRoutes(api, ctx, services);
+      registerClientErrorRoutes(api, ctx, log);
     },
     { prefix: apiPrefix },
   );

@@ -32,7 +32,6 @@ import { deepLinkPending } from '../ui/location';
 import { usePageCovered } from '../ui/navigator';
 import { NotShown } from '../ui/near_viewport';
 import { useListenable } from '../ui/use_listenable';
-import { debugLog } from '../platform/debug_log';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { CenteredSpinner } from '../ui/spinner';
 import { RetryView } from '../widgets/retry_view';
@@ -84,7 +83,7 @@ const _TabFrame = function TabFrame<P extends object>(props: {
           onRetry={() => setAttempt((n) => n + 1)}
         />
       )}
-      onError={(error) => debugLog.current.log(`main shell: tab failed: ${String(error)}`)}
+      reportAs="tab"
     >
       <Suspense fallback={<CenteredSpinner label={s.t('working')} />}>{render(loader())}</Suspense>
     </ErrorBoundary>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog, MemoryDebugLog } from '../platform/debug_log';
+import { errorReports, ErrorReports } from '../platform/error_reports';
 import { NavigatorProvider, useNavigator, type PageNavigator } from '../ui/navigator';
 import { pageLoader, PageFrame } from './page_frame';
 
@@ -15,16 +16,21 @@ function Title({ name }: { name: string }) {
 }
 
 const realLog = debugLog.current;
+const realReports = errorReports.current;
 let log: MemoryDebugLog;
+let reports: ErrorReports;
 beforeEach(() => {
   history.replaceState(null, '');
   log = new MemoryDebugLog();
   debugLog.current = log;
+  reports = new ErrorReports();
+  errorReports.current = reports;
   // React reports every error a boundary catches on the console.
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   debugLog.current = realLog;
+  errorReports.current = realReports;
   vi.restoreAllMocks();
 });
 
@@ -76,7 +82,16 @@ describe('PageFrame', () => {
     openWith(load);
     await screen.findByTestId('page-failed');
     expect(screen.getByRole('status').textContent).toBe('加载失败');
-    expect(log.lines).toEqual([expect.stringMatching(/^routes: open page failed: TypeError/)]);
+    expect(reports.sent).toEqual([
+      expect.objectContaining({
+        kind: 'boundary',
+        where: 'page',
+        message: expect.stringMatching(/^TypeError/),
+      }),
+    ]);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^error report: boundary \(page\): TypeError/),
+    ]);
     // The shell below is still there, covered but alive.
     expect(screen.getByTestId('shell')).toBeTruthy();
 

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
-import { debugLog } from '../platform/debug_log';
 import { Strings } from '../strings';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -67,7 +66,7 @@ export function PageFrame<P extends object>(props: { loader: Loader<P>; props: P
     <ErrorBoundary
       key={attempt}
       fallback={() => <PageFailed lang={lang} onRetry={() => setAttempt((n) => n + 1)} />}
-      onError={(error) => debugLog.current.log(`routes: open page failed: ${String(error)}`)}
+      reportAs="page"
     >
       <Suspense
         fallback={

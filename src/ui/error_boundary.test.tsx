@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryDebugLog } from '../platform/debug_log';
+import { errorReports, ErrorReports } from '../platform/error_reports';
 import { ErrorBoundary, useThrowToBoundary } from './error_boundary';
 
 describe('ErrorBoundary and useThrowToBoundary', () => {
@@ -38,6 +40,37 @@ describe('ErrorBoundary and useThrowToBoundary', () => {
     expect(screen.getByRole('button', { name: 'failed: broken record' })).toBeTruthy();
     expect(onError).toHaveBeenCalledOnce();
     expect(onError.mock.calls[0][0]).toBeInstanceOf(TypeError);
+  });
+
+  it('reports what it catches once, naming itself, before its own onError', () => {
+    const real = errorReports.current;
+    const reports = new ErrorReports({ log: () => new MemoryDebugLog() });
+    errorReports.current = reports;
+    const order: string[] = [];
+    try {
+      function Broken(): never {
+        throw new RangeError('bad episode');
+      }
+      render(
+        <ErrorBoundary
+          fallback={fallback}
+          reportAs="page"
+          onError={() => order.push(`onError after ${reports.sent.length}`)}
+        >
+          <Broken />
+        </ErrorBoundary>,
+      );
+    } finally {
+      errorReports.current = real;
+    }
+    expect(reports.sent).toEqual([
+      expect.objectContaining({
+        kind: 'boundary',
+        where: 'page',
+        message: 'RangeError: bad episode',
+      }),
+    ]);
+    expect(order).toEqual(['onError after 1']);
   });
 
   it('builds the children afresh after reset', () => {

@@ -1,11 +1,14 @@
 import { Component, useCallback, useEffect, useRef, useState } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { errorReports } from '../platform/error_reports';
 
 export interface ErrorBoundaryProps {
   children: ReactNode;
   /** What to show instead of the failed subtree; `reset` builds the children afresh. */
   fallback: (error: unknown, reset: () => void) => ReactNode;
-  /** For the debug log; the viewer sees only the fallback. */
+  /** Names this boundary in the error report ("tab", "page"). */
+  reportAs?: string;
+  /** Called after the error is reported; the viewer sees only the fallback. */
   onError?: (error: unknown, info: ErrorInfo) => void;
 }
 
@@ -14,7 +17,10 @@ interface BoundaryState {
   error: unknown;
 }
 
-/** Catches what its subtree throws while rendering (including errors handed in by hooks). */
+/**
+ * Catches what its subtree throws while rendering (including errors handed in by hooks), and
+ * reports it: a fallback on screen is still a fault to hear about.
+ */
 export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> {
   override state: BoundaryState = { failed: false, error: null };
 
@@ -23,6 +29,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, BoundaryState> 
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    errorReports.current.report('boundary', error, this.props.reportAs);
     this.props.onError?.(error, info);
   }
 
