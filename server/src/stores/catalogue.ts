@@ -550,7 +550,7 @@ const trigramLength = 3;
 
 function searchTitleIds(store: StoreContext, q: string, pattern: string): number[] {
   const s = sql(store);
-  // SQLite reads a pattern only up to a NUL, which neither index can follow.
+  // LIKE reads a pattern only up to a NUL, which neither index follows (a MATCH fails on one).
   if (q.includes('\0')) return s.searchTitlesScan.all({ pattern });
   if ([...q].length < trigramLength) return s.searchTitlesByTerm.all(q);
   const phrase = `"${q.replaceAll('"', '""')}"`;
