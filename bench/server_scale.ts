@@ -135,6 +135,10 @@ export async function runServerScale(env: BenchEnv, dist: string): Promise<Outco
       const answers = new Map<Size, { bytes: number; titles: number }>();
       for (const size of sizesOf(endpoint))
         answers.set(size, await answerOf(origin(size), endpoint.path));
+      // Otherwise the budgeted row would compare answers of different sizes.
+      if (answers.get('grown')!.titles !== answers.get('base')!.titles) {
+        throw new Error(`${endpoint.label} finds other titles among the renamed copies`);
+      }
       const describe = (size: Size) => {
         const answer = answers.get(size)!;
         return `${kb(answer.bytes)}${endpoint.search ? ` (${answer.titles} title${answer.titles === 1 ? '' : 's'})` : ''}`;
