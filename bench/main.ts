@@ -35,6 +35,7 @@ import {
 import { runMemory } from './memory';
 import { runScrollGrid } from './scroll_grid';
 import { runServerLoad } from './server_load';
+import { runServerScale } from './server_scale';
 import { runSmoothness } from './smoothness';
 import { runTabSwitch } from './tab_switch';
 
@@ -91,6 +92,14 @@ const benches: readonly Bench[] = [
     what: 'reference server throughput and p99 latency on loopback',
     needs: 'server',
     run: ({ server, env }) => runServerLoad(server!, env.quick),
+  },
+  {
+    name: 'server_scale',
+    what: 'reference server throughput with the catalogue copied 100× against 1× (10× with --quick)',
+    needs: 'nothing',
+    // Two catalogues seeded and two servers started, then 24 timed runs.
+    timeoutMs: 300_000,
+    run: ({ dist, env }) => runServerScale(env, dist),
   },
   {
     name: 'load',

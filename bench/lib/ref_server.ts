@@ -15,14 +15,22 @@ export interface RefServer {
 // Drawing the demo media into an empty cache takes a while on a slow machine.
 const startTimeoutMs = 180_000;
 
-/** Serves the app built in `dist` (an absolute path). */
-export async function startRefServer(root: string, dist: string): Promise<RefServer> {
+/**
+ * Serves the app built in `dist` (an absolute path). Given a database file already seeded, it is
+ * served as it is (demo mode), not replaced by a fresh one.
+ */
+export async function startRefServer(
+  root: string,
+  dist: string,
+  options: { db?: string } = {},
+): Promise<RefServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  const database = options.db ? ['--mode', 'demo', '--db', options.db] : ['--mode', 'test'];
   // One process (no npx or tsx wrapper in between), so that stopping it really stops the server.
   const child = spawn(
     process.execPath,
     [
-      ...['--import', 'tsx', 'server/src/main.ts', '--mode', 'test', '--port', '0'],
+      ...['--import', 'tsx', 'server/src/main.ts', ...database, '--port', '0'],
       ...['--data', dataDir, '--assets', mediaCacheOf(root), '--dist', dist],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },

@@ -4,6 +4,7 @@ import { catalogueMigration } from './schema/002_catalogue';
 import { watchOwnerMigration } from './schema/003_watch_owner';
 import { historyUpkeepMigration } from './schema/004_history_upkeep';
 import { guestLikesMigration } from './schema/005_guest_likes';
+import { catalogueIndexesMigration } from './schema/006_catalogue_indexes';
 
 /** Fills a freshly emptied database; may be asynchronous (password hashing). */
 export type Seeder = (db: Database.Database) => void | Promise<void>;
@@ -14,6 +15,7 @@ const migrations: readonly { version: number; sql: string }[] = [
   { version: 3, sql: watchOwnerMigration },
   { version: 4, sql: historyUpkeepMigration },
   { version: 5, sql: guestLikesMigration },
+  { version: 6, sql: catalogueIndexesMigration },
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */
@@ -45,9 +47,10 @@ export function openDatabase(path: string): Database.Database {
 
 /** Empties every table (the schema stays) and seeds again. */
 export async function resetDatabase(db: Database.Database, seed: Seeder): Promise<void> {
+  // A full-text table is emptied through itself; its shadow tables belong to it.
   const tables = db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name != 'schema_version'",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' AND name != 'schema_version'",
     )
     .pluck()
     .all() as string[];

@@ -58,14 +58,28 @@ interface CreatorRow {
   avatar_path: string | null;
 }
 
-const summaryColumns = `
+const summaryFields = `
   d.id, d.slug, d.title, d.content_type, d.synopsis, d.year, d.origin, d.cover_path, d.heat,
   d.updated_at, (SELECT COUNT(*) FROM episodes e WHERE e.drama_id = d.id) AS episode_count,
-  c.handle, c.display_name, c.avatar_path
+  c.handle, c.display_name, c.avatar_path`;
+const summaryColumns = `${summaryFields}
   FROM dramas d LEFT JOIN creators c ON c.id = d.creator_id`;
 
 // LIKE patterns are built from the viewer's text; these characters must match themselves.
 const likeEscape = "ESCAPE '\\'";
+
+const searchTitleLimit = 30;
+
+/** A title is found by its name, its creator's name or handle, or one of its tags' names. */
+const titleMatches = `(
+       d.title LIKE @pattern ${likeEscape}
+       OR c.display_name LIKE @pattern ${likeEscape}
+       OR c.handle LIKE @pattern ${likeEscape}
+       OR EXISTS (SELECT 1 FROM drama_tags dt JOIN tags t ON t.id = dt.tag_id
+                  WHERE dt.drama_id = d.id AND t.name LIKE @pattern ${likeEscape}))`;
+
+/** Titles named by the query first, then the hottest. */
+const titleRank = `CASE WHEN d.title LIKE @pattern ${likeEscape} THEN 0 ELSE 1 END, d.heat DESC, d.id`;
 
 const sql = preparedPerDatabase((db) => ({
   anyTitle: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM dramas)').pluck(),
@@ -76,8 +90,11 @@ const sql = preparedPerDatabase((db) => ({
     `SELECT ${summaryColumns} WHERE d.id = ? AND d.status = 'published'`,
   ),
   summariesByIds: db.prepare<[string], SummaryRow>(
-    `SELECT ${summaryColumns}
-     WHERE d.id IN (SELECT value FROM json_each(?)) AND d.status = 'published'`,
+    // CROSS JOIN keeps the list first: left to itself the planner reads every published title.
+    `SELECT ${summaryFields}
+     FROM json_each(?) j CROSS JOIN dramas d ON d.id = j.value
+     LEFT JOIN creators c ON c.id = d.creator_id
+     WHERE d.status = 'published'`,
   ),
   dramaBySlug: db.prepare<[string], SummaryRow>(
     `SELECT ${summaryColumns} WHERE d.slug = ? AND d.status = 'published'`,
@@ -132,10 +149,9 @@ const sql = preparedPerDatabase((db) => ({
     )
     .pluck(),
   themes: db.prepare<[], { slug: string; name: string; count: number }>(
-    `SELECT t.slug, t.name,
-       (SELECT COUNT(*) FROM drama_tags dt JOIN dramas d ON d.id = dt.drama_id
-        WHERE dt.tag_id = t.id AND d.status = 'published') AS count
-     FROM themes th JOIN tags t ON t.id = th.tag_id ORDER BY th.position`,
+    `SELECT t.slug, t.name, coalesce(n.titles, 0) AS count
+     FROM themes th JOIN tags t ON t.id = th.tag_id
+     LEFT JOIN tag_title_counts n ON n.tag_id = t.id ORDER BY th.position`,
   ),
   feedPage: db.prepare<
     [number, number],
@@ -171,18 +187,28 @@ const sql = preparedPerDatabase((db) => ({
      ORDER BY CASE WHEN display_name = @exact OR handle = @exact THEN 0 ELSE 1 END, id
      LIMIT 10`,
   ),
-  searchTitles: db
+  // Every query gets the same answer from each of the three; only what they read differs.
+  searchTitlesScan: db
     .prepare<{ pattern: string }, number>(
       `SELECT d.id FROM dramas d LEFT JOIN creators c ON c.id = d.creator_id
-     WHERE d.status = 'published' AND (
-       d.title LIKE @pattern ${likeEscape}
-       OR c.display_name LIKE @pattern ${likeEscape}
-       OR c.handle LIKE @pattern ${likeEscape}
-       OR EXISTS (SELECT 1 FROM drama_tags dt JOIN tags t ON t.id = dt.tag_id
-                  WHERE dt.drama_id = d.id AND t.name LIKE @pattern ${likeEscape}))
-     ORDER BY CASE WHEN d.title LIKE @pattern ${likeEscape} THEN 0 ELSE 1 END,
-       d.heat DESC, d.id
-     LIMIT 30`,
+     WHERE d.status = 'published' AND ${titleMatches}
+     ORDER BY ${titleRank} LIMIT ${searchTitleLimit}`,
+    )
+    .pluck(),
+  // A substring of three or more characters is looked up by its trigrams, then checked as above.
+  searchTitlesByTrigrams: db
+    .prepare<{ pattern: string; phrase: string }, number>(
+      `SELECT d.id FROM search_text s JOIN dramas d ON d.id = s.rowid
+       LEFT JOIN creators c ON c.id = d.creator_id
+     WHERE search_text MATCH @phrase AND d.status = 'published' AND ${titleMatches}
+     ORDER BY ${titleRank} LIMIT ${searchTitleLimit}`,
+    )
+    .pluck(),
+  // Shorter ones are terms of their own, stored in result order.
+  searchTitlesByTerm: db
+    .prepare<[string], number>(
+      `SELECT drama_id FROM search_terms WHERE term = lower(?)
+     ORDER BY in_title DESC, heat DESC, drama_id LIMIT ${searchTitleLimit}`,
     )
     .pluck(),
   popularSearches: db
@@ -515,8 +541,25 @@ export function search(store: StoreContext, q: string) {
   const s = sql(store);
   const pattern = likePattern(q);
   const creators = s.searchCreators.all({ pattern, exact: q }).map((c) => creatorJson(store, c));
-  const titles = summariesOf(store, s.searchTitles.all({ pattern }));
+  const titles = summariesOf(store, searchTitleIds(store, q, pattern));
   return { creators, titles };
+}
+
+/** Searched text the trigram table splits into trigrams; shorter text is a stored term. */
+const trigramLength = 3;
+
+function searchTitleIds(store: StoreContext, q: string, pattern: string): number[] {
+  const s = sql(store);
+  // LIKE reads a pattern only up to a NUL, which neither index follows (a MATCH fails on one).
+  if (q.includes('\0')) return s.searchTitlesScan.all({ pattern });
+  if ([...q].length < trigramLength) return s.searchTitlesByTerm.all(q);
+  const phrase = `"${q.replaceAll('"', '""')}"`;
+  return s.searchTitlesByTrigrams.all({ pattern, phrase });
+}
+
+/** Titles found by reading every title, as search did before its indexes; tests compare. */
+export function searchTitlesByScan(store: StoreContext, q: string): number[] {
+  return sql(store).searchTitlesScan.all({ pattern: likePattern(q) });
 }
 
 export function popularSearches(store: StoreContext, lang: string): string[] {
