@@ -69,7 +69,8 @@ describe('POST /api/v1/client-errors', () => {
   ])('refuses %s and logs nothing', async (_name, body, reason) => {
     server = await startServer();
     const answer = await server.api('POST', '/client-errors', { body });
-    expect(answer.status).toBe(400);
+    // A body over the cap is refused before it is read, as every other one: 413.
+    expect(answer.status).toBe(reason === 'too_large' ? 413 : 400);
     expect(answer.body?.data).toEqual({ reason });
     expect(reportLines(server)).toEqual([]);
   });
