@@ -3,7 +3,7 @@
 // answer never crashes a screen.
 
 import * as v from 'valibot';
-import { isObject, parseIsoDate } from './json';
+import { field, isObject, parseIsoDate } from './json';
 import {
   count,
   countOrNull,
@@ -73,7 +73,7 @@ const mediaSize = v.fallback(v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
 const mediaView = record({ url: text(), width: mediaSize, height: mediaSize });
 
 const hasFetchableUrl = (media: unknown) =>
-  isObject(media) && v.parse(fetchableUrl, Object.hasOwn(media, 'url') ? media.url : null) !== null;
+  isObject(media) && v.parse(fetchableUrl, field(media, 'url')) !== null;
 
 const episodeDetail = record({
   no: count(),

@@ -9,6 +9,7 @@ import { records } from './records';
 import type { Reader, WireKeys } from './schema';
 import * as studio from './studio';
 import { fuzzRuns, hostileJsonText, prototypeShape } from '../test_support/hostile_json';
+import { recordKeys } from '../test_support/record_keys';
 
 // Thousands of runs each: a busy machine running every suite at once needs more than the default.
 vi.setConfig({ testTimeout: 60_000 });
@@ -23,22 +24,8 @@ it('finds the readers of both modules, the declining ones among them', () => {
   expect(names).toEqual(expect.arrayContaining([...decliners, 'Account', 'CreatorNotice']));
 });
 
-/** The server keys a schema reads, nested records' and dotted paths' segments included. */
-function wireKeys(node: unknown, out = new Set<string>(), seen = new Set<unknown>()): Set<string> {
-  if (typeof node !== 'object' || node === null || seen.has(node)) return out;
-  seen.add(node);
-  const { type, metadata } = node as { type?: unknown; metadata?: Partial<WireKeys> };
-  if (type === 'metadata' && metadata?.wire !== undefined) {
-    for (const path of Object.values(metadata.wire)) for (const key of path) out.add(key);
-  }
-  for (const value of Object.values(node)) wireKeys(value, out, seen);
-  return out;
-}
-
 // Every key some schema reads, so that generated objects hit them with values of every type.
-const keys = [
-  ...readers.reduce((all, [, reader]) => wireKeys(reader.schema, all), new Set<string>()),
-];
+const keys = recordKeys();
 
 it('reads the keys of nested objects and renamed fields too', () => {
   const nested = ['today', 'totals', 'settlement', 'note', 'new', 'due_at', 'finished_episodes'];
