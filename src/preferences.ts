@@ -12,7 +12,7 @@ export type Appearance = (typeof appearances)[number];
 /** How the shell picks its theme: the system's brightness, or a fixed one. */
 export type ThemeMode = 'system' | 'dark' | 'light';
 
-/** What the store keeps, each under "lm." and its name; a bad stored value reads as the default. */
+/** What the store keeps; a bad stored value reads as the default. */
 const storedSchema = v.object({
   appearance: v.fallback(v.picklist(appearances), 'system'),
   autoplayNext: v.fallback(v.boolean(), true),
@@ -27,7 +27,14 @@ type Stored = keyof StoredPreferences;
 
 const stored = Object.keys(storedSchema.entries) as Stored[];
 
-const storeKey = (name: Stored) => `lm.${name}`;
+/** The store's key of each; spelled out, as the journeys' guard reads the documented keys here. */
+const storeKeys = {
+  appearance: 'lm.appearance',
+  autoplayNext: 'lm.autoplayNext',
+  warnOnMobileData: 'lm.warnOnMobileData',
+  feedMuted: 'lm.feedMuted',
+  dataSaver: 'lm.dataSaver',
+} as const satisfies Record<Stored, string>;
 
 /** The defaults, as the schema reads a store that holds nothing. */
 export const preferenceDefaults: StoredPreferences = Object.freeze(v.parse(storedSchema, {}));
@@ -156,7 +163,7 @@ export class Preferences extends Notifier {
   private async keep<N extends Stored>(name: N, value: StoredPreferences[N]): Promise<void> {
     this.values = { ...this.values, [name]: value };
     this.notifyListeners();
-    const key = storeKey(name);
+    const key = storeKeys[name];
     await (typeof value === 'boolean'
       ? this.store.setBool(key, value)
       : this.store.setString(key, value as string));
@@ -164,7 +171,7 @@ export class Preferences extends Notifier {
 
   /** The stored value as the store's own type has it; one that cannot be read is none. */
   private async readStored(name: Stored): Promise<unknown> {
-    const key = storeKey(name);
+    const key = storeKeys[name];
     try {
       return typeof preferenceDefaults[name] === 'boolean'
         ? await this.store.getBool(key)
