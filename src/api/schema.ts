@@ -112,6 +112,7 @@ export function record<const E extends v.ObjectEntries>(
       return fields;
     }),
     v.object(entries),
+    v.readonly(),
   );
 }
 
