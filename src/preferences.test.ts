@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionType, Connectivity } from './platform/connectivity';
-import { MemoryKeyValueStore } from './platform/key_value_store';
-import { Preferences, appearances } from './preferences';
+import {
+  MemoryKeyValueStore,
+  WebKeyValueStore,
+  type KeyValueStore,
+} from './platform/key_value_store';
+import { Preferences, appearances, preferenceDefaults } from './preferences';
 
 class FakeConnectivity implements Connectivity {
   asked = 0;
@@ -72,6 +76,74 @@ describe('Preferences defaults and load', () => {
     const { prefs } = setUp({ 'lm.appearance': stored });
     await prefs.load();
     expect(prefs.appearance).toBe(expected);
+  });
+
+  it('has the documented defaults', () => {
+    expect(preferenceDefaults).toEqual({
+      appearance: 'system',
+      autoplayNext: true,
+      warnOnMobileData: true,
+      feedMuted: true,
+      dataSaver: false,
+    });
+  });
+
+  /** A browser store holding the given texts, as localStorage would. */
+  const browserStore = (texts: Record<string, string>): KeyValueStore => {
+    const items = new Map(Object.entries(texts));
+    const storage = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    return new WebKeyValueStore(storage as Storage);
+  };
+
+  const failing = (): KeyValueStore => {
+    const store = new MemoryKeyValueStore();
+    store.getString = () => Promise.reject(new Error('blocked'));
+    store.getBool = () => Promise.reject(new Error('blocked'));
+    return store;
+  };
+
+  it.each<[string, () => KeyValueStore]>([
+    [
+      'values of the wrong type',
+      () =>
+        new MemoryKeyValueStore({
+          'lm.appearance': true,
+          'lm.autoplayNext': 'false',
+          'lm.warnOnMobileData': 'false',
+          'lm.feedMuted': 'false',
+          'lm.dataSaver': 'true',
+        }),
+    ],
+    [
+      'texts that are no value',
+      () =>
+        browserStore({
+          'lm.appearance': 'Light',
+          'lm.autoplayNext': 'no',
+          'lm.warnOnMobileData': '0',
+          'lm.feedMuted': 'FALSE',
+          'lm.dataSaver': 'yes',
+        }),
+    ],
+    ['a store that refuses to read', failing],
+  ])('reads %s as the defaults', async (_case, store) => {
+    const prefs = new Preferences(store(), new FakeConnectivity(['wifi']));
+    await prefs.load();
+    const { appearance, autoplayNext, warnOnMobileData, feedMuted, dataSaver } = prefs;
+    expect({ appearance, autoplayNext, warnOnMobileData, feedMuted, dataSaver }).toEqual(
+      preferenceDefaults,
+    );
+  });
+
+  it('reads the texts a browser store keeps', async () => {
+    const store = browserStore({ 'lm.appearance': 'dark', 'lm.feedMuted': 'false' });
+    const prefs = new Preferences(store, new FakeConnectivity(['wifi']));
+    await prefs.load();
+    expect([prefs.appearance, prefs.feedMuted, prefs.autoplayNext]).toEqual(['dark', false, true]);
   });
 
   it('lists the appearances in settings order', () => {

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import type { Connectivity } from './platform/connectivity';
 import { playbackRates } from './rules/playback_rates';
 import type { KeyValueStore } from './platform/key_value_store';
@@ -11,29 +12,40 @@ export type Appearance = (typeof appearances)[number];
 /** How the shell picks its theme: the system's brightness, or a fixed one. */
 export type ThemeMode = 'system' | 'dark' | 'light';
 
-const keys = {
+/** What the store keeps; a bad stored value reads as the default. */
+const storedSchema = v.object({
+  appearance: v.fallback(v.picklist(appearances), 'system'),
+  autoplayNext: v.fallback(v.boolean(), true),
+  warnOnMobileData: v.fallback(v.boolean(), true),
+  feedMuted: v.fallback(v.boolean(), true),
+  dataSaver: v.fallback(v.boolean(), false),
+});
+
+export type StoredPreferences = v.InferOutput<typeof storedSchema>;
+
+type Stored = keyof StoredPreferences;
+
+const stored = Object.keys(storedSchema.entries) as Stored[];
+
+/** The store's key of each; spelled out, as the journeys' guard reads the documented keys here. */
+const storeKeys = {
   appearance: 'lm.appearance',
   autoplayNext: 'lm.autoplayNext',
   warnOnMobileData: 'lm.warnOnMobileData',
   feedMuted: 'lm.feedMuted',
   dataSaver: 'lm.dataSaver',
-} as const;
+} as const satisfies Record<Stored, string>;
 
-function appearanceFrom(text: string | null): Appearance {
-  return text === 'dark' || text === 'light' ? text : 'system';
-}
+/** The defaults, as the schema reads a store that holds nothing. */
+export const preferenceDefaults: StoredPreferences = Object.freeze(v.parse(storedSchema, {}));
 
 /**
  * The viewer's settings on this device. Setters notify before they write so that screens
  * follow at once; the playback rate and the data-warning flag last only for this process.
  */
 export class Preferences extends Notifier {
-  private _appearance: Appearance = 'system';
-  private _autoplayNext = true;
-  private _warnOnMobileData = true;
-  private _feedMuted = true;
+  private values = preferenceDefaults;
   private _playbackRate = 1.0;
-  private _dataSaver = false;
   private _systemSavesData = false;
   private dataWarningShown = false;
   private stopWatchingConnection: (() => void) | null = null;
@@ -47,19 +59,19 @@ export class Preferences extends Notifier {
   }
 
   get appearance(): Appearance {
-    return this._appearance;
+    return this.values.appearance;
   }
 
   get autoplayNext(): boolean {
-    return this._autoplayNext;
+    return this.values.autoplayNext;
   }
 
   get warnOnMobileData(): boolean {
-    return this._warnOnMobileData;
+    return this.values.warnOnMobileData;
   }
 
   get feedMuted(): boolean {
-    return this._feedMuted;
+    return this.values.feedMuted;
   }
 
   get playbackRate(): number {
@@ -67,12 +79,12 @@ export class Preferences extends Notifier {
   }
 
   get themeMode(): ThemeMode {
-    return this._appearance;
+    return this.values.appearance;
   }
 
   /** The viewer's own "省流量" setting. */
   get dataSaver(): boolean {
-    return this._dataSaver;
+    return this.values.dataSaver;
   }
 
   /** Whether the connection itself asks to save data. */
@@ -82,23 +94,13 @@ export class Preferences extends Notifier {
 
   /** Whether to save data now: the viewer's setting or the connection's own flag. */
   get savesData(): boolean {
-    return this._dataSaver || this._systemSavesData;
+    return this.values.dataSaver || this._systemSavesData;
   }
 
   /** Reads the stored values; one that cannot be read keeps its default. */
   async load(): Promise<void> {
-    const [appearance, autoplayNext, warnOnMobileData, feedMuted, dataSaver] = await Promise.all([
-      this.store.getString(keys.appearance).catch(() => null),
-      this.readBool(keys.autoplayNext),
-      this.readBool(keys.warnOnMobileData),
-      this.readBool(keys.feedMuted),
-      this.readBool(keys.dataSaver, false),
-    ]);
-    this._appearance = appearanceFrom(appearance);
-    this._autoplayNext = autoplayNext;
-    this._warnOnMobileData = warnOnMobileData;
-    this._feedMuted = feedMuted;
-    this._dataSaver = dataSaver;
+    const read = await Promise.all(stored.map((name) => this.readStored(name)));
+    this.values = v.parse(storedSchema, Object.fromEntries(stored.map((n, i) => [n, read[i]])));
     this._systemSavesData = this.readSystemSavesData();
     this.stopWatchingConnection ??=
       this.connectivity.onChange?.(() => this.followConnection()) ?? null;
@@ -111,34 +113,24 @@ export class Preferences extends Notifier {
     this.stopWatchingConnection = null;
   }
 
-  async setAppearance(appearance: Appearance): Promise<void> {
-    this._appearance = appearance;
-    this.notifyListeners();
-    await this.store.setString(keys.appearance, appearance);
+  setAppearance(appearance: Appearance): Promise<void> {
+    return this.keep('appearance', appearance);
   }
 
-  async setAutoplayNext(on: boolean): Promise<void> {
-    this._autoplayNext = on;
-    this.notifyListeners();
-    await this.store.setBool(keys.autoplayNext, on);
+  setAutoplayNext(on: boolean): Promise<void> {
+    return this.keep('autoplayNext', on);
   }
 
-  async setWarnOnMobileData(on: boolean): Promise<void> {
-    this._warnOnMobileData = on;
-    this.notifyListeners();
-    await this.store.setBool(keys.warnOnMobileData, on);
+  setWarnOnMobileData(on: boolean): Promise<void> {
+    return this.keep('warnOnMobileData', on);
   }
 
-  async setDataSaver(on: boolean): Promise<void> {
-    this._dataSaver = on;
-    this.notifyListeners();
-    await this.store.setBool(keys.dataSaver, on);
+  setDataSaver(on: boolean): Promise<void> {
+    return this.keep('dataSaver', on);
   }
 
-  async setFeedMuted(muted: boolean): Promise<void> {
-    this._feedMuted = muted;
-    this.notifyListeners();
-    await this.store.setBool(keys.feedMuted, muted);
+  setFeedMuted(muted: boolean): Promise<void> {
+    return this.keep('feedMuted', muted);
   }
 
   /** Only the offered rates are taken; anything else is ignored. */
@@ -153,7 +145,7 @@ export class Preferences extends Notifier {
   }
 
   async shouldWarnAboutData(): Promise<boolean> {
-    if (!this._warnOnMobileData || this.dataWarningShown) return false;
+    if (!this.values.warnOnMobileData || this.dataWarningShown) return false;
     return this.isMetered();
   }
 
@@ -167,11 +159,25 @@ export class Preferences extends Notifier {
     }
   }
 
-  private async readBool(key: string, fallback = true): Promise<boolean> {
+  /** Notifies before it writes, so that screens follow at once. */
+  private async keep<N extends Stored>(name: N, value: StoredPreferences[N]): Promise<void> {
+    this.values = { ...this.values, [name]: value };
+    this.notifyListeners();
+    const key = storeKeys[name];
+    await (typeof value === 'boolean'
+      ? this.store.setBool(key, value)
+      : this.store.setString(key, value as string));
+  }
+
+  /** The stored value as the store's own type has it; one that cannot be read is none. */
+  private async readStored(name: Stored): Promise<unknown> {
+    const key = storeKeys[name];
     try {
-      return (await this.store.getBool(key)) ?? fallback;
+      return typeof preferenceDefaults[name] === 'boolean'
+        ? await this.store.getBool(key)
+        : await this.store.getString(key);
     } catch {
-      return fallback;
+      return null;
     }
   }
 

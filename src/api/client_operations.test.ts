@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { ApiClient, ApiException } from './client';
+import { noResults } from './models';
 
 let server: ScriptedServer;
 let api: ApiClient;
@@ -297,7 +298,7 @@ describe('what the operations read', () => {
 
   it('a search answer without "data" is empty', async () => {
     server.on('GET', '/search', { body: { code: 0 } });
-    expect((await api.search('x')).isEmpty).toBe(true);
+    expect(noResults(await api.search('x'))).toBe(true);
   });
 
   it('the verify code tells whether the address was verified already', async () => {

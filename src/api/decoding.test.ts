@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { fuzzRuns, hostileJsonText, prototypeShape } from '../test_support/hostile_json';
+import { recordKeys } from '../test_support/record_keys';
 import { ApiClient } from './client';
 import { ApiException, ApiExchange } from './exchange';
 
@@ -20,13 +21,15 @@ class CannedHttp implements HttpClient {
 }
 
 const encoder = new TextEncoder();
-const keys = [
+// The envelope's and the client's own keys, then every key a record reads.
+const answerKeys = [
   ...['code', 'msg', 'data', 'reason', 'user', 'token', 'guest_secret', 'uid', 'is_guest'],
   ...['sections', 'items', 'next', 'slug', 'title', 'cover_url', 'episode_count', 'heat'],
   ...['creator', 'handle', 'avatar_url', 'episodes', 'no', 'media', 'url', 'width', 'height'],
   ...['dramas', 'titles', 'creators', 'favourite', 'liked', 'like_count', 'unread', 'payload'],
   ...['already_verified', 'totals', 'series', 'watched_seconds', 'id', 'due_at', 'hours'],
 ];
+const keys = [...new Set([...answerKeys, ...recordKeys()])];
 const value = hostileJsonText(keys, 4);
 /** A well-formed envelope around any value; what a working server sends. */
 const envelope = fc

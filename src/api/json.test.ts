@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nonEmptyString, field, int, listOf, parseIsoDate } from './json';
+import { nonEmptyString, field, listOf, parseIsoDate } from './json';
 
 describe('parseIsoDate', () => {
   it.each([
@@ -32,16 +32,6 @@ describe('readers', () => {
   it('ignores keys inherited from the prototype', () => {
     const o: Readonly<Record<string, unknown>> = Object.create({ slug: 'inherited' });
     expect(field(o, 'slug')).toBeUndefined();
-  });
-
-  it.each([
-    [12.9, 12],
-    [-3.7, -3],
-    ['12', 0],
-    [true, 0],
-    [null, 0],
-  ])('reads %j as the integer %d', (value, expected) => {
-    expect(int({ n: value }, 'n')).toBe(expected);
   });
 
   it.each([

@@ -1,7 +1,5 @@
-// Readers shared by the records: each takes whatever JSON value the server sent and
-// answers with a value of the wanted type, falling back to a default instead of throwing.
-
-import { isDevelopment, isLaunchableUrl } from '../platform/url_launcher';
+// Helpers for whatever JSON value the server sent: each answers a value of the wanted type,
+// falling back to a default instead of throwing.
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -21,32 +19,9 @@ export function field(o: JsonObject, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
 
-export function str(o: JsonObject, key: string, fallback = ''): string {
-  const v = field(o, key);
-  return typeof v === 'string' ? v : fallback;
-}
-
-export function strOrNull(o: JsonObject, key: string): string | null {
-  const v = field(o, key);
-  return typeof v === 'string' ? v : null;
-}
-
 /** A string that is present and not empty, else null. */
 export function nonEmptyString(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-export function nonEmpty(o: JsonObject, key: string): string | null {
-  return nonEmptyString(field(o, key));
-}
-
-/**
- * A picture or media address the app may fetch (https, or loopback http while developing), else
- * null: an address the app would refuse is no address at all, so no screen ever requests it.
- */
-export function fetchableUrl(o: JsonObject, key: string): string | null {
-  const url = nonEmpty(o, key);
-  return url !== null && isLaunchableUrl(url, isDevelopment) ? url : null;
 }
 
 /**
@@ -60,19 +35,6 @@ export function toInt(value: unknown): number | null {
   return whole === 0 ? 0 : whole;
 }
 
-export function int(o: JsonObject, key: string, fallback = 0): number {
-  return toInt(field(o, key)) ?? fallback;
-}
-
-export function intOrNull(o: JsonObject, key: string): number | null {
-  return toInt(field(o, key));
-}
-
-export function bool(o: JsonObject, key: string, fallback: boolean): boolean {
-  const v = field(o, key);
-  return typeof v === 'boolean' ? v : fallback;
-}
-
 /** Reads every object element of a list; anything else in the list is skipped. */
 export function listOf<T>(json: unknown, read: (o: unknown) => T): T[] {
   if (!Array.isArray(json)) return [];
@@ -81,19 +43,6 @@ export function listOf<T>(json: unknown, read: (o: unknown) => T): T[] {
     if (isObject(element)) out.push(read(element));
   }
   return out;
-}
-
-/** Like `listOf`, for readers that may decline an element. */
-export function listOfPresent<T>(json: unknown, read: (o: unknown) => T | null): T[] {
-  const out: T[] = [];
-  for (const item of listOf(json, read)) {
-    if (item !== null) out.push(item);
-  }
-  return out;
-}
-
-export function frozenList<T>(json: unknown, read: (o: unknown) => T): readonly T[] {
-  return Object.freeze(listOf(json, read));
 }
 
 const isoDateTime =

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Account,
   AppRelease,
@@ -7,6 +7,10 @@ import {
   DramaDetail,
   DramaSummary,
   EpisodeDetail,
+  firstPlayable,
+  isMovie,
+  isOriginal,
+  noResults,
   FeedPage,
   FeedSlide,
   FiledComplaint,
@@ -20,12 +24,23 @@ import {
   SearchResults,
   SessionResult,
   StaticDoc,
-  ThemeView,
 } from './models';
+
+const account = (uid: number, email: string | null, isGuest = true, emailVerified = true) => ({
+  uid,
+  email,
+  isGuest,
+  emailVerified,
+});
+const creatorRef = (handle: string, displayName: string, avatarUrl: string | null) => ({
+  handle,
+  displayName,
+  avatarUrl,
+});
 
 describe('Account', () => {
   it('counts an account without flags as a verified guest', () => {
-    expect(Account.fromJson({ uid: 7 })).toEqual(new Account(7, null, true, true));
+    expect(Account.fromJson({ uid: 7 })).toEqual(account(7, null, true, true));
   });
 
   it('reads a signed-in account', () => {
@@ -35,19 +50,19 @@ describe('Account', () => {
       is_guest: false,
       email_verified: false,
     });
-    expect(a).toEqual(new Account(42, 'a@b.cn', false, false));
+    expect(a).toEqual(account(42, 'a@b.cn', false, false));
   });
 
   it('falls back to the defaults for values of the wrong type', () => {
     const a = Account.fromJson({ uid: '42', email: 5, is_guest: 'no', email_verified: 0 });
-    expect(a).toEqual(new Account(0, null, true, true));
+    expect(a).toEqual(account(0, null, true, true));
   });
 });
 
 describe('SessionResult', () => {
   it('reads the user, token and guest secret', () => {
     const r = SessionResult.fromJson({ user: { uid: 3 }, token: 't', guest_secret: 'g' });
-    expect(r).toEqual(new SessionResult(new Account(3, null), 't', 'g'));
+    expect(r).toEqual({ user: account(3, null), token: 't', guestSecret: 'g' });
   });
 
   it('has no guest secret when the answer leaves it out', () => {
@@ -72,7 +87,7 @@ describe('CreatorRef', () => {
     [{ handle: 'lin', display_name: '' }, ['lin', 'lin', null]],
     [{ handle: 'lin', display_name: 3, avatar_url: '' }, ['lin', 'lin', null]],
   ])('reads %j', (json, [handle, displayName, avatarUrl]) => {
-    expect(CreatorRef.fromJson(json)).toEqual(new CreatorRef(handle!, displayName!, avatarUrl!));
+    expect(CreatorRef.fromJson(json)).toEqual(creatorRef(handle!, displayName!, avatarUrl!));
   });
 
   it.each([{ handle: '', display_name: '林' }, { display_name: '林' }, { handle: 9 }, 'lin', null])(
@@ -101,8 +116,8 @@ describe('DramaSummary', () => {
       move: 0,
       isNew: false,
     });
-    expect(d.isMovie).toBe(false);
-    expect(d.isOriginal).toBe(false);
+    expect(isMovie(d)).toBe(false);
+    expect(isOriginal(d)).toBe(false);
   });
 
   it('reads a full title', () => {
@@ -129,14 +144,14 @@ describe('DramaSummary', () => {
       coverUrl: 'https://c/yu.bin',
       synopsis: '下雨了',
       year: 2024,
-      creator: new CreatorRef('lin', 'lin', null),
+      creator: creatorRef('lin', 'lin', null),
       updatedAt: '2025-01-01T00:00:00Z',
       heat: 981,
       move: -3,
       isNew: true,
     });
-    expect(d.isMovie).toBe(true);
-    expect(d.isOriginal).toBe(true);
+    expect(isMovie(d)).toBe(true);
+    expect(isOriginal(d)).toBe(true);
     expect(d).not.toHaveProperty('extra');
   });
 
@@ -146,7 +161,7 @@ describe('DramaSummary', () => {
     ['Creator', false],
     ['', false],
   ])('origin %j makes an original: %s', (origin, original) => {
-    expect(DramaSummary.fromJson({ origin }).isOriginal).toBe(original);
+    expect(isOriginal(DramaSummary.fromJson({ origin }))).toBe(original);
   });
 
   it('treats empty texts as none and drops a creator without a handle', () => {
@@ -179,7 +194,9 @@ describe('DramaDetail', () => {
 
   it('is also the title summary, with "" as its empty synopsis', () => {
     const d = DramaDetail.fromJson(json);
-    expect(d).toBeInstanceOf(DramaSummary);
+    const { synopsis, ...summary } = DramaSummary.fromJson(json);
+    expect(synopsis).toBeNull();
+    expect(d).toMatchObject(summary);
     expect(d.slug).toBe('yu');
     expect(d.contentType).toBe('short');
     expect(d.synopsis).toBe('');
@@ -198,13 +215,13 @@ describe('DramaDetail', () => {
   });
 
   it('offers the first ready episode as the first playable', () => {
-    expect(DramaDetail.fromJson(json).firstPlayable?.no).toBe(2);
+    expect(firstPlayable(DramaDetail.fromJson(json))?.no).toBe(2);
   });
 
   it.each([{ episodes: [{ no: 1 }, { no: 2, ready: false }] }, { episodes: [] }, {}])(
     'has nothing playable in %j',
     (detail) => {
-      expect(DramaDetail.fromJson(detail).firstPlayable).toBeNull();
+      expect(firstPlayable(DramaDetail.fromJson(detail))).toBeNull();
     },
   );
 
@@ -234,9 +251,12 @@ describe('MediaView and EpisodeDetail', () => {
       ready: true,
       media: { url: 'https://m/4.mp4', width: 540, height: 960 },
     });
-    expect(e).toEqual(
-      new EpisodeDetail(4, '第四集', true, new MediaView('https://m/4.mp4', 540, 960)),
-    );
+    expect(e).toEqual({
+      no: 4,
+      title: '第四集',
+      ready: true,
+      media: { url: 'https://m/4.mp4', width: 540, height: 960 },
+    });
     expect(EpisodeDetail.fromJson({ media: 'https://m/4.mp4' }).media).toBeNull();
     expect(EpisodeDetail.fromJson({ media: [] }).media).toBeNull();
     expect(EpisodeDetail.fromJson({}).ready).toBe(false);
@@ -270,7 +290,7 @@ describe('feed records', () => {
   it('gives an empty summary and episode to a slide without them', () => {
     const s = FeedSlide.fromJson({ synopsis: '开场', like_count: 3 });
     expect(s.drama).toEqual(DramaSummary.fromJson({}));
-    expect(s.episode).toEqual(new EpisodeDetail(0, '', false, null));
+    expect(s.episode).toEqual({ no: 0, title: '', ready: false, media: null });
     expect([s.synopsis, s.likeCount]).toEqual(['开场', 3]);
   });
 
@@ -281,14 +301,22 @@ describe('feed records', () => {
     });
     expect(p.items.map((s) => s.drama.slug)).toEqual(['a', 'b']);
     expect(p.next).toBe('c2');
-    expect(FeedPage.fromJson({ items: {} })).toEqual(new FeedPage([], ''));
+    expect(FeedPage.fromJson({ items: {} })).toEqual({ items: [], next: '' });
   });
 });
 
 describe('HomeSection', () => {
   it('draws as a grid unless told otherwise', () => {
     const s = HomeSection.fromJson({});
-    expect(s).toEqual(new HomeSection('', 'grid', [], [], null, null, 0));
+    expect(s).toEqual({
+      title: '',
+      layout: 'grid',
+      items: [],
+      themes: [],
+      more: null,
+      synopsis: null,
+      limit: 0,
+    });
   });
 
   it('reads titles, themes and links', () => {
@@ -302,7 +330,7 @@ describe('HomeSection', () => {
       limit: 6.7,
     });
     expect(s.items[0].slug).toBe('a');
-    expect(s.themes).toEqual([new ThemeView('love', '爱情', 12)]);
+    expect(s.themes).toEqual([{ slug: 'love', name: '爱情', count: 12 }]);
     expect(s.more).toBe('charts?window=week');
     expect(s.synopsis).toBe('');
     expect(s.limit).toBe(6);
@@ -316,18 +344,18 @@ describe('SearchResults', () => {
       titles: [],
     });
     expect(r.creators.map((c) => c.handle)).toEqual(['a', 'c']);
-    expect(r.isEmpty).toBe(false);
+    expect(noResults(r)).toBe(false);
   });
 
   it.each([{}, { creators: [{}], titles: ['x'] }, { creators: 'a', titles: null }])(
     'is empty for %j',
     (json) => {
-      expect(SearchResults.fromJson(json).isEmpty).toBe(true);
+      expect(noResults(SearchResults.fromJson(json))).toBe(true);
     },
   );
 
   it('is not empty with titles alone', () => {
-    expect(SearchResults.fromJson({ titles: [{ slug: 'a' }] }).isEmpty).toBe(false);
+    expect(noResults(SearchResults.fromJson({ titles: [{ slug: 'a' }] }))).toBe(false);
   });
 });
 
@@ -346,7 +374,7 @@ describe('CreatorPageData', () => {
       dramas: [{ slug: 'yu' }],
       totals: { works: 3, watched_seconds: 7200.9, episodes_this_month: 4 },
     });
-    expect(c.creator).toEqual(new CreatorRef('lin', '林', null));
+    expect(c.creator).toEqual(creatorRef('lin', '林', null));
     expect([c.bio, c.joinedYear, c.works, c.watchedSeconds, c.episodesThisMonth]).toEqual([
       '拍雨',
       2023,
@@ -359,11 +387,17 @@ describe('CreatorPageData', () => {
 
   it('stands in a blank creator when the answer has no usable one', () => {
     const c = CreatorPageData.fromJson({ creator: { handle: '', bio: '拍雨' } });
-    expect(c.creator).toEqual(new CreatorRef('', '', null));
+    expect(c.creator).toEqual(creatorRef('', '', null));
     expect(c.bio).toBe('拍雨');
-    expect(CreatorPageData.fromJson(null)).toEqual(
-      new CreatorPageData(new CreatorRef('', '', null), '', 0, [], 0, 0, 0),
-    );
+    expect(CreatorPageData.fromJson(null)).toEqual({
+      creator: creatorRef('', '', null),
+      bio: '',
+      joinedYear: 0,
+      dramas: [],
+      works: 0,
+      watchedSeconds: 0,
+      episodesThisMonth: 0,
+    });
   });
 });
 
@@ -372,7 +406,7 @@ describe('documents, release and report reasons', () => {
     {
       name: 'an empty page link',
       read: PageLink.fromJson({}),
-      expected: new PageLink('', '', false, ''),
+      expected: { slug: '', title: '', draft: false, effective: '' },
     },
     {
       name: 'a page link',
@@ -382,17 +416,24 @@ describe('documents, release and report reasons', () => {
         draft: true,
         effective: '2025-04-01',
       }),
-      expected: new PageLink('terms', '条款', true, '2025-04-01'),
+      expected: { slug: 'terms', title: '条款', draft: true, effective: '2025-04-01' },
     },
     {
       name: 'a document',
       read: StaticDoc.fromJson({ markdown: '# 条款', draft: 'yes' }),
-      expected: new StaticDoc('', '# 条款', false),
+      expected: { title: '', markdown: '# 条款', draft: false },
     },
     {
       name: 'a release with empty notes',
       read: AppRelease.fromJson({ notes: '' }),
-      expected: new AppRelease('', 0, 0, '', null, 0),
+      expected: {
+        versionName: '',
+        versionCode: 0,
+        minSupportedCode: 0,
+        downloadUrl: '',
+        notes: null,
+        sizeBytes: 0,
+      },
     },
     {
       name: 'a release',
@@ -404,17 +445,24 @@ describe('documents, release and report reasons', () => {
         notes: '修复',
         size_bytes: 1024.5,
       }),
-      expected: new AppRelease('1.2.0', 12, 10, 'https://d/app.apk', '修复', 1024),
+      expected: {
+        versionName: '1.2.0',
+        versionCode: 12,
+        minSupportedCode: 10,
+        downloadUrl: 'https://d/app.apk',
+        notes: '修复',
+        sizeBytes: 1024,
+      },
     },
     {
       name: 'a report reason',
       read: ReportReason.fromJson({ code: 'spam', label: '垃圾' }),
-      expected: new ReportReason('spam', '垃圾'),
+      expected: { code: 'spam', label: '垃圾' },
     },
     {
       name: 'a list as a report reason',
       read: ReportReason.fromJson([]),
-      expected: new ReportReason('', ''),
+      expected: { code: '', label: '' },
     },
   ])('reads $name', ({ read, expected }) => {
     expect(read).toEqual(expected);
@@ -424,21 +472,30 @@ describe('documents, release and report reasons', () => {
 describe('HistoryEntry and LikeState', () => {
   it('refers to episode 1 when the entry names none', () => {
     const h = HistoryEntry.fromJson({ slug: 'yu' });
-    expect(h).toBeInstanceOf(DramaSummary);
+    expect(h).toMatchObject(DramaSummary.fromJson({ slug: 'yu' }));
     expect([h.slug, h.episodeNo]).toEqual(['yu', 1]);
     expect(HistoryEntry.fromJson({ episode_no: 5.5 }).episodeNo).toBe(5);
     expect(HistoryEntry.fromJson({ episode_no: '5' }).episodeNo).toBe(1);
   });
 
   it('reads a like answer', () => {
-    expect(LikeState.fromJson({ liked: true, like_count: 9 })).toEqual(new LikeState(true, 9));
-    expect(LikeState.fromJson({})).toEqual(new LikeState(false, 0));
+    expect(LikeState.fromJson({ liked: true, like_count: 9 })).toEqual({
+      liked: true,
+      likeCount: 9,
+    });
+    expect(LikeState.fromJson({})).toEqual({ liked: false, likeCount: 0 });
   });
 });
 
 describe('FiledComplaint', () => {
   const now = new Date('2025-03-01T12:00:00Z');
   const ahead = (ms: number) => new Date(now.getTime() + ms).toISOString();
+  beforeEach(() => {
+    vi.useFakeTimers({ now });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it.each([
     { when: '30 minutes ahead', dueAt: ahead(30 * 60000), hours: 1 },
@@ -454,16 +511,18 @@ describe('FiledComplaint', () => {
     { when: 'not a text', dueAt: 1741000000, hours: 1 },
     { when: 'absent', dueAt: undefined, hours: 1 },
   ])('due $when gives $hours hours', ({ dueAt, hours }) => {
-    const c = FiledComplaint.fromJson({ reference: 'R-1', due_at: dueAt }, now);
+    const c = FiledComplaint.fromJson({ reference: 'R-1', due_at: dueAt });
     expect([c.reference, c.hours]).toEqual(['R-1', hours]);
   });
 
   it('works its hours out once, when read', () => {
-    const c = FiledComplaint.fromJson({ due_at: ahead(61 * 60000) }, now);
+    const c = FiledComplaint.fromJson({ due_at: ahead(61 * 60000) });
+    vi.setSystemTime(now.getTime() + 2 * 3600000);
     expect(Object.getOwnPropertyDescriptor(c, 'hours')?.value).toBe(2);
+    expect(c.hours).toBe(2);
   });
 
   it('reads a non-object as no reference and 1 hour', () => {
-    expect(FiledComplaint.fromJson(null, now)).toEqual(new FiledComplaint('', 1));
+    expect(FiledComplaint.fromJson(null)).toEqual({ reference: '', hours: 1 });
   });
 });

@@ -1,551 +1,324 @@
-// Records of the session, catalogue and personal-data answers. Every reader accepts any JSON
-// value and falls back to the documented defaults, so a surprising answer never crashes a screen.
+// Records of the session, catalogue and personal-data answers, each declared once as a schema.
+// Every reader accepts any JSON value and falls back to the documented defaults, so a surprising
+// answer never crashes a screen.
 
+import * as v from 'valibot';
+import { field, isObject, parseIsoDate } from './json';
 import {
-  asObject,
-  bool,
+  count,
+  countOrNull,
   fetchableUrl,
-  field,
-  frozenList,
-  int,
-  intOrNull,
-  isObject,
-  listOfPresent,
-  nonEmpty,
-  parseIsoDate,
-  str,
-  strOrNull,
-  toInt,
-  type JsonObject,
-} from './json';
+  flag,
+  list,
+  nonEmptyText,
+  notNegative,
+  readers,
+  record,
+  text,
+  textOrNull,
+  when,
+  type Read,
+} from './schema';
 
 export { listOf } from './json';
 
-export class Account {
-  constructor(
-    readonly uid: number,
-    readonly email: string | null,
-    readonly isGuest: boolean = true,
-    readonly emailVerified: boolean = true,
-  ) {}
+const account = record({
+  uid: count(),
+  email: textOrNull,
+  isGuest: flag(true),
+  emailVerified: flag(true),
+});
 
-  static fromJson(json: unknown): Account {
-    const o = asObject(json);
-    return new Account(
-      int(o, 'uid'),
-      strOrNull(o, 'email'),
-      bool(o, 'is_guest', true),
-      bool(o, 'email_verified', true),
-    );
-  }
-}
+/** None when the answer carries no user object: such an answer opens no session. */
+const sessionResult = v.pipe(
+  record({ user: when(isObject, account), token: text(), guestSecret: textOrNull }),
+  v.transform((r) => (r.user === null ? null : { ...r, user: r.user })),
+);
 
-export class SessionResult {
-  constructor(
-    readonly user: Account,
-    readonly token: string,
-    readonly guestSecret: string | null,
-  ) {}
+/** None unless the value is an object with a non-empty "handle". */
+const creatorRef = v.pipe(
+  record({ handle: text(), displayName: nonEmptyText, avatarUrl: fetchableUrl }),
+  v.transform((c) => (c.handle === '' ? null : { ...c, displayName: c.displayName ?? c.handle })),
+);
 
-  /** None when the answer carries no user object: such an answer opens no session. */
-  static fromJson(json: unknown): SessionResult | null {
-    const o = asObject(json);
-    const user = field(o, 'user');
-    if (!isObject(user)) return null;
-    return new SessionResult(Account.fromJson(user), str(o, 'token'), strOrNull(o, 'guest_secret'));
-  }
-}
-
-export class CreatorRef {
-  constructor(
-    readonly handle: string,
-    readonly displayName: string,
-    readonly avatarUrl: string | null,
-  ) {}
-
-  /** None unless the value is an object with a non-empty "handle". */
-  static fromJson(json: unknown): CreatorRef | null {
-    if (!isObject(json)) return null;
-    const handle = nonEmpty(json, 'handle');
-    if (handle === null) return null;
-    return new CreatorRef(
-      handle,
-      nonEmpty(json, 'display_name') ?? handle,
-      fetchableUrl(json, 'avatar_url'),
-    );
-  }
-}
-
-export interface DramaSummaryFields {
-  readonly slug: string;
-  readonly title: string;
-  readonly contentType: string;
-  readonly episodeCount: number;
-  readonly coverUrl: string | null;
-  readonly synopsis: string | null;
-  readonly year: number | null;
-  readonly origin: string | null;
-  readonly creator: CreatorRef | null;
-  readonly updatedAt: string;
-  readonly heat: number;
-  readonly move: number;
-  readonly isNew: boolean;
-}
-
-function readSummary(o: JsonObject): DramaSummaryFields {
-  return {
-    slug: str(o, 'slug'),
-    title: str(o, 'title'),
-    contentType: str(o, 'content_type', 'short'),
-    episodeCount: int(o, 'episode_count'),
-    coverUrl: fetchableUrl(o, 'cover_url'),
-    synopsis: nonEmpty(o, 'synopsis'),
-    year: intOrNull(o, 'year'),
-    origin: nonEmpty(o, 'origin'),
-    creator: CreatorRef.fromJson(field(o, 'creator')),
-    updatedAt: str(o, 'updated_at'),
-    heat: int(o, 'heat'),
-    move: int(o, 'move'),
-    isNew: bool(o, 'new', false),
-  };
-}
-
-export class DramaSummary implements DramaSummaryFields {
-  readonly slug: string;
-  readonly title: string;
+const summaryFields = {
+  slug: text(),
+  title: text(),
   /** "short", "series" or "movie"; also the string key of its label. */
-  readonly contentType: string;
-  readonly episodeCount: number;
-  readonly coverUrl: string | null;
-  readonly synopsis: string | null;
-  readonly year: number | null;
-  readonly origin: string | null;
-  readonly creator: CreatorRef | null;
-  readonly updatedAt: string;
-  readonly heat: number;
+  contentType: text('short'),
+  episodeCount: count(),
+  coverUrl: fetchableUrl,
+  synopsis: nonEmptyText,
+  year: countOrNull,
+  origin: nonEmptyText,
+  creator: creatorRef,
+  updatedAt: text(),
+  heat: count(),
   /** Chart positions gained since the last period; negative when it fell. */
-  readonly move: number;
-  /** New on the chart (the server's "new"). */
-  readonly isNew: boolean;
+  move: count(),
+  /** New on the chart. */
+  isNew: flag(false),
+};
+const summaryFrom = { isNew: 'new' } as const;
 
-  constructor(f: DramaSummaryFields) {
-    this.slug = f.slug;
-    this.title = f.title;
-    this.contentType = f.contentType;
-    this.episodeCount = f.episodeCount;
-    this.coverUrl = f.coverUrl;
-    this.synopsis = f.synopsis;
-    this.year = f.year;
-    this.origin = f.origin;
-    this.creator = f.creator;
-    this.updatedAt = f.updatedAt;
-    this.heat = f.heat;
-    this.move = f.move;
-    this.isNew = f.isNew;
-  }
+const dramaSummary = record(summaryFields, summaryFrom);
 
-  get isMovie(): boolean {
-    return this.contentType === 'movie';
-  }
+const tagView = record({ name: text() });
 
-  get isOriginal(): boolean {
-    return this.origin === 'creator';
-  }
-
-  static fromJson(json: unknown): DramaSummary {
-    return new DramaSummary(readSummary(asObject(json)));
-  }
-}
-
-export class TagView {
-  constructor(readonly name: string) {}
-
-  static fromJson(json: unknown): TagView {
-    return new TagView(str(asObject(json), 'name'));
-  }
-}
-
-export class EpisodeSummary {
-  constructor(
-    readonly no: number,
-    readonly ready: boolean,
-  ) {}
-
-  static fromJson(json: unknown): EpisodeSummary {
-    const o = asObject(json);
-    return new EpisodeSummary(int(o, 'no'), bool(o, 'ready', false));
-  }
-}
+const episodeSummary = record({ no: count(), ready: flag(false) });
 
 /** A pixel size is taken only as a whole number of at least 1; 0 means unknown. */
-function mediaSize(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 ? value : 0;
-}
+const mediaSize = v.fallback(v.pipe(v.number(), v.safeInteger(), v.minValue(1)), 0);
 
-export class MediaView {
-  constructor(
-    readonly url: string,
-    readonly width: number,
-    readonly height: number,
-  ) {}
+const mediaView = record({ url: text(), width: mediaSize, height: mediaSize });
 
-  static fromJson(json: unknown): MediaView {
-    const o = asObject(json);
-    return new MediaView(
-      str(o, 'url'),
-      mediaSize(field(o, 'width')),
-      mediaSize(field(o, 'height')),
-    );
-  }
-}
+const hasFetchableUrl = (media: unknown) =>
+  isObject(media) && v.parse(fetchableUrl, field(media, 'url')) !== null;
 
-export class EpisodeDetail {
-  constructor(
-    readonly no: number,
-    readonly title: string,
-    readonly ready: boolean,
-    readonly media: MediaView | null,
-  ) {}
-
-  static fromJson(json: unknown): EpisodeDetail {
-    const o = asObject(json);
-    const media = asObject(field(o, 'media'));
-    // Media the app may not fetch is no media: the episode then shows as not playable here.
-    return new EpisodeDetail(
-      int(o, 'no'),
-      str(o, 'title'),
-      bool(o, 'ready', false),
-      fetchableUrl(media, 'url') === null ? null : MediaView.fromJson(media),
-    );
-  }
-}
-
-export interface DramaDetailFields extends Omit<DramaSummaryFields, 'synopsis'> {
-  readonly synopsis: string;
-  readonly tags: readonly TagView[];
-  readonly episodes: readonly EpisodeSummary[];
-  readonly likeCount: number;
-}
+const episodeDetail = record({
+  no: count(),
+  title: text(),
+  ready: flag(false),
+  // Media the app may not fetch is no media: the episode then shows as not playable here.
+  media: when(hasFetchableUrl, mediaView),
+});
 
 /** A title with its page's extras; it is also its own summary. */
-export class DramaDetail extends DramaSummary {
-  /** The full description; "" rather than none when there is none. */
-  declare readonly synopsis: string;
-  readonly tags: readonly TagView[];
-  readonly episodes: readonly EpisodeSummary[];
-  readonly likeCount: number;
+const dramaDetail = record(
+  {
+    ...summaryFields,
+    /** The full description; "" rather than none when there is none. */
+    synopsis: text(),
+    tags: list(tagView),
+    episodes: list(episodeSummary),
+    likeCount: count(),
+  },
+  summaryFrom,
+);
 
-  constructor(f: DramaDetailFields) {
-    super(f);
-    this.tags = f.tags;
-    this.episodes = f.episodes;
-    this.likeCount = f.likeCount;
-  }
+const feedSlide = record({
+  drama: dramaSummary,
+  episode: episodeDetail,
+  synopsis: text(),
+  likeCount: count(),
+});
 
-  /** The first episode in list order that can be played. */
-  get firstPlayable(): EpisodeSummary | null {
-    return this.episodes.find((e) => e.ready) ?? null;
-  }
+const feedPage = record({
+  items: list(feedSlide),
+  /** The cursor to send as "after" for the following page; "" at the end. */
+  next: text(),
+});
 
-  static override fromJson(json: unknown): DramaDetail {
-    const o = asObject(json);
-    return new DramaDetail({
-      ...readSummary(o),
-      synopsis: str(o, 'synopsis'),
-      tags: frozenList(field(o, 'tags'), TagView.fromJson),
-      episodes: frozenList(field(o, 'episodes'), EpisodeSummary.fromJson),
-      likeCount: int(o, 'like_count'),
-    });
-  }
-}
+const themeView = record({ slug: text(), name: text(), count: count() });
 
-export class FeedSlide {
-  constructor(
-    readonly drama: DramaSummary,
-    readonly episode: EpisodeDetail,
-    readonly synopsis: string,
-    readonly likeCount: number,
-  ) {}
+const homeSection = record({
+  title: text(),
+  /** "hero", "top10", "row", "grid", "themes" or "continue"; others are the home page's call. */
+  layout: text('grid'),
+  items: list(dramaSummary),
+  themes: list(themeView),
+  /** Site-relative link behind the see-all action. */
+  more: textOrNull,
+  synopsis: textOrNull,
+  /** History entries to fetch for "continue"; used when above 0. */
+  limit: count(),
+});
 
-  static fromJson(json: unknown): FeedSlide {
-    const o = asObject(json);
-    return new FeedSlide(
-      DramaSummary.fromJson(field(o, 'drama')),
-      EpisodeDetail.fromJson(field(o, 'episode')),
-      str(o, 'synopsis'),
-      int(o, 'like_count'),
-    );
-  }
-}
+const searchResults = record({ creators: list(creatorRef), titles: list(dramaSummary) });
 
-export class FeedPage {
-  constructor(
-    readonly items: readonly FeedSlide[],
-    /** The cursor to send as "after" for the following page; "" at the end. */
-    readonly next: string,
-  ) {}
+const rankingBoard = record({
+  /** What the chart is based on. */
+  basis: text(),
+  /** In rank order. */
+  items: list(dramaSummary),
+});
 
-  static fromJson(json: unknown): FeedPage {
-    const o = asObject(json);
-    return new FeedPage(frozenList(field(o, 'items'), FeedSlide.fromJson), str(o, 'next'));
-  }
-}
+const blankCreator = Object.freeze({ handle: '', displayName: '', avatarUrl: null });
 
-export class ThemeView {
-  constructor(
-    readonly slug: string,
-    readonly name: string,
-    readonly count: number,
-  ) {}
+const creatorPageData = record(
+  {
+    // A page without a usable creator still renders, with blank names.
+    creator: v.pipe(
+      creatorRef,
+      v.transform((c) => c ?? blankCreator),
+    ),
+    bio: text(),
+    joinedYear: count(),
+    dramas: list(dramaSummary),
+    works: count(),
+    watchedSeconds: count(),
+    episodesThisMonth: count(),
+  },
+  {
+    bio: 'creator.bio',
+    joinedYear: 'creator.joined_year',
+    works: 'totals.works',
+    watchedSeconds: 'totals.watched_seconds',
+    episodesThisMonth: 'totals.episodes_this_month',
+  },
+);
 
-  static fromJson(json: unknown): ThemeView {
-    const o = asObject(json);
-    return new ThemeView(str(o, 'slug'), str(o, 'name'), int(o, 'count'));
-  }
-}
+const pageLink = record({
+  slug: text(),
+  title: text(),
+  draft: flag(false),
+  /** The date from which the document applies, as "yyyy-mm-dd". */
+  effective: text(),
+});
 
-export class HomeSection {
-  constructor(
-    readonly title: string,
-    /** "hero", "top10", "row", "grid", "themes" or "continue"; others are the home page's call. */
-    readonly layout: string,
-    readonly items: readonly DramaSummary[],
-    readonly themes: readonly ThemeView[],
-    /** Site-relative link behind the see-all action. */
-    readonly more: string | null,
-    readonly synopsis: string | null,
-    /** History entries to fetch for "continue"; used when above 0. */
-    readonly limit: number,
-  ) {}
+const staticDoc = record({ title: text(), markdown: text(), draft: flag(false) });
 
-  static fromJson(json: unknown): HomeSection {
-    const o = asObject(json);
-    return new HomeSection(
-      str(o, 'title'),
-      str(o, 'layout', 'grid'),
-      frozenList(field(o, 'items'), DramaSummary.fromJson),
-      frozenList(field(o, 'themes'), ThemeView.fromJson),
-      strOrNull(o, 'more'),
-      strOrNull(o, 'synopsis'),
-      int(o, 'limit'),
-    );
-  }
-}
+const appRelease = record({
+  versionName: text(),
+  versionCode: count(),
+  minSupportedCode: count(),
+  downloadUrl: text(),
+  notes: nonEmptyText,
+  sizeBytes: count(),
+});
 
-export class SearchResults {
-  constructor(
-    readonly creators: readonly CreatorRef[],
-    readonly titles: readonly DramaSummary[],
-  ) {}
-
-  get isEmpty(): boolean {
-    return this.creators.length === 0 && this.titles.length === 0;
-  }
-
-  static fromJson(json: unknown): SearchResults {
-    const o = asObject(json);
-    return new SearchResults(
-      Object.freeze(listOfPresent(field(o, 'creators'), CreatorRef.fromJson)),
-      frozenList(field(o, 'titles'), DramaSummary.fromJson),
-    );
-  }
-}
-
-export class RankingBoard {
-  constructor(
-    /** What the chart is based on. */
-    readonly basis: string,
-    /** In rank order. */
-    readonly items: readonly DramaSummary[],
-  ) {}
-
-  static fromJson(json: unknown): RankingBoard {
-    const o = asObject(json);
-    return new RankingBoard(str(o, 'basis'), frozenList(field(o, 'items'), DramaSummary.fromJson));
-  }
-}
-
-export class CreatorPageData {
-  constructor(
-    readonly creator: CreatorRef,
-    readonly bio: string,
-    readonly joinedYear: number,
-    readonly dramas: readonly DramaSummary[],
-    readonly works: number,
-    readonly watchedSeconds: number,
-    readonly episodesThisMonth: number,
-  ) {}
-
-  static fromJson(json: unknown): CreatorPageData {
-    const o = asObject(json);
-    const creator = asObject(field(o, 'creator'));
-    const totals = asObject(field(o, 'totals'));
-    return new CreatorPageData(
-      // A page without a usable creator still renders, with blank names.
-      CreatorRef.fromJson(creator) ?? new CreatorRef('', '', null),
-      str(creator, 'bio'),
-      int(creator, 'joined_year'),
-      frozenList(field(o, 'dramas'), DramaSummary.fromJson),
-      int(totals, 'works'),
-      int(totals, 'watched_seconds'),
-      int(totals, 'episodes_this_month'),
-    );
-  }
-}
-
-export class PageLink {
-  constructor(
-    readonly slug: string,
-    readonly title: string,
-    readonly draft: boolean,
-    /** The date from which the document applies, as "yyyy-mm-dd". */
-    readonly effective: string,
-  ) {}
-
-  static fromJson(json: unknown): PageLink {
-    const o = asObject(json);
-    return new PageLink(
-      str(o, 'slug'),
-      str(o, 'title'),
-      bool(o, 'draft', false),
-      str(o, 'effective'),
-    );
-  }
-}
-
-export class StaticDoc {
-  constructor(
-    readonly title: string,
-    readonly markdown: string,
-    readonly draft: boolean,
-  ) {}
-
-  static fromJson(json: unknown): StaticDoc {
-    const o = asObject(json);
-    return new StaticDoc(str(o, 'title'), str(o, 'markdown'), bool(o, 'draft', false));
-  }
-}
-
-export class AppRelease {
-  constructor(
-    readonly versionName: string,
-    readonly versionCode: number,
-    readonly minSupportedCode: number,
-    readonly downloadUrl: string,
-    readonly notes: string | null,
-    readonly sizeBytes: number,
-  ) {}
-
-  static fromJson(json: unknown): AppRelease {
-    const o = asObject(json);
-    return new AppRelease(
-      str(o, 'version_name'),
-      int(o, 'version_code'),
-      int(o, 'min_supported_code'),
-      str(o, 'download_url'),
-      nonEmpty(o, 'notes'),
-      int(o, 'size_bytes'),
-    );
-  }
-}
-
-export class ReportReason {
-  constructor(
-    /** Sent back when filing a report. */
-    readonly code: string,
-    readonly label: string,
-  ) {}
-
-  static fromJson(json: unknown): ReportReason {
-    const o = asObject(json);
-    return new ReportReason(str(o, 'code'), str(o, 'label'));
-  }
-}
-
-export interface HistoryEntryFields extends DramaSummaryFields {
-  readonly episodeNo: number;
-  readonly positionMs?: number;
-  readonly durationMs?: number;
-  readonly finishedEpisodes?: readonly number[];
-  readonly updatedTo?: number;
-}
-
-/** A whole number of at least 0; anything else, negative numbers included, reads as 0. */
-function notNegative(o: JsonObject, key: string): number {
-  return Math.max(0, int(o, key));
-}
+const reportReason = record({
+  /** Sent back when filing a report. */
+  code: text(),
+  label: text(),
+});
 
 /** Episode numbers (whole, at least 1) in ascending order, each once; anything else is skipped. */
-function episodeNumbers(value: unknown): readonly number[] {
-  if (!Array.isArray(value)) return Object.freeze([]);
-  const numbers = new Set<number>();
-  for (const element of value) {
-    const no = toInt(element);
-    if (no !== null && no >= 1) numbers.add(no);
-  }
-  return Object.freeze([...numbers].sort((a, b) => a - b));
-}
+const episodeNumbers = v.fallback(
+  v.pipe(
+    v.array(v.unknown()),
+    v.transform((values): readonly number[] => {
+      const numbers = new Set<number>();
+      for (const value of values) {
+        const no = v.parse(countOrNull, value);
+        if (no !== null && no >= 1) numbers.add(no);
+      }
+      return Object.freeze([...numbers].sort((a, b) => a - b));
+    }),
+  ),
+  Object.freeze([]),
+);
 
 /**
  * A watched title and the episode the viewer watched last, with the saved position in it and
  * that episode's length (0 when the server does not say), the episodes watched to the end, and
  * the newest episode when some came out since the viewer last watched (0 otherwise).
  */
-export class HistoryEntry extends DramaSummary {
-  readonly episodeNo: number;
-  readonly positionMs: number;
-  readonly durationMs: number;
-  readonly finishedEpisodes: readonly number[];
-  readonly updatedTo: number;
+const historyEntry = record(
+  {
+    ...summaryFields,
+    episodeNo: count(1),
+    positionMs: notNegative,
+    durationMs: notNegative,
+    finishedEpisodes: episodeNumbers,
+    updatedTo: notNegative,
+  },
+  summaryFrom,
+);
 
-  constructor(f: HistoryEntryFields) {
-    super(f);
-    this.episodeNo = f.episodeNo;
-    this.positionMs = f.positionMs ?? 0;
-    this.durationMs = f.durationMs ?? 0;
-    this.finishedEpisodes = f.finishedEpisodes ?? Object.freeze([]);
-    this.updatedTo = f.updatedTo ?? 0;
-  }
+const likeState = record({
+  liked: flag(false),
+  /** The title's like count after the change. */
+  likeCount: count(),
+});
 
-  static override fromJson(json: unknown): HistoryEntry {
-    const o = asObject(json);
-    return new HistoryEntry({
-      ...readSummary(o),
-      episodeNo: int(o, 'episode_no', 1),
-      positionMs: notNegative(o, 'position_ms'),
-      durationMs: notNegative(o, 'duration_ms'),
-      finishedEpisodes: episodeNumbers(field(o, 'finished_episodes')),
-      updatedTo: notNegative(o, 'updated_to'),
-    });
-  }
-}
+/** Whole hours until the due time, at least 1; worked out once, so they do not tick down. */
+const hoursUntil = v.pipe(
+  v.unknown(),
+  v.transform((dueAt) => {
+    const due = parseIsoDate(dueAt);
+    const minutes = due === null ? 0 : Math.trunc((due - Date.now()) / 60000);
+    return minutes > 0 ? Math.floor((minutes + 59) / 60) : 1;
+  }),
+);
 
-export class LikeState {
-  constructor(
-    readonly liked: boolean,
-    /** The title's like count after the change. */
-    readonly likeCount: number,
-  ) {}
+const filedComplaint = record({ reference: text(), hours: hoursUntil }, { hours: 'due_at' });
 
-  static fromJson(json: unknown): LikeState {
-    const o = asObject(json);
-    return new LikeState(bool(o, 'liked', false), int(o, 'like_count'));
-  }
-}
+/** The catalogue's records by name: each reader comes from here, as do the decoding tests. */
+export const catalogueRecords = readers({
+  Account: account,
+  SessionResult: sessionResult,
+  CreatorRef: creatorRef,
+  DramaSummary: dramaSummary,
+  TagView: tagView,
+  EpisodeSummary: episodeSummary,
+  MediaView: mediaView,
+  EpisodeDetail: episodeDetail,
+  DramaDetail: dramaDetail,
+  FeedSlide: feedSlide,
+  FeedPage: feedPage,
+  ThemeView: themeView,
+  HomeSection: homeSection,
+  SearchResults: searchResults,
+  RankingBoard: rankingBoard,
+  CreatorPageData: creatorPageData,
+  PageLink: pageLink,
+  StaticDoc: staticDoc,
+  AppRelease: appRelease,
+  ReportReason: reportReason,
+  HistoryEntry: historyEntry,
+  LikeState: likeState,
+  FiledComplaint: filedComplaint,
+});
 
-export class FiledComplaint {
-  constructor(
-    readonly reference: string,
-    /** Whole hours until the report is handled, at least 1. */
-    readonly hours: number,
-  ) {}
+export const {
+  Account,
+  SessionResult,
+  CreatorRef,
+  DramaSummary,
+  TagView,
+  EpisodeSummary,
+  MediaView,
+  EpisodeDetail,
+  DramaDetail,
+  FeedSlide,
+  FeedPage,
+  ThemeView,
+  HomeSection,
+  SearchResults,
+  RankingBoard,
+  CreatorPageData,
+  PageLink,
+  StaticDoc,
+  AppRelease,
+  ReportReason,
+  HistoryEntry,
+  LikeState,
+  FiledComplaint,
+} = catalogueRecords;
 
-  /** The hours are fixed when the answer is read, so they do not tick down on screen. */
-  static fromJson(json: unknown, now: Date = new Date()): FiledComplaint {
-    const o = asObject(json);
-    const due = parseIsoDate(field(o, 'due_at'));
-    const minutes = due === null ? 0 : Math.trunc((due - now.getTime()) / 60000);
-    const hours = minutes > 0 ? Math.floor((minutes + 59) / 60) : 1;
-    return new FiledComplaint(str(o, 'reference'), hours);
-  }
-}
+export type Account = Read<typeof Account>;
+/** Null when the answer opens no session. */
+export type SessionResult = NonNullable<Read<typeof SessionResult>>;
+export type CreatorRef = NonNullable<Read<typeof CreatorRef>>;
+export type DramaSummary = Read<typeof DramaSummary>;
+export type TagView = Read<typeof TagView>;
+export type EpisodeSummary = Read<typeof EpisodeSummary>;
+export type MediaView = Read<typeof MediaView>;
+export type EpisodeDetail = Read<typeof EpisodeDetail>;
+export type DramaDetail = Read<typeof DramaDetail>;
+export type FeedSlide = Read<typeof FeedSlide>;
+export type FeedPage = Read<typeof FeedPage>;
+export type ThemeView = Read<typeof ThemeView>;
+export type HomeSection = Read<typeof HomeSection>;
+export type SearchResults = Read<typeof SearchResults>;
+export type RankingBoard = Read<typeof RankingBoard>;
+export type CreatorPageData = Read<typeof CreatorPageData>;
+export type PageLink = Read<typeof PageLink>;
+export type StaticDoc = Read<typeof StaticDoc>;
+export type AppRelease = Read<typeof AppRelease>;
+export type ReportReason = Read<typeof ReportReason>;
+export type HistoryEntry = Read<typeof HistoryEntry>;
+export type LikeState = Read<typeof LikeState>;
+export type FiledComplaint = Read<typeof FiledComplaint>;
+
+export const isMovie = (title: DramaSummary): boolean => title.contentType === 'movie';
+
+export const isOriginal = (title: DramaSummary): boolean => title.origin === 'creator';
+
+/** The first episode in list order that can be played. */
+export const firstPlayable = (detail: DramaDetail): EpisodeSummary | null =>
+  detail.episodes.find((e) => e.ready) ?? null;
+
+export const noResults = (results: SearchResults): boolean =>
+  results.creators.length === 0 && results.titles.length === 0;

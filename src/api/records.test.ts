@@ -5,50 +5,62 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import * as models from './models';
+import { records } from './records';
+import type { Reader, WireKeys } from './schema';
 import * as studio from './studio';
 import { fuzzRuns, hostileJsonText, prototypeShape } from '../test_support/hostile_json';
+import { recordKeys } from '../test_support/record_keys';
 
 // Thousands of runs each: a busy machine running every suite at once needs more than the default.
 vi.setConfig({ testTimeout: 60_000 });
 
-interface Reader {
-  new (...args: never[]): unknown;
-  fromJson(json: unknown): unknown;
-}
-
-function isReader(value: unknown): value is Reader {
-  return typeof value === 'function' && typeof (value as Partial<Reader>).fromJson === 'function';
-}
-
-// Every exported class with a static fromJson, so that a reader added later is checked too.
-const readers: [string, Reader][] = [
-  ...Object.entries<unknown>(models),
-  ...Object.entries<unknown>(studio),
-].filter((entry): entry is [string, Reader] => isReader(entry[1]));
-
 /** The readers documented to answer none for a value that makes no record. */
 const decliners = ['SessionResult', 'CreatorRef'];
+
+const readers = Object.entries<Reader<unknown>>(records);
 
 it('finds the readers of both modules, the declining ones among them', () => {
   const names = readers.map(([name]) => name);
   expect(names).toEqual(expect.arrayContaining([...decliners, 'Account', 'CreatorNotice']));
 });
 
-// The keys the readers look at, so that generated objects hit them with values of every type.
-const keys = [
-  ...['uid', 'email', 'is_guest', 'email_verified', 'user', 'token', 'guest_secret'],
-  ...['handle', 'display_name', 'avatar_url', 'slug', 'title', 'content_type', 'episode_count'],
-  ...['cover_url', 'synopsis', 'year', 'origin', 'creator', 'updated_at', 'heat', 'move', 'new'],
-  ...['tags', 'episodes', 'like_count', 'no', 'ready', 'media', 'url', 'width', 'height', 'name'],
-  ...['items', 'next', 'drama', 'episode', 'layout', 'themes', 'more', 'limit', 'count'],
-  ...['creators', 'titles', 'basis', 'bio', 'joined_year', 'dramas', 'totals', 'works'],
-  ...['watched_seconds', 'episodes_this_month', 'draft', 'effective', 'markdown', 'version_name'],
-  ...['version_code', 'min_supported_code', 'download_url', 'notes', 'size_bytes', 'code'],
-  ...['label', 'episode_no', 'liked', 'reference', 'due_at', 'today', 'yesterday', 'waiting'],
-  ...['series', 'settlement', 'note', 'status', 'review_state', 'state', 'needs_creator'],
-  ...['reason', 'reason_code', 'superseded', 'viewers', 'finishers', 'countries', 'clients'],
-  ...['key', 'sessions', 'id', 'kind', 'payload', 'at', 'read'],
-];
+// Every key some schema reads, so that generated objects hit them with values of every type.
+const keys = recordKeys();
+
+it('reads the keys of nested objects and renamed fields too', () => {
+  const nested = ['today', 'totals', 'settlement', 'note', 'new', 'due_at', 'finished_episodes'];
+  expect(keys).toEqual(expect.arrayContaining(nested));
+});
+
+/** The record's own fields: those of the first record schema met, the outermost. */
+function fieldsOf(node: unknown, seen = new Set<unknown>()): string[] | null {
+  if (typeof node !== 'object' || node === null || seen.has(node)) return null;
+  seen.add(node);
+  const { type, metadata } = node as { type?: unknown; metadata?: Partial<WireKeys> };
+  if (type === 'metadata' && metadata?.wire !== undefined) return Object.keys(metadata.wire);
+  for (const value of Object.values(node)) {
+    const found = fieldsOf(value, seen);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** What the app works out from a record, by the record it works from. */
+const derived: Partial<Record<keyof typeof records, ((record: never) => unknown)[]>> = {
+  DramaSummary: [models.isMovie, models.isOriginal],
+  DramaDetail: [models.isMovie, models.isOriginal, models.firstPlayable],
+  HistoryEntry: [models.isMovie, models.isOriginal],
+  SearchResults: [models.noResults],
+  CreatorNotice: [studio.noticeWhy, studio.noticeEpisodeNo],
+};
+
+it('fuzzes every function the record modules offer', () => {
+  const offered = Object.entries({ ...models, ...studio })
+    .filter(([name, value]) => typeof value === 'function' && name !== 'listOf')
+    .map(([, value]) => value);
+  const fuzzed = new Set<unknown>(Object.values(derived).flat());
+  expect(offered.filter((f) => !fuzzed.has(f))).toEqual([]);
+});
 
 // Numbers with fractions and short texts are weighted up: those are the values readers get wrong.
 const leaf = fc.oneof(
@@ -80,36 +92,27 @@ function unsafeNumbers(value: unknown, path: string, out: string[] = []): string
   return out;
 }
 
-/** The values of the record's getters (isMovie, firstPlayable, why, …). */
-function derivedValues(record: object): [string, unknown][] {
-  const out: [string, unknown][] = [];
-  for (
-    let p = Object.getPrototypeOf(record);
-    p !== Object.prototype;
-    p = Object.getPrototypeOf(p)
-  ) {
-    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(p))) {
-      if (d.get !== undefined) out.push([name, d.get.call(record)]);
-    }
-  }
-  return out;
-}
-
 // The full fuzz count goes to the hostile texts, which reach every key at a fraction of the cost.
 const runs = { numRuns: fuzzRuns(10_000) };
 const hostile = hostileJsonText(keys);
 const untouched = prototypeShape();
 
 describe.each(readers)('%s.fromJson', (name, type) => {
+  const works = derived[name as keyof typeof records] ?? [];
+  const fields = fieldsOf(type.schema)?.sort().join() ?? 'no fields';
   const check = (json: unknown) => {
     const record = type.fromJson(json);
     if (prototypeShape() !== untouched) throw new Error('Object.prototype was changed');
     if (record === null && decliners.includes(name)) return;
-    if (Object.getPrototypeOf(record) !== type.prototype) expect(record).toBeInstanceOf(type);
+    // A plain object with every field of its schema, whatever came in.
+    const proto: unknown = Object.getPrototypeOf(record);
+    if (proto !== Object.prototype) expect(proto).toBe(Object.prototype);
+    const got = Object.keys(record as object)
+      .sort()
+      .join();
+    if (got !== fields) expect(got).toBe(fields);
     const unsafe = unsafeNumbers(record, 'record');
-    for (const [getter, value] of derivedValues(record as object)) {
-      unsafeNumbers(value, `record.${getter}`, unsafe);
-    }
+    for (const work of works) unsafeNumbers(work(record as never), `${work.name}(record)`, unsafe);
     if (unsafe.length > 0) expect(unsafe).toEqual([]);
   };
 

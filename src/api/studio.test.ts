@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AudienceSlice,
   CreatorNotice,
   CreatorSelf,
+  noticeEpisodeNo,
+  noticeWhy,
   Overview,
-  SeriesPoint,
   TitleStats,
   TitleStatsPage,
   UploadRow,
   Work,
 } from './studio';
+
+const point = (watchedSeconds: number) => ({ watchedSeconds });
+const slice = (key: string, sessions: number) => ({ key, sessions });
 
 describe('CreatorSelf', () => {
   it('reads the display name, "" when it is missing', () => {
@@ -28,15 +31,27 @@ describe('Overview', () => {
       series: [{ watched_seconds: 10 }, 'x', { watched_seconds: 20 }],
       settlement: { note: '每月 5 日结算' },
     });
-    expect(o).toEqual(
-      new Overview(125, 90, 3, 1, [new SeriesPoint(10), new SeriesPoint(20)], '每月 5 日结算'),
-    );
+    expect(o).toEqual({
+      todaySeconds: 125,
+      yesterdaySeconds: 90,
+      works: 3,
+      waiting: 1,
+      series: [point(10), point(20)],
+      settlementNote: '每月 5 日结算',
+    });
   });
 
   it.each([{}, { today: null, yesterday: 'x', settlement: [] }])(
     'counts missing day and settlement objects as empty: %j',
     (json) => {
-      expect(Overview.fromJson(json)).toEqual(new Overview(0, 0, 0, 0, [], ''));
+      expect(Overview.fromJson(json)).toEqual({
+        todaySeconds: 0,
+        yesterdaySeconds: 0,
+        works: 0,
+        waiting: 0,
+        series: [],
+        settlementNote: '',
+      });
     },
   );
 });
@@ -50,8 +65,20 @@ describe('Work and UploadRow', () => {
       review_state: 'pending',
       episode_count: 8,
     });
-    expect(w).toEqual(new Work('yu', '雨', 'published', 'pending', 8));
-    expect(Work.fromJson({})).toEqual(new Work('', '', '', '', 0));
+    expect(w).toEqual({
+      slug: 'yu',
+      title: '雨',
+      status: 'published',
+      reviewState: 'pending',
+      episodeCount: 8,
+    });
+    expect(Work.fromJson({})).toEqual({
+      slug: '',
+      title: '',
+      status: '',
+      reviewState: '',
+      episodeCount: 0,
+    });
   });
 
   it('reads an upload row', () => {
@@ -63,10 +90,22 @@ describe('Work and UploadRow', () => {
       reason_code: 'blurry',
       superseded: true,
     });
-    expect(u).toEqual(new UploadRow(2, 'returned', true, '画面模糊', 'blurry', true));
-    expect(UploadRow.fromJson({ needs_creator: 1 })).toEqual(
-      new UploadRow(0, '', false, '', '', false),
-    );
+    expect(u).toEqual({
+      episodeNo: 2,
+      state: 'returned',
+      needsCreator: true,
+      reason: '画面模糊',
+      reasonCode: 'blurry',
+      superseded: true,
+    });
+    expect(UploadRow.fromJson({ needs_creator: 1 })).toEqual({
+      episodeNo: 0,
+      state: '',
+      needsCreator: false,
+      reason: '',
+      reasonCode: '',
+      superseded: false,
+    });
   });
 });
 
@@ -83,30 +122,38 @@ describe('TitleStatsPage', () => {
       clients: [{ key: 'app', sessions: 20.2 }],
       settlement: { note: '结算说明' },
     });
-    expect(p).toEqual(
-      new TitleStatsPage(
-        '雨',
-        3600,
-        40,
-        12,
-        [new SeriesPoint(5)],
-        [new AudienceSlice('CN', 30), new AudienceSlice('other', 4)],
-        [new AudienceSlice('app', 20)],
-        '结算说明',
-      ),
-    );
+    expect(p).toEqual({
+      title: '雨',
+      watchedSeconds: 3600,
+      viewers: 40,
+      finishers: 12,
+      series: [point(5)],
+      countries: [slice('CN', 30), slice('other', 4)],
+      clients: [slice('app', 20)],
+      settlementNote: '结算说明',
+    });
   });
 
   it('has zeros and empty lists without totals', () => {
-    expect(TitleStatsPage.fromJson({ totals: 5 })).toEqual(
-      new TitleStatsPage('', 0, 0, 0, [], [], [], ''),
-    );
+    expect(TitleStatsPage.fromJson({ totals: 5 })).toEqual({
+      title: '',
+      watchedSeconds: 0,
+      viewers: 0,
+      finishers: 0,
+      series: [],
+      countries: [],
+      clients: [],
+      settlementNote: '',
+    });
   });
 
   it('reads a per-title row', () => {
-    expect(TitleStats.fromJson({ slug: 'yu', watched_seconds: 61, viewers: 2 })).toEqual(
-      new TitleStats('yu', '', 61, 2),
-    );
+    expect(TitleStats.fromJson({ slug: 'yu', watched_seconds: 61, viewers: 2 })).toEqual({
+      slug: 'yu',
+      title: '',
+      watchedSeconds: 61,
+      viewers: 2,
+    });
   });
 });
 
@@ -128,7 +175,7 @@ describe('CreatorNotice', () => {
       '雨',
     ]);
     expect(n.payload).toEqual({ episode_no: 3, reason: '画面模糊' });
-    expect(n.episodeNo).toBe(3);
+    expect(noticeEpisodeNo(n)).toBe(3);
   });
 
   it.each([
@@ -138,7 +185,7 @@ describe('CreatorNotice', () => {
     [{ reason_code: 7 }, ''],
     [{}, ''],
   ])('explains %j as %j', (payload, why) => {
-    expect(CreatorNotice.fromJson({ payload }).why).toBe(why);
+    expect(noticeWhy(CreatorNotice.fromJson({ payload }))).toBe(why);
   });
 
   it.each([
@@ -147,19 +194,26 @@ describe('CreatorNotice', () => {
     [{ episode_no: '4' }, null],
     [{}, null],
   ])('takes the episode of %j as %j', (payload, no) => {
-    expect(CreatorNotice.fromJson({ payload }).episodeNo).toBe(no);
+    expect(noticeEpisodeNo(CreatorNotice.fromJson({ payload }))).toBe(no);
   });
 
   it('gives an empty payload when there is no payload object', () => {
     expect(CreatorNotice.fromJson({ payload: ['x'] }).payload).toEqual({});
-    expect(CreatorNotice.fromJson(null)).toEqual(new CreatorNotice(0, '', {}, '', false, ''));
+    expect(CreatorNotice.fromJson(null)).toEqual({
+      id: 0,
+      kind: '',
+      payload: {},
+      at: '',
+      read: false,
+      title: '',
+    });
   });
 
   it('keeps its own copy of the payload', () => {
     const payload: Record<string, unknown> = { reason: '画面模糊' };
     const n = CreatorNotice.fromJson({ payload });
     payload.reason = '已改';
-    expect(n.why).toBe('画面模糊');
+    expect(noticeWhy(n)).toBe('画面模糊');
     expect(Object.isFrozen(n.payload)).toBe(true);
   });
 });

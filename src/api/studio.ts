@@ -1,195 +1,145 @@
-// Records of the creator studio's answers, read with the same forgiving rules as the catalogue.
+// Records of the creator studio's answers, declared and read like the catalogue's.
 
-import { asObject, bool, field, frozenList, int, str, toInt, nonEmptyString } from './json';
+import * as v from 'valibot';
+import { asObject, field, nonEmptyString, toInt } from './json';
+import { count, flag, list, readers, record, text, type Read } from './schema';
 
 /** The signed-in user's creator profile; whether there is one is the client's call. */
-export class CreatorSelf {
-  constructor(readonly displayName: string) {}
+const creatorSelf = record({ displayName: text() });
 
-  static fromJson(json: unknown): CreatorSelf {
-    return new CreatorSelf(str(asObject(json), 'display_name'));
-  }
-}
+const seriesPoint = record({ watchedSeconds: count() });
 
-export class SeriesPoint {
-  constructor(readonly watchedSeconds: number) {}
-
-  static fromJson(json: unknown): SeriesPoint {
-    return new SeriesPoint(int(asObject(json), 'watched_seconds'));
-  }
-}
-
-export class Overview {
-  constructor(
-    readonly todaySeconds: number,
-    readonly yesterdaySeconds: number,
-    readonly works: number,
+const overview = record(
+  {
+    todaySeconds: count(),
+    yesterdaySeconds: count(),
+    works: count(),
     /** Items waiting for the creator's action. */
-    readonly waiting: number,
+    waiting: count(),
     /** The watch-time trend, oldest first. */
-    readonly series: readonly SeriesPoint[],
-    readonly settlementNote: string,
-  ) {}
+    series: list(seriesPoint),
+    settlementNote: text(),
+  },
+  {
+    todaySeconds: 'today.watched_seconds',
+    yesterdaySeconds: 'yesterday.watched_seconds',
+    settlementNote: 'settlement.note',
+  },
+);
 
-  static fromJson(json: unknown): Overview {
-    const o = asObject(json);
-    return new Overview(
-      int(asObject(field(o, 'today')), 'watched_seconds'),
-      int(asObject(field(o, 'yesterday')), 'watched_seconds'),
-      int(o, 'works'),
-      int(o, 'waiting'),
-      frozenList(field(o, 'series'), SeriesPoint.fromJson),
-      str(asObject(field(o, 'settlement')), 'note'),
-    );
-  }
+const work = record({
+  slug: text(),
+  title: text(),
+  /** Publication state; its label is the string key "work_" + status. */
+  status: text(),
+  /** "pending" while a change waits for review. */
+  reviewState: text(),
+  episodeCount: count(),
+});
+
+const uploadRow = record({
+  episodeNo: count(),
+  /** Processing state; "published" when done. */
+  state: text(),
+  needsCreator: flag(false),
+  reason: text(),
+  reasonCode: text(),
+  /** Replaced by a later upload of the same episode. */
+  superseded: flag(false),
+});
+
+const titleStats = record({
+  slug: text(),
+  title: text(),
+  watchedSeconds: count(),
+  viewers: count(),
+});
+
+const audienceSlice = record({
+  /** The region or client the slice stands for. */
+  key: text(),
+  sessions: count(),
+});
+
+const titleStatsPage = record(
+  {
+    title: text(),
+    watchedSeconds: count(),
+    viewers: count(),
+    finishers: count(),
+    series: list(seriesPoint),
+    countries: list(audienceSlice),
+    clients: list(audienceSlice),
+    settlementNote: text(),
+  },
+  {
+    watchedSeconds: 'totals.watched_seconds',
+    viewers: 'totals.viewers',
+    finishers: 'totals.finishers',
+    settlementNote: 'settlement.note',
+  },
+);
+
+const creatorNotice = record({
+  /** Increasing; the highest one shown is sent back when marking notices read. */
+  id: count(),
+  kind: text(),
+  /** Values that depend on the kind; a copy, so the record cannot change behind the screen. */
+  payload: v.pipe(
+    v.unknown(),
+    v.transform((p): Readonly<Record<string, unknown>> => Object.freeze({ ...asObject(p) })),
+  ),
+  at: text(),
+  read: flag(false),
+  /** The work concerned, if any. */
+  title: text(),
+});
+
+/** The studio's records by name: each reader comes from here, as do the decoding tests. */
+export const studioRecords = readers({
+  CreatorSelf: creatorSelf,
+  SeriesPoint: seriesPoint,
+  Overview: overview,
+  Work: work,
+  UploadRow: uploadRow,
+  TitleStats: titleStats,
+  AudienceSlice: audienceSlice,
+  TitleStatsPage: titleStatsPage,
+  CreatorNotice: creatorNotice,
+});
+
+export const {
+  CreatorSelf,
+  SeriesPoint,
+  Overview,
+  Work,
+  UploadRow,
+  TitleStats,
+  AudienceSlice,
+  TitleStatsPage,
+  CreatorNotice,
+} = studioRecords;
+
+export type CreatorSelf = Read<typeof CreatorSelf>;
+export type SeriesPoint = Read<typeof SeriesPoint>;
+export type Overview = Read<typeof Overview>;
+export type Work = Read<typeof Work>;
+export type UploadRow = Read<typeof UploadRow>;
+export type TitleStats = Read<typeof TitleStats>;
+export type AudienceSlice = Read<typeof AudienceSlice>;
+export type TitleStatsPage = Read<typeof TitleStatsPage>;
+export type CreatorNotice = Read<typeof CreatorNotice>;
+
+/** The most specific explanation the notice's payload offers. */
+export function noticeWhy(notice: CreatorNotice): string {
+  const p = notice.payload;
+  return (
+    nonEmptyString(field(p, 'note')) ??
+    nonEmptyString(field(p, 'reason')) ??
+    nonEmptyString(field(p, 'reason_code')) ??
+    ''
+  );
 }
 
-export class Work {
-  constructor(
-    readonly slug: string,
-    readonly title: string,
-    /** Publication state; its label is the string key "work_" + status. */
-    readonly status: string,
-    /** "pending" while a change waits for review. */
-    readonly reviewState: string,
-    readonly episodeCount: number,
-  ) {}
-
-  static fromJson(json: unknown): Work {
-    const o = asObject(json);
-    return new Work(
-      str(o, 'slug'),
-      str(o, 'title'),
-      str(o, 'status'),
-      str(o, 'review_state'),
-      int(o, 'episode_count'),
-    );
-  }
-}
-
-export class UploadRow {
-  constructor(
-    readonly episodeNo: number,
-    /** Processing state; "published" when done. */
-    readonly state: string,
-    readonly needsCreator: boolean,
-    readonly reason: string,
-    readonly reasonCode: string,
-    /** Replaced by a later upload of the same episode. */
-    readonly superseded: boolean,
-  ) {}
-
-  static fromJson(json: unknown): UploadRow {
-    const o = asObject(json);
-    return new UploadRow(
-      int(o, 'episode_no'),
-      str(o, 'state'),
-      bool(o, 'needs_creator', false),
-      str(o, 'reason'),
-      str(o, 'reason_code'),
-      bool(o, 'superseded', false),
-    );
-  }
-}
-
-export class TitleStats {
-  constructor(
-    readonly slug: string,
-    readonly title: string,
-    readonly watchedSeconds: number,
-    readonly viewers: number,
-  ) {}
-
-  static fromJson(json: unknown): TitleStats {
-    const o = asObject(json);
-    return new TitleStats(
-      str(o, 'slug'),
-      str(o, 'title'),
-      int(o, 'watched_seconds'),
-      int(o, 'viewers'),
-    );
-  }
-}
-
-export class AudienceSlice {
-  constructor(
-    /** The region or client the slice stands for. */
-    readonly key: string,
-    readonly sessions: number,
-  ) {}
-
-  static fromJson(json: unknown): AudienceSlice {
-    const o = asObject(json);
-    return new AudienceSlice(str(o, 'key'), int(o, 'sessions'));
-  }
-}
-
-export class TitleStatsPage {
-  constructor(
-    readonly title: string,
-    readonly watchedSeconds: number,
-    readonly viewers: number,
-    readonly finishers: number,
-    readonly series: readonly SeriesPoint[],
-    readonly countries: readonly AudienceSlice[],
-    readonly clients: readonly AudienceSlice[],
-    readonly settlementNote: string,
-  ) {}
-
-  static fromJson(json: unknown): TitleStatsPage {
-    const o = asObject(json);
-    const totals = asObject(field(o, 'totals'));
-    return new TitleStatsPage(
-      str(o, 'title'),
-      int(totals, 'watched_seconds'),
-      int(totals, 'viewers'),
-      int(totals, 'finishers'),
-      frozenList(field(o, 'series'), SeriesPoint.fromJson),
-      frozenList(field(o, 'countries'), AudienceSlice.fromJson),
-      frozenList(field(o, 'clients'), AudienceSlice.fromJson),
-      str(asObject(field(o, 'settlement')), 'note'),
-    );
-  }
-}
-
-export class CreatorNotice {
-  constructor(
-    /** Increasing; the highest one shown is sent back when marking notices read. */
-    readonly id: number,
-    readonly kind: string,
-    /** Values that depend on the kind. */
-    readonly payload: Readonly<Record<string, unknown>>,
-    readonly at: string,
-    readonly read: boolean,
-    /** The work concerned, if any. */
-    readonly title: string,
-  ) {}
-
-  /** The most specific explanation the payload offers. */
-  get why(): string {
-    const p = this.payload;
-    return (
-      nonEmptyString(field(p, 'note')) ??
-      nonEmptyString(field(p, 'reason')) ??
-      nonEmptyString(field(p, 'reason_code')) ??
-      ''
-    );
-  }
-
-  get episodeNo(): number | null {
-    return toInt(field(this.payload, 'episode_no'));
-  }
-
-  static fromJson(json: unknown): CreatorNotice {
-    const o = asObject(json);
-    return new CreatorNotice(
-      int(o, 'id'),
-      str(o, 'kind'),
-      // A copy, so the record cannot change behind the screen's back.
-      Object.freeze({ ...asObject(field(o, 'payload')) }),
-      str(o, 'at'),
-      bool(o, 'read', false),
-      str(o, 'title'),
-    );
-  }
-}
+export const noticeEpisodeNo = (notice: CreatorNotice): number | null =>
+  toInt(field(notice.payload, 'episode_no'));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { ApiException } from '../api/client';
-import type { DramaSummary, RankingBoard } from '../api/models';
+import { isMovie, isOriginal, type DramaSummary, type RankingBoard } from '../api/models';
 import { Strings } from '../strings';
 import { AppBar } from '../ui/app_bar';
 import { useThrowToBoundary } from '../ui/error_boundary';
@@ -200,7 +200,7 @@ interface _RowProps {
 /** One title at one place. The card itself takes taps that miss both of its buttons. */
 function _Row({ title, place, lang, onOpen }: _RowProps) {
   const s = new Strings(lang);
-  const facts = title.isMovie ? s.t('movie') : `${title.episodeCount} ${s.t('episodes')}`;
+  const facts = isMovie(title) ? s.t('movie') : `${title.episodeCount} ${s.t('episodes')}`;
   return (
     <div
       className={`${ripple.ripple} ${styles.row}`}
@@ -226,7 +226,7 @@ function _Row({ title, place, lang, onOpen }: _RowProps) {
             <span className={styles.title} data-testid="ranking-title">
               {title.title}
             </span>
-            {title.isOriginal && <_OriginalTag lang={lang} />}
+            {isOriginal(title) && <_OriginalTag lang={lang} />}
           </span>
           <span className={styles.facts}>
             {title.year !== null ? `${facts} · ${title.year}` : facts}

@@ -11,7 +11,14 @@ import {
 } from '@mdi/js';
 import { ApiException } from '../api/client';
 import { errorText } from '../api/error_text';
-import type { DramaDetail, DramaSummary, HistoryEntry } from '../api/models';
+import {
+  firstPlayable,
+  isMovie,
+  isOriginal,
+  type DramaDetail,
+  type DramaSummary,
+  type HistoryEntry,
+} from '../api/models';
 import { countOr, wholeDigits } from '../count';
 import { resumeStartMs } from '../rules/resume';
 import { Strings } from '../strings';
@@ -49,7 +56,7 @@ const isContentType = (value: string): value is ContentType =>
 export function metaLine(detail: DramaDetail, s: Strings): string {
   const parts: string[] = [];
   if (detail.year !== null) parts.push(String(detail.year));
-  if (!detail.isMovie && detail.episodeCount > 0) {
+  if (!isMovie(detail) && detail.episodeCount > 0) {
     parts.push(`${detail.episodeCount} ${s.t('episodes')}`);
   }
   return parts.join(' · ');
@@ -278,7 +285,7 @@ function _Header(props: {
         </div>
         <div className={styles.headText}>
           <div className={styles.tags}>
-            {detail.isOriginal && <_TitleTag text={s.t('original')} tone="positive" />}
+            {isOriginal(detail) && <_TitleTag text={s.t('original')} tone="positive" />}
             <_TitleTag text={typeText} tone="primary" />
           </div>
           <h2 className={styles.title}>{detail.title}</h2>
@@ -312,7 +319,7 @@ function _Body(props: {
 }) {
   const { detail, lang, liked, likeCount, saved, related, watched, cameFrom } = props;
   const s = new Strings(lang);
-  const first = detail.firstPlayable;
+  const first = firstPlayable(detail);
   // The episode just watched elsewhere (the feed), else a saved position, in an episode the title
   // still has: the button goes on with it.
   const has = (at: WatchingAt | null) =>
@@ -393,7 +400,7 @@ function _Body(props: {
           />
         </_Action>
       </div>
-      {!detail.isMovie && detail.episodes.length > 0 && (
+      {!isMovie(detail) && detail.episodes.length > 0 && (
         <section className={styles.section}>
           <SectionTitle title={s.t('allEpisodes')} />
           <EpisodeGrid

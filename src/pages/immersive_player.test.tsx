@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/client';
-import { EpisodeSummary } from '../api/models';
 import { FetchHttpClient } from '../platform/http';
 import { videoPlayers } from '../platform/video_player';
 import { pageDeps } from '../test_support/page_harness';
@@ -59,7 +58,7 @@ function open(no: number, { unready = [] as number[], noPreparing = false } = {}
     lang: 'zh',
     slug,
     title: '标题',
-    episodes: [1, 2, 3, 4].map((n) => new EpisodeSummary(n, !unready.includes(n))),
+    episodes: [1, 2, 3, 4].map((n) => ({ no: n, ready: !unready.includes(n) })),
     no: shown,
     playAllowed: true,
     noPreparing,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountService } from '../account';
 import { ApiClient } from '../api/client';
-import { ThemeView } from '../api/models';
+import type { ThemeView } from '../api/models';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { SearchPage, searchDelayMs } from './search_page';
@@ -58,9 +58,11 @@ class HeldHttp implements HttpClient {
   }
 }
 
-const themes = ['悬疑', '爱情', '古装', '喜剧', '治愈'].map(
-  (name, i) => new ThemeView(`t${i}`, name, 10 + i),
-);
+const themes = ['悬疑', '爱情', '古装', '喜剧', '治愈'].map((name, i) => ({
+  slug: `t${i}`,
+  name,
+  count: 10 + i,
+}));
 
 const creator = { handle: 'wanxing', display_name: '晚星工作室', avatar_url: null };
 const title = (slug: string, name: string) => ({

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiChevronLeft, mdiCloseCircle, mdiMagnify, mdiMagnifyRemoveOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
-import type { CreatorRef, DramaSummary, SearchResults, ThemeView } from '../api/models';
+import {
+  noResults,
+  type CreatorRef,
+  type DramaSummary,
+  type SearchResults,
+  type ThemeView,
+} from '../api/models';
 import { pictureLoader } from '../platform/picture_loader';
 import { timers, type TimerHandle } from '../platform/timers';
 import { Strings } from '../strings';
@@ -141,7 +147,7 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
         {s.t('failed')}
       </p>
     );
-  } else if (request.results.isEmpty) {
+  } else if (noResults(request.results)) {
     body = <_NothingFound lang={lang} query={request.query} themes={themes} onRun={_runTheme} />;
   } else {
     body = <_Results key={request.ticket} lang={lang} results={request.results} routes={routes} />;

@@ -1,12 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { CreatorNotice } from '../api/studio';
+import type { CreatorNotice } from '../api/studio';
 import { Strings } from '../strings';
 import { changes, decimal, detail, fen, headline, month, termValue } from './studio_notices';
 
 const s = new Strings('zh');
 
-const notice = (kind: string, payload: Record<string, unknown> = {}, title = '') =>
-  new CreatorNotice(1, kind, payload, '', false, title);
+const notice = (
+  kind: string,
+  payload: Record<string, unknown> = {},
+  title = '',
+): CreatorNotice => ({
+  id: 1,
+  kind,
+  payload,
+  at: '',
+  read: false,
+  title,
+});
 
 describe('notice formats', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { mdiBellOutline } from '@mdi/js';
-import type { CreatorNotice } from '../api/studio';
+import { noticeEpisodeNo, noticeWhy, type CreatorNotice } from '../api/studio';
 import { Strings, type StringKey } from '../strings';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { EmptyState } from '../widgets/empty_state';
@@ -122,8 +122,10 @@ export function detail(s: Strings, notice: CreatorNotice): string {
   }
   const pieces: string[] = [];
   if (notice.title !== '') pieces.push(s.t('notifWork', notice.title));
-  if (notice.episodeNo !== null) pieces.push(s.t('episode', notice.episodeNo));
-  if (notice.why !== '') pieces.push(notice.why);
+  const episodeNo = noticeEpisodeNo(notice);
+  if (episodeNo !== null) pieces.push(s.t('episode', episodeNo));
+  const why = noticeWhy(notice);
+  if (why !== '') pieces.push(why);
   return pieces.join(' · ');
 }
 

@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { UploadRow } from '../api/studio';
+import type { UploadRow } from '../api/studio';
 import { Strings } from '../strings';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
 import { heldClient, TestAccounts } from './home/fakes_for_tests';
 import { cellLabel, cellTone, EpisodeGrid, noticesLabel, StudioPage } from './studio_page';
 
-const upload = (fields: Partial<UploadRow> = {}) =>
-  new UploadRow(
-    fields.episodeNo ?? 1,
-    fields.state ?? '',
-    fields.needsCreator ?? false,
-    fields.reason ?? '',
-    fields.reasonCode ?? '',
-    fields.superseded ?? false,
-  );
+const upload = (fields: Partial<UploadRow> = {}): UploadRow => ({
+  episodeNo: 1,
+  state: '',
+  needsCreator: false,
+  reason: '',
+  reasonCode: '',
+  superseded: false,
+  ...fields,
+});
 
 describe('upload cells', () => {
   it.each([

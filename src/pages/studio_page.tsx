@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { mdiChevronRight, mdiContentCopy } from '@mdi/js';
 import { ApiException } from '../api/client';
 import {
-  CreatorNotice,
+  type CreatorNotice,
   type CreatorSelf,
   type Overview,
   type TitleStats,
@@ -391,9 +391,7 @@ export function StudioPage({ client, accounts, lang }: PageDeps) {
       setData((d) => ({
         ...d,
         unread,
-        notices: d.notices.map(
-          (n) => new CreatorNotice(n.id, n.kind, n.payload, n.at, true, n.title),
-        ),
+        notices: d.notices.map((n) => ({ ...n, read: true })),
       }));
     } catch (e) {
       if (!(e instanceof ApiException)) throwToBoundary(e);

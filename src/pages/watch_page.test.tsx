@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/client';
-import { DramaSummary, EpisodeSummary } from '../api/models';
+import { DramaSummary } from '../api/models';
 import { Preferences } from '../preferences';
 import { FetchHttpClient } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
@@ -74,7 +74,7 @@ function openWatch(
           {...deps}
           slug={slug}
           title="标题"
-          episodes={numbers.map((no) => new EpisodeSummary(no, true))}
+          episodes={numbers.map((no) => ({ no, ready: true }))}
           episode={start}
           drama={DramaSummary.fromJson(titleJson('t'))}
           synopsis=""

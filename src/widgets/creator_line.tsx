@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { DramaSummary } from '../api/models';
+import { isOriginal, type DramaSummary } from '../api/models';
 import { pictureLoader } from '../platform/picture_loader';
 import { Strings } from '../strings';
 import { useFirstScreenPainted } from '../ui/first_screen';
@@ -82,7 +82,7 @@ export function CreatorLine({
   onOpenCreator,
 }: CreatorLineProps) {
   const creator = title.creator;
-  const mark = showMark && title.isOriginal;
+  const mark = showMark && isOriginal(title);
   if (creator === null && !mark) return null;
 
   const className = [

@@ -1,4 +1,4 @@
-import type { DramaSummary } from '../api/models';
+import { isOriginal, type DramaSummary } from '../api/models';
 import { Strings } from '../strings';
 import { measureSynopsisLines, textScale, type SynopsisLineCounter } from '../ui/text_measure';
 import { CoverPlaceholder } from './cover_placeholder';
@@ -142,7 +142,7 @@ function DramaCardView({
             <CoverPlaceholder title={title.title} fontSize={28} />
           )}
         </span>
-        {title.isOriginal && <_OriginalTag lang={lang} />}
+        {isOriginal(title) && <_OriginalTag lang={lang} />}
         {rank !== undefined && <_RankCorner rank={rank} />}
         {updatedTo > 0 && (
           <span className={styles.updateTag} data-testid="update-tag">

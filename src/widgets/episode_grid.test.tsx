@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { EpisodeSummary } from '../api/models';
+import type { EpisodeSummary } from '../api/models';
 import { EpisodeGrid } from './episode_grid';
 
 function episodes(count: number, ready = count): EpisodeSummary[] {
-  return Array.from({ length: count }, (_, i) => new EpisodeSummary(i + 1, i < ready));
+  return Array.from({ length: count }, (_, i) => ({ no: i + 1, ready: i < ready }));
 }
 
 function setup(list: EpisodeSummary[], finished?: readonly number[]) {
@@ -57,7 +57,10 @@ describe('EpisodeGrid', () => {
   });
 
   it('marks unready episodes, and opens any episode by its number', () => {
-    const view = setup([new EpisodeSummary(1, true), new EpisodeSummary(2, false)]);
+    const view = setup([
+      { no: 1, ready: true },
+      { no: 2, ready: false },
+    ]);
     expect(view.cells().map((c) => c.dataset.state)).toEqual(['ready', 'preparing']);
     fireEvent.click(screen.getByRole('button', { name: '第 2 集' }));
     fireEvent.click(screen.getByRole('button', { name: '第 1 集' }));

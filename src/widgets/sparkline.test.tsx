@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { SeriesPoint } from '../api/studio';
 import { Sparkline, sparkPaths, sparkPoints } from './sparkline';
 
 describe('sparkline geometry', () => {
@@ -49,7 +48,7 @@ describe('sparkline geometry', () => {
   it('draws nothing for an empty series, a line of the given height otherwise', () => {
     const { rerender } = render(<Sparkline series={[]} height={48} />);
     expect(screen.queryByTestId('sparkline')).toBeNull();
-    rerender(<Sparkline series={[new SeriesPoint(1), new SeriesPoint(0)]} height={48} />);
+    rerender(<Sparkline series={[{ watchedSeconds: 1 }, { watchedSeconds: 0 }]} height={48} />);
     const svg = screen.getByTestId('sparkline');
     expect(svg.getAttribute('viewBox')).toBe('0 0 1000 48');
     expect(svg.querySelectorAll('path')).toHaveLength(2);

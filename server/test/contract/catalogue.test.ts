@@ -2,7 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../../src/api/client';
 import { ApiException, documentNeedsSlug, notFound } from '../../../src/api/client';
-import type { FeedSlide } from '../../../src/api/models';
+import {
+  firstPlayable,
+  isMovie,
+  isOriginal,
+  noResults,
+  type FeedSlide,
+} from '../../../src/api/models';
 import { Brand, parseColor } from '../../../src/brand';
 import { moreTargetOf } from '../../../src/pages/home/more_link';
 import {
@@ -140,9 +146,9 @@ describe('titles and episodes', () => {
       Array.from({ length: seed.episodes }, (_, i) => i + 1),
     );
     expect(detail.episodes.filter((e) => e.ready)).toHaveLength(seed.ready!);
-    expect(detail.firstPlayable?.no).toBe(1);
+    expect(firstPlayable(detail)?.no).toBe(1);
     expect(detail.tags.length).toBe(seed.tags.length);
-    expect(detail.isOriginal).toBe(false);
+    expect(isOriginal(detail)).toBe(false);
     expect(detail.likeCount).toBeGreaterThanOrEqual(1);
   });
 
@@ -150,16 +156,16 @@ describe('titles and episodes', () => {
     ['a movie', 'qiutian-gangqin', true, true],
     ['a creator original', 'yeshi-jiefang', false, true],
     ['a licensed series', 'hupan-mima', false, false],
-  ])('tells %s apart', async (_label, slug, isMovie, isOriginal) => {
+  ])('tells %s apart', async (_label, slug, movie, original) => {
     const detail = await api.getDrama(slug);
-    expect(detail.isMovie).toBe(isMovie);
-    expect(detail.isOriginal).toBe(isOriginal);
+    expect(isMovie(detail)).toBe(movie);
+    expect(isOriginal(detail)).toBe(original);
   });
 
   it('has no first playable episode while none is ready', async () => {
     const detail = await api.getDrama('wusheng-xiaxue');
     expect(detail.episodes.length).toBeGreaterThan(0);
-    expect(detail.firstPlayable).toBeNull();
+    expect(firstPlayable(detail)).toBeNull();
   });
 
   it('lists related titles without the title itself', async () => {
@@ -219,7 +225,7 @@ describe('lists, charts and search', () => {
     ['a text no title has', '完全不存在的片名'],
     ['wildcard characters only', '%_'],
   ])('finds nothing for %s', async (_label, q) => {
-    expect((await api.search(q)).isEmpty).toBe(true);
+    expect(noResults(await api.search(q))).toBe(true);
   });
 
   it('lists popular searches, and a searched text joins them', async () => {

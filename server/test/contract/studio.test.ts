@@ -1,6 +1,7 @@
 // The app's ApiClient against the real server: the read-only creator studio and its notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestFailed, type ApiClient } from '../../../src/api/client';
+import { noticeEpisodeNo, noticeWhy } from '../../../src/api/studio';
 import { creators, notices, titles } from '../../seed/catalogue';
 import { smallRegionLimit } from '../../src/stores/studio';
 import { Strings } from '../../../src/strings';
@@ -189,8 +190,8 @@ describe('notices', () => {
     expect(terms.payload.effective_month).toMatch(/^\d{4}-\d{2}$/);
     const returned = items.find((n) => n.kind === 'upload_returned')!;
     expect(returned.title).toBe(titles.find((t) => t.slug === 'wusheng-xiaxue')?.title);
-    expect(returned.episodeNo).toBe(2);
-    expect(returned.why).toBe(returned.payload.note);
+    expect(noticeEpisodeNo(returned)).toBe(2);
+    expect(noticeWhy(returned)).toBe(returned.payload.note);
     expect(Number.isNaN(Date.parse(returned.at))).toBe(false);
   });
 

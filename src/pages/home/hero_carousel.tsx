@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { mdiPlay } from '@mdi/js';
-import type { DramaSummary } from '../../api/models';
+import { isOriginal, type DramaSummary } from '../../api/models';
 import type { TitleMarks } from '../../services/title_marks';
 import { Strings } from '../../strings';
 import { useFirstScreenPainted } from '../../ui/first_screen';
@@ -115,7 +115,7 @@ function _Hero({ title, synopsis, saved, lang, onOpen, onPlay, onToggleSaved }: 
         <span className={styles.shade} />
       </button>
       <div className={styles.column}>
-        {title.isOriginal && <_HeroTag text={s.t('original')} />}
+        {isOriginal(title) && <_HeroTag text={s.t('original')} />}
         <h3 className={styles.name}>{title.title}</h3>
         {synopsis !== '' && (
           <p className={styles.synopsis} data-testid="hero-synopsis">
