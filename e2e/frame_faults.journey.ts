@@ -213,6 +213,8 @@ describe('errors the app reports', () => {
     address: string;
     /** Opens the broken screen and resolves once its retry view shows. */
     open: (page: Page) => Promise<void>;
+    /** Taps 重试 and waits for the page the chunk draws. */
+    retry: (page: Page) => Promise<void>;
     where: string;
     path: string;
   }[] = [
@@ -227,6 +229,17 @@ describe('errors the app reports', () => {
           .getByRole('button', { name: '重试' })
           .waitFor();
       },
+      // A new page asks for the code again; it opens on the home, from which the tab is chosen.
+      retry: async (page) => {
+        const reloaded = page.waitForEvent('load');
+        await page
+          .getByRole('region', { name: '我的' })
+          .getByRole('button', { name: '重试' })
+          .click();
+        await reloaded;
+        await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+        await page.getByTestId('tab-mine').waitFor();
+      },
       where: 'tab',
       path: '/',
     },
@@ -236,14 +249,18 @@ describe('errors the app reports', () => {
       address: '/drama/xingchen-dajie?ep=2&t=3',
       open: (page) =>
         page.getByTestId('page-failed').getByRole('button', { name: '重试' }).waitFor(),
+      retry: async (page) => {
+        await page.getByTestId('page-failed').getByRole('button', { name: '重试' }).click();
+        await page.locator('[data-testid="watch-page"][data-episode="2"]').waitFor();
+      },
       where: 'page',
       path: '/drama/xingchen-dajie',
     },
   ];
 
   it.each(brokenChunks)(
-    '$name whose code cannot be fetched shows 重试 and is reported by its boundary, without the query',
-    async ({ chunk, address, open, where, path }) => {
+    '$name whose code cannot be fetched shows 重试, is reported by its boundary without the query, and comes with 重试 once the code can be fetched',
+    async ({ chunk, address, open, retry, where, path }) => {
       const { page, guard } = await newPhone(browser());
       guard.expectReports(new RegExp(`^boundary \\(${where}\\): TypeError: .*${chunk}-`));
       await page.route(`**/assets/${chunk}-*.js`, (route) => route.abort('failed'));
@@ -255,6 +272,9 @@ describe('errors the app reports', () => {
       expect(new URL(page.url()).href).toBe(new URL(address, origin()).href);
       expect(report).toMatchObject({ kind: 'boundary', where, path });
       expect((await taken).status()).toBe(204);
+      // The network is back: 重试 fetches the code again and the page shows.
+      await page.unroute(`**/assets/${chunk}-*.js`);
+      await retry(page);
     },
   );
 

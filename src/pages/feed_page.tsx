@@ -22,6 +22,7 @@ import { useShare } from '../ui/use_share';
 import { confirmOnMeteredData } from '../widgets/data_warning';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import type { FeedActions, FeedItem as FeedItemView, FeedItemHandle } from './feed_item';
+import { retryAfter } from './page_frame';
 import type { FeedHandle, TabPageProps } from './tab_page';
 import { useRoutes } from './use_routes';
 import { useTitleMarks } from './use_title_marks';
@@ -63,6 +64,8 @@ export function FeedPage(
   const cursor = useRef('');
   const loadingMore = useRef(false);
   const loadSeq = useRef(0);
+  // Why the items' code did not come: a chunk whose fetch failed needs a new page to come.
+  const itemsFailure = useRef<unknown>(null);
   const shown = useRef(true);
   const pager = useRef<PagerController | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
@@ -79,11 +82,12 @@ export function FeedPage(
     const seq = ++loadSeq.current;
     setSlides(null);
     setError('');
-    // A fresh import() on every try: a chunk that failed once (offline) is asked for again.
+    itemsFailure.current = null;
     const items = import('./feed_item').then(
       (module) => module.FeedItem,
       (error: unknown) => {
         debugLog.current.log(`feed: items failed to load: ${String(error)}`);
+        itemsFailure.current = error;
         return null;
       },
     );
@@ -231,7 +235,7 @@ export function FeedPage(
         <button
           type="button"
           className={styles.retry}
-          onClick={() => _load().catch(throwToBoundary)}
+          onClick={() => retryAfter(itemsFailure.current, () => _load().catch(throwToBoundary))}
         >
           {s.t('retry')}
         </button>

@@ -36,7 +36,7 @@ import { ErrorBoundary } from '../ui/error_boundary';
 import { CenteredSpinner } from '../ui/spinner';
 import { RetryView } from '../widgets/retry_view';
 import { HomePage, type KeptHome } from './home_page';
-import { pageLoader, type Loader } from './page_frame';
+import { pageLoader, retryAfter, type Loader } from './page_frame';
 import type { AccountHandle, ChartsHandle, FeedHandle, HomeHandle } from './tab_page';
 import type { PageDeps } from './use_routes';
 import styles from './main_shell.module.css';
@@ -76,11 +76,11 @@ const _TabFrame = function TabFrame<P extends object>(props: {
   return (
     <ErrorBoundary
       key={attempt}
-      fallback={() => (
+      fallback={(error) => (
         <RetryView
           message={s.t('failed')}
           buttonLabel={s.t('retry')}
-          onRetry={() => setAttempt((n) => n + 1)}
+          onRetry={() => retryAfter(error, () => setAttempt((n) => n + 1))}
         />
       )}
       reportAs="tab"

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog, MemoryDebugLog } from '../platform/debug_log';
 import { errorReports, ErrorReports } from '../platform/error_reports';
+import { pageReload } from '../platform/module_fetch';
 import { NavigatorProvider, useNavigator, type PageNavigator } from '../ui/navigator';
 import { pageLoader, PageFrame } from './page_frame';
 
@@ -95,6 +96,23 @@ describe('PageFrame', () => {
     // The shell below is still there, covered but alive.
     expect(screen.getByTestId('shell')).toBeTruthy();
 
+    // The browser keeps a failed module fetch for the page's life: 重试 loads a new page.
+    const reload = vi.fn();
+    const before = pageReload.current;
+    pageReload.current = reload;
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    } finally {
+      pageReload.current = before;
+    }
+    expect(reload).toHaveBeenCalledOnce();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a page that failed otherwise again in place', async () => {
+    const load = vi.fn<() => Promise<typeof Title>>(() => Promise.reject(new Error('boom')));
+    openWith(load);
+    await screen.findByTestId('page-failed');
     load.mockImplementation(async () => Title);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByRole('heading', { name: '夜市街坊' })).toBeTruthy();

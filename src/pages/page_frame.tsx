@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
+import { isModuleFetchFailure, pageReload } from '../platform/module_fetch';
 import { Strings } from '../strings';
 import { ErrorBoundary } from '../ui/error_boundary';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -44,6 +45,12 @@ export function pageLoader<P extends object>(load: () => Promise<ComponentType<P
   return loader;
 }
 
+/** Tries a failed page again: a chunk that could not be fetched needs a new page to be asked for. */
+export function retryAfter(error: unknown, again: () => void): void {
+  if (isModuleFetchFailure(error)) pageReload.current();
+  else again();
+}
+
 function PageFailed({ lang, onRetry }: { lang: string; onRetry: () => void }) {
   const s = new Strings(lang);
   return (
@@ -65,7 +72,9 @@ export function PageFrame<P extends object>(props: { loader: Loader<P>; props: P
   return (
     <ErrorBoundary
       key={attempt}
-      fallback={() => <PageFailed lang={lang} onRetry={() => setAttempt((n) => n + 1)} />}
+      fallback={(error) => (
+        <PageFailed lang={lang} onRetry={() => retryAfter(error, () => setAttempt((n) => n + 1))} />
+      )}
       reportAs="page"
     >
       <Suspense
