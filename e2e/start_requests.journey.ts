@@ -51,7 +51,9 @@ function watchFirstCover(): void {
         const box = cover.getBoundingClientRect();
         const seen =
           box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
-        return seen && cover.checkVisibility({ visibilityProperty: true });
+        // A hidden tab is content-visibility: hidden; the frame held unpainted until the policy
+        // bar has its place is only visibility: hidden, and its covers are the first screen's.
+        return seen && cover.checkVisibility();
       });
       w.__firstCover = {
         requests: 1 + entries.length,
