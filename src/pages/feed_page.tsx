@@ -19,7 +19,6 @@ import { noteFirstScreenPainted } from '../ui/first_screen';
 import { Pager, type PagerController } from '../ui/pager';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { useShare } from '../ui/use_share';
-import { confirmOnMeteredData } from '../widgets/data_warning';
 import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import type { FeedActions, FeedItem as FeedItemView, FeedItemHandle } from './feed_item';
 import { retryAfter } from './page_frame';
@@ -140,7 +139,13 @@ export function FeedPage(
     void (async () => {
       if (!(await preferences.shouldWarnAboutData()) || !shown.current) return;
       setPlaybackAllowed(false);
-      const yes = await confirmOnMeteredData(navigator, preferences, {
+      // The question comes in its own chunk: most starts never ask it. Without it, nothing plays.
+      const question = await import('../widgets/data_warning').catch((error: unknown) => {
+        debugLog.current.log(`feed: the mobile-data question failed to load: ${String(error)}`);
+        return null;
+      });
+      if (!question || !shown.current) return;
+      const yes = await question.confirmOnMeteredData(navigator, preferences, {
         shown: () => shown.current,
         lang,
       });
