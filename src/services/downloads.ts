@@ -2,6 +2,7 @@
 // what it has across reloads and cuts, and answers what is saved and how much room it takes.
 
 import { EpisodeDetail } from '../api/models';
+import { downloadRecordsKey } from '../platform/download_cache';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { chooseRendition, isPlaylistUrl, parsePlaylist } from '../rules/hls_playlist';
 import type { Strings } from '../strings';
@@ -69,7 +70,7 @@ export interface DownloadsDeps {
   origin: string;
 }
 
-export const recordsKey = 'lm.downloads';
+export const recordsKey = downloadRecordsKey;
 export const persistAskedKey = 'lm.downloadsPersistAsked';
 
 /** 0…1 of one episode. */
