@@ -12,6 +12,7 @@ const keyTables = [
   'src/preferences.ts',
   'src/brand_store.ts',
   'src/policy_bar.tsx',
+  'src/platform/download_cache.ts',
 ];
 
 /** The storage keys the app documents, read from its own key tables. */

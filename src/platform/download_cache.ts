@@ -6,6 +6,8 @@ export const downloadsCacheName = 'lm-downloads';
 
 /** The local setting that lists saved titles and episodes. */
 export const downloadRecordsKey = 'lm.downloads';
+/** Set once the browser has been asked to keep saved files under storage pressure. */
+export const persistAskedKey = 'lm.downloadsPersistAsked';
 
 /** A file that stalls this long counts as a cut connection. */
 const fileTimeoutMs = 60_000;
@@ -95,4 +97,15 @@ export function unfinishedDownloadsKept(): boolean {
   } catch {
     return false;
   }
+}
+
+/** Calls `listener` whenever the browser says it went on or offline; answers the unsubscribe. */
+export function onOnlineChange(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
 }

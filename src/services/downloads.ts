@@ -2,7 +2,7 @@
 // what it has across reloads and cuts, and answers what is saved and how much room it takes.
 
 import { EpisodeDetail } from '../api/models';
-import { downloadRecordsKey } from '../platform/download_cache';
+import { downloadRecordsKey, persistAskedKey } from '../platform/download_cache';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { chooseRendition, isPlaylistUrl, parsePlaylist } from '../rules/hls_playlist';
 import type { Strings } from '../strings';
@@ -71,7 +71,7 @@ export interface DownloadsDeps {
 }
 
 export const recordsKey = downloadRecordsKey;
-export const persistAskedKey = 'lm.downloadsPersistAsked';
+export { persistAskedKey };
 
 /** 0…1 of one episode. */
 export function episodeProgress(e: SavedEpisode): number {

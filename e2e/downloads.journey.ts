@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { journeyBrowser, newPhone, shot, testServer } from './harness';
+import { videoPlaying } from './playback';
+
+const browser = journeyBrowser();
+const journey = 'downloads';
+// Its episodes 1 to 3 are HLS (two segments each); the rest are whole mp4 files.
+const slug = 'yeshi-jiefang';
+
+/** The page is under the app's worker, which answers saved files. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+async function openTitle(page: Page): Promise<void> {
+  await page.goto(`/drama/${slug}`);
+  await page
+    .locator(`[data-testid="drama-page"][data-slug="${slug}"]`)
+    .getByTestId('drama-header')
+    .waitFor();
+}
+
+/** Opens 缓存, picks `nos` and saves them; resolves once the sheet shows them all saved. */
+async function save(page: Page, nos: number[]): Promise<void> {
+  await page.getByTestId('title-download').getByRole('button').tap();
+  const sheet = page.getByTestId('download-sheet');
+  await sheet.waitFor();
+  for (const no of nos)
+    await sheet.locator(`[data-testid="download-episode"][data-no="${no}"]`).tap();
+  await sheet.getByRole('button', { name: `缓存选中的 ${nos.length} 集` }).tap();
+}
+
+async function saved(page: Page, nos: number[]): Promise<void> {
+  const sheet = page.getByTestId('download-sheet');
+  for (const no of nos) {
+    await sheet
+      .locator(`[data-testid="download-episode"][data-no="${no}"][data-state="done"]`)
+      .waitFor();
+  }
+}
+
+/** No network at all: the browser offline, and the server refusing media and answers too. */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await testServer.fault({ pattern: '/media/*', drop: true });
+  await testServer.fault({ pattern: '/api/*', drop: true });
+}
+
+/** The media requests the page made, by path. */
+function mediaRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/media/')) seen.push(path);
+  });
+  return seen;
+}
+
+describe('episodes saved for offline viewing', () => {
+  it('plays two saved episodes offline after a reload and marks the third 未缓存', async () => {
+    const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await openTitle(page);
+    await controlled(page);
+    await save(page, [1, 2]);
+    await saved(page, [1, 2]);
+    await expect
+      .poll(() => page.getByTestId('title-download-progress').getAttribute('data-value'))
+      .toBe('1.00');
+    await shot(page, journey, '0-sheet-saved');
+    await page.getByTestId('download-sheet').getByRole('button', { name: '关闭' }).first().tap();
+
+    await goOffline(context);
+    await page.goto(`/drama/${slug}?ep=1&t=0`);
+    const watch = page.getByTestId('watch-page');
+    await watch.waitFor();
+    await videoPlaying(watch);
+    const chip = (no: number) => watch.locator(`[data-testid="episode-chip"][data-no="${no}"]`);
+    await expect.poll(() => chip(1).getAttribute('data-saved')).toBe('true');
+    expect(await chip(3).getAttribute('data-missing')).toBe('true');
+    expect(await chip(3).innerText()).toContain('未缓存');
+    await shot(page, journey, '1-offline-watch');
+
+    // A tap on an episode that is not saved does nothing; a saved one plays.
+    await chip(3).tap();
+    expect(await watch.getAttribute('data-episode')).toBe('1');
+    await chip(2).tap();
+    await expect.poll(() => watch.getAttribute('data-episode')).toBe('2');
+    await videoPlaying(watch);
+  });
+
+  it('goes on where a cut stopped it, fetching no segment twice', async () => {
+    const { context, page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await openTitle(page);
+    await controlled(page);
+    const seen = mediaRequests(page);
+    // The connection goes as the second segment is asked for.
+    await testServer.fault({ pattern: '/media/hls/3/seg1.ts', drop: true });
+    await save(page, [3]);
+    const sheet = page.getByTestId('download-sheet');
+    await sheet
+      .locator('[data-testid="download-episode"][data-no="3"][data-state="waiting"]')
+      .waitFor();
+    await shot(page, journey, '2-cut');
+    await testServer.clearFaults();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await saved(page, [3]);
+    const segments = seen.filter((path) => path.endsWith('.ts'));
+    // The cut one is asked for again, the one kept before the cut is not.
+    expect(segments).toEqual([
+      '/media/hls/3/seg0.ts',
+      '/media/hls/3/seg1.ts',
+      '/media/hls/3/seg1.ts',
+    ]);
+    expect(seen.filter((path) => path.endsWith('.m3u8'))).toEqual(['/media/hls/3/index.m3u8']);
+  });
+
+  it('lists saved titles under 我的 and frees their space on delete', async () => {
+    const { page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await openTitle(page);
+    await controlled(page);
+    await save(page, [1, 4]);
+    await saved(page, [1, 4]);
+    await page.goto('/');
+    await page.getByRole('navigation').getByRole('button', { name: '我的' }).tap();
+    await page.getByTestId('entry-downloads').tap();
+    const list = page.getByTestId('downloads-page');
+    await list.locator(`[data-testid="downloads-title"][data-slug="${slug}"]`).waitFor();
+    const space = list.getByTestId('downloads-space');
+    await expect.poll(() => space.getAttribute('data-left')).not.toBe('');
+    const used = Number(await space.getAttribute('data-bytes'));
+    expect(used).toBeGreaterThan(0);
+    await shot(page, journey, '3-downloads-list');
+
+    await list.getByRole('button', { name: '删除 第 4 集' }).tap();
+    await expect
+      .poll(async () => Number(await space.getAttribute('data-bytes')))
+      .toBeLessThan(used);
+    await list.getByRole('button', { name: '删除整部' }).tap();
+    await expect.poll(() => space.getAttribute('data-bytes')).toBe('0');
+    // Every file and answer it kept goes.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('lm-downloads')).keys()).map((r) => r.url),
+        ),
+      )
+      .toEqual([]);
+    await shot(page, journey, '4-downloads-empty');
+  });
+});
