@@ -40,6 +40,21 @@ async function saved(page: Page, nos: number[]): Promise<void> {
   }
 }
 
+/** A screenshot in both themes at 390 px wide, and at 320 px when `narrow`. */
+async function shots(page: Page, step: string, narrow = false): Promise<void> {
+  const widths = narrow ? [390, 320] : [390];
+  const size = page.viewportSize()!;
+  for (const width of widths) {
+    await page.setViewportSize({ width, height: size.height });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await shot(page, journey, `${step}-${width}-${colorScheme}`);
+    }
+  }
+  await page.setViewportSize(size);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** No network at all: the browser offline, and the server refusing media and answers too. */
 async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
@@ -67,8 +82,10 @@ describe('episodes saved for offline viewing', () => {
     await expect
       .poll(() => page.getByTestId('title-download-progress').getAttribute('data-value'))
       .toBe('1.00');
-    await shot(page, journey, '0-sheet-saved');
+    await shots(page, '0-sheet-saved', true);
     await page.getByTestId('download-sheet').getByRole('button', { name: '关闭' }).first().tap();
+    await page.getByTestId('download-sheet').waitFor({ state: 'detached' });
+    await shots(page, '0-title-ring');
 
     await goOffline(context);
     await page.goto(`/drama/${slug}?ep=1&t=0`);
@@ -79,11 +96,11 @@ describe('episodes saved for offline viewing', () => {
     await expect.poll(() => chip(1).getAttribute('data-saved')).toBe('true');
     expect(await chip(3).getAttribute('data-missing')).toBe('true');
     expect(await chip(3).innerText()).toContain('未缓存');
-    await shot(page, journey, '1-offline-watch');
+    await chip(3).scrollIntoViewIfNeeded();
+    await shots(page, '1-offline-watch', true);
 
-    // A tap on an episode that is not saved does nothing; a saved one plays.
-    await chip(3).tap();
-    expect(await watch.getAttribute('data-episode')).toBe('1');
+    // An episode that is not saved cannot be chosen; a saved one plays.
+    expect(await chip(3).isDisabled()).toBe(true);
     await chip(2).tap();
     await expect.poll(() => watch.getAttribute('data-episode')).toBe('2');
     await videoPlaying(watch);
@@ -131,7 +148,7 @@ describe('episodes saved for offline viewing', () => {
     await expect.poll(() => space.getAttribute('data-left')).not.toBe('');
     const used = Number(await space.getAttribute('data-bytes'));
     expect(used).toBeGreaterThan(0);
-    await shot(page, journey, '3-downloads-list');
+    await shots(page, '3-downloads-list', true);
 
     await list.getByRole('button', { name: '删除 第 4 集' }).tap();
     await expect
@@ -147,6 +164,6 @@ describe('episodes saved for offline viewing', () => {
         ),
       )
       .toEqual([]);
-    await shot(page, journey, '4-downloads-empty');
+    await shots(page, '4-downloads-empty');
   });
 });

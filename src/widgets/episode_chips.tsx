@@ -37,6 +37,7 @@ export function EpisodeChips(props: EpisodeChipsProps) {
             data-watched={props.finished?.has(e.no) || undefined}
             data-saved={props.saved === undefined ? undefined : saved}
             data-missing={missing || undefined}
+            disabled={missing}
             aria-current={e.no === props.current ? 'true' : undefined}
             aria-label={`${s.t('episode', e.no)}${saved ? ` ${s.t('downloaded')}` : missing ? ` ${s.t('notDownloaded')}` : ''}`}
             onClick={() => props.onPick(e.no, i)}

@@ -15,15 +15,25 @@ export function ProgressRing({ value, size = 20 }: { value: number; size?: numbe
       data-testid="progress-ring"
       data-value={filled.toFixed(2)}
     >
-      <circle className={styles.track} cx="10" cy="10" r={r} />
-      <circle
-        className={styles.fill}
-        cx="10"
-        cy="10"
-        r={r}
-        strokeDasharray={`${filled * length} ${length}`}
-        transform="rotate(-90 10 10)"
-      />
+      {filled >= 1 ? (
+        // Finished: a filled disc with a tick, so that it does not read as an empty ring.
+        <>
+          <circle className={styles.disc} cx="10" cy="10" r="9" />
+          <path className={styles.tick} d="M6 10.2l2.6 2.6L14 7.4" />
+        </>
+      ) : (
+        <>
+          <circle className={styles.track} cx="10" cy="10" r={r} />
+          <circle
+            className={styles.fill}
+            cx="10"
+            cy="10"
+            r={r}
+            strokeDasharray={`${filled * length} ${length}`}
+            transform="rotate(-90 10 10)"
+          />
+        </>
+      )}
     </svg>
   );
 }
