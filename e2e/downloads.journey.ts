@@ -104,6 +104,20 @@ describe('episodes saved for offline viewing', () => {
     await chip(2).tap();
     await expect.poll(() => watch.getAttribute('data-episode')).toBe('2');
     await videoPlaying(watch);
+
+    // Full screen plays it from storage too, and holds no episode that is not saved.
+    await watch.getByRole('button', { name: '全屏' }).tap();
+    const shown = page.locator('[data-testid="immersive-episode"][data-episode="2"]');
+    await page.locator('[data-testid="immersive-player"][data-episode="2"]').waitFor();
+    await videoPlaying(shown);
+    // Episode 1 is prepared above it; nothing below it, where episode 3 would be.
+    await page
+      .locator('[data-testid="immersive-episode"][data-episode="1"]')
+      .waitFor({ state: 'attached' });
+    expect(await page.locator('[data-testid="immersive-episode"][data-episode="3"]').count()).toBe(
+      0,
+    );
+    await shots(page, '1-offline-full-screen');
   });
 
   it('goes on where a cut stopped it, fetching no segment twice', async () => {

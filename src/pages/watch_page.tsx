@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { DramaSummary, EpisodeDetail, EpisodeSummary } from '../api/models';
@@ -102,11 +102,21 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const savingData = useDataSaver();
   const [downloads] = useState(() => sharedDownloads());
   useListenable(downloads);
-  const saved = downloads.savedOf(slug);
+  // One set while the saved episodes stay the same, so that views given it are not redrawn.
+  const savedKey = [...downloads.savedOf(slug)].join(',');
+  const saved = useMemo(
+    () => new Set(savedKey === '' ? [] : savedKey.split(',').map(Number)),
+    [savedKey],
+  );
   const online = useReachable(client, slug);
   // Offline, only what is saved on the device can play.
   const playable = (episodeNo: number) => online || saved.has(episodeNo);
   const [pending] = useState(() => sharedPendingProgress(client, accounts));
+  // Offline, the full-screen pager holds only what can play: the saved episodes.
+  const pagerEpisodes = useMemo(
+    () => (online ? episodes : episodes.filter((e) => saved.has(e.no) || e.no === no)),
+    [online, episodes, saved, no],
+  );
 
   const _cancelPoll = () => {
     timers.cancel(poll.current);
@@ -429,7 +439,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         lang={lang}
         slug={slug}
         title={props.title}
-        episodes={episodes}
+        episodes={pagerEpisodes}
+        saved={saved}
         no={no}
         playAllowed={playAllowed}
         noPreparing={savingData}
