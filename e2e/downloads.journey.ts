@@ -161,6 +161,7 @@ describe('episodes saved for offline viewing', () => {
     const space = list.getByTestId('downloads-space');
     await expect.poll(() => space.getAttribute('data-left')).not.toBe('');
     const used = Number(await space.getAttribute('data-bytes'));
+    const leftBefore = Number(await space.getAttribute('data-left'));
     expect(used).toBeGreaterThan(0);
     await shots(page, '3-downloads-list', true);
 
@@ -170,6 +171,10 @@ describe('episodes saved for offline viewing', () => {
       .toBeLessThan(used);
     await list.getByRole('button', { name: '删除整部' }).tap();
     await expect.poll(() => space.getAttribute('data-bytes')).toBe('0');
+    // The room left, as the browser tells it, grows by what was freed.
+    await expect
+      .poll(async () => Number(await space.getAttribute('data-left')))
+      .toBeGreaterThan(leftBefore);
     // Every file and answer it kept goes.
     await expect
       .poll(() =>

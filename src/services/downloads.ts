@@ -298,6 +298,8 @@ export class Downloads extends Notifier {
     if (left.length === 0) urls.push(this._titleUrl(slug));
     const inUse = this._urlsInUse();
     for (const url of urls) if (!inUse.has(url)) await this.deps.store.remove(url);
+    // Once more when the files are gone, for whoever shows the room left.
+    this.notifyListeners();
     this._pump();
   }
 
