@@ -4,7 +4,7 @@ import { LumoraApp } from './lumora_app';
 import { ConsoleDebugLog, debugLog } from './platform/debug_log';
 import { registerServiceWorker } from './platform/service_worker';
 import { prepareHls } from './platform/hls_route';
-import { unfinishedDownloadsKept } from './platform/download_cache';
+import { unfinishedDownloadsKept } from './platform/download_records';
 import { afterFirstScreen } from './ui/first_screen';
 import './app.css';
 

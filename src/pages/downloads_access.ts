@@ -49,11 +49,18 @@ export function sharedPendingProgress(client: ProgressSender, accounts: AccountS
 
 /**
  * Whether episodes can be fetched now: the browser says so and the server answers a request no
- * cache stands in for (its title's related list); asked again whenever the browser's word changes.
+ * cache stands in for (its title's related list); asked again whenever the browser's word changes,
+ * and only while `asked` (the title has saved episodes).
  */
-export function useReachable(client: Pick<ApiClient, 'related'>, slug: string): boolean {
+export function useReachable(
+  client: Pick<ApiClient, 'related'>,
+  slug: string,
+  asked: boolean,
+): boolean {
   const [reachable, setReachable] = useState(true);
   useEffect(() => {
+    // Nothing saved of the title: nothing to tell apart, and no request for it.
+    if (!asked) return setReachable(true);
     let shown = true;
     const check = () => {
       if (connectionLost()) return setReachable(false);
@@ -70,6 +77,6 @@ export function useReachable(client: Pick<ApiClient, 'related'>, slug: string): 
       shown = false;
       stop();
     };
-  }, [client, slug]);
+  }, [client, slug, asked]);
   return reachable;
 }

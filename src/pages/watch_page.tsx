@@ -108,7 +108,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
     () => new Set(savedKey === '' ? [] : savedKey.split(',').map(Number)),
     [savedKey],
   );
-  const online = useReachable(client, slug);
+  const online = useReachable(client, slug, saved.size > 0);
   // Offline, only what is saved on the device can play.
   const playable = (episodeNo: number) => online || saved.has(episodeNo);
   const [pending] = useState(() => sharedPendingProgress(client, accounts));

@@ -4,11 +4,6 @@
 /** The cache the service worker reads saved episodes from; it never writes there itself. */
 export const downloadsCacheName = 'lm-downloads';
 
-/** The local setting that lists saved titles and episodes. */
-export const downloadRecordsKey = 'lm.downloads';
-/** Set once the browser has been asked to keep saved files under storage pressure. */
-export const persistAskedKey = 'lm.downloadsPersistAsked';
-
 /** A file that stalls this long counts as a cut connection. */
 const fileTimeoutMs = 60_000;
 
@@ -87,16 +82,6 @@ export function onBackOnline(listener: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
-}
-
-/** Whether records of unfinished downloads are kept, read without loading the queue. */
-export function unfinishedDownloadsKept(): boolean {
-  try {
-    const kept = localStorage.getItem(downloadRecordsKey) ?? '';
-    return /"status":"(queued|saving|waiting)"/.test(kept);
-  } catch {
-    return false;
-  }
 }
 
 /** Calls `listener` whenever the browser says it went on or offline; answers the unsubscribe. */

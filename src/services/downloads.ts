@@ -2,7 +2,7 @@
 // what it has across reloads and cuts, and answers what is saved and how much room it takes.
 
 import { EpisodeDetail } from '../api/models';
-import { downloadRecordsKey, persistAskedKey } from '../platform/download_cache';
+import { downloadRecordsKey, persistAskedKey } from '../platform/download_records';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { chooseRendition, isPlaylistUrl, parsePlaylist } from '../rules/hls_playlist';
 import type { Strings } from '../strings';
