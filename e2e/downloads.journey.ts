@@ -147,6 +147,31 @@ describe('episodes saved for offline viewing', () => {
     expect(seen.filter((path) => path.endsWith('.m3u8'))).toEqual(['/media/hls/3/index.m3u8']);
   });
 
+  it('goes on after a reload where a cut stopped it', async () => {
+    const { page } = await newPhone(browser(), { serviceWorkers: 'allow' });
+    await openTitle(page);
+    await controlled(page);
+    const seen = mediaRequests(page);
+    await testServer.fault({ pattern: '/media/hls/2/seg1.ts', drop: true });
+    await save(page, [2]);
+    await page
+      .getByTestId('download-sheet')
+      .locator('[data-testid="download-episode"][data-no="2"][data-state="waiting"]')
+      .waitFor();
+    await testServer.clearFaults();
+    // Back on the home: the app's start goes on with what was left unfinished.
+    await page.goto('/');
+    await page.waitForFunction(() =>
+      /"no":2,"status":"done"/.test(localStorage.getItem('lm.downloads') ?? ''),
+    );
+    const segments = seen.filter((path) => path.endsWith('.ts'));
+    expect(segments).toEqual([
+      '/media/hls/2/seg0.ts',
+      '/media/hls/2/seg1.ts',
+      '/media/hls/2/seg1.ts',
+    ]);
+  });
+
   it('lists saved titles under 我的 and frees their space on delete', async () => {
     const { page } = await newPhone(browser(), { serviceWorkers: 'allow' });
     await openTitle(page);
