@@ -42,7 +42,13 @@ let pending: PendingProgress | null = null;
 export function sharedPendingProgress(client: ProgressSender, accounts: AccountService) {
   if (pending) return pending;
   const made = new PendingProgress(client);
-  onBackOnline(() => void made.flush(accounts.token));
+  onBackOnline(() => {
+    void (async () => {
+      // A start without a connection left the session unknown: it is restored first.
+      if (accounts.sessionUnknown) await accounts.ensureSession();
+      await made.flush(accounts.token);
+    })();
+  });
   pending = made;
   return made;
 }

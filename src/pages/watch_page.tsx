@@ -364,8 +364,11 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       // page has moved on to another episode.
       onProgress: (position) => {
         const token = accounts.token;
-        if (token === '') return;
         // Kept while offline, and sent once the connection is back.
+        if (token === '') {
+          if (accounts.sessionUnknown) pending.hold(slug, shownNo, Math.trunc(position));
+          return;
+        }
         pending.save(token, slug, shownNo, Math.trunc(position)).catch(throwToBoundary);
       },
       onBeat: (position) => _sendBeat(shownNo, position),

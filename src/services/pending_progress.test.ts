@@ -62,6 +62,17 @@ describe('positions saved without a connection', () => {
       1,
     ],
     [
+      'held without a session (an offline start), sent with the one of later',
+      [],
+      async (p) => {
+        p.hold('night', 1, 700);
+        p.hold('night', 1, 1500);
+        await p.flush('t9');
+      },
+      ['t9 night 1 1500'],
+      0,
+    ],
+    [
       'a later save that reaches the server drops the held one',
       ['cut', 'ok'],
       async (p) => {

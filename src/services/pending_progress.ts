@@ -32,6 +32,11 @@ export class PendingProgress {
     }
   }
 
+  /** Keeps a position to send later: the session is not known yet (an offline start). */
+  hold(slug: string, no: number, position: number): void {
+    this.held.set(`${slug}\n${no}`, { slug, no, position });
+  }
+
   /** Sends what is held, with the session of now; what still cannot be sent stays held. */
   async flush(token: string): Promise<void> {
     if (token === '') return;
