@@ -118,6 +118,22 @@ describe('episodes saved for offline viewing', () => {
       0,
     );
     await shots(page, '1-offline-full-screen');
+
+    // Where episode 1 was left offline reaches the server once the connection is back. A page
+    // loaded under the emulated offline switch never saw navigator.onLine fall, so the switch
+    // back raises no "online" event there: the journey raises the one a phone's browser would.
+    await testServer.clearFaults();
+    const sent = page.waitForResponse((response) => {
+      const request = response.request();
+      return (
+        request.method() === 'PUT' &&
+        new URL(request.url()).pathname === '/api/v1/me/progress' &&
+        (request.postDataJSON() as { no: number }).no === 1
+      );
+    });
+    await context.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    expect((await sent).status()).toBe(200);
   });
 
   it('goes on where a cut stopped it, fetching no segment twice', async () => {
