@@ -28,7 +28,8 @@ const pictureCache = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 };
 /**
  * The service worker (Workbox): the shell and every built chunk precached, so that a page opened
  * offline for the first time still loads its chunk; covers and avatars cache-first; the public
- * catalogue answers network-first so the home shows its last content offline. Answers sent with
+ * catalogue answers network-first so the home shows its last content offline; saved episodes and
+ * their answers from the downloads cache the app fills. Answers sent with
  * a viewer's token are never cached. Registered by the app itself under its Trusted Types policy.
  */
 const serviceWorker = {
@@ -59,6 +60,36 @@ const serviceWorker = {
           cacheName: 'lm-pictures',
           expiration: pictureCache,
           cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Saved episodes play from the downloads the app keeps (byte ranges cut from them);
+        // the rest goes to the network. This rule never stores anything itself.
+        urlPattern: ({ url, request }: { url: URL; request: Request }) =>
+          url.origin === self.location.origin &&
+          url.pathname.startsWith('/media/') &&
+          !request.headers.has('authorization'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'lm-downloads',
+          rangeRequests: true,
+          matchOptions: { ignoreVary: true },
+          plugins: [{ cacheWillUpdate: async () => null }],
+        },
+      },
+      {
+        // A title's and an episode's public answers: from the network, else as saved with the
+        // episode, so that a saved episode opens offline.
+        urlPattern: ({ url, request }: { url: URL; request: Request }) =>
+          url.origin === self.location.origin &&
+          /^\/api\/v1\/dramas\/[^/]+(\/episodes\/\d+)?$/.test(url.pathname) &&
+          !request.headers.has('authorization'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'lm-downloads',
+          networkTimeoutSeconds: 6,
+          matchOptions: { ignoreVary: true },
+          plugins: [{ cacheWillUpdate: async () => null }],
         },
       },
       {

@@ -13,6 +13,7 @@ const keyTables = [
   'src/preferences.ts',
   'src/brand_store.ts',
   'src/policy_bar.tsx',
+  'src/platform/download_records.ts',
 ];
 
 /** The storage keys the app documents, read from its own key tables. */

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { apiSettled, journeyBrowser, newPhone, servedBuild, shot } from './harness';
+import { apiSettled, journeyBrowser, newPhone, servedBuild, shot, testServer } from './harness';
 
 // Its own copy of the build, since a journey here serves a new build's worker.
 const browser = journeyBrowser({ ownBuild: true });
@@ -78,6 +78,9 @@ describe('service worker', () => {
     expect(await carousel.innerText()).toBe(titles);
 
     // A page never opened before still loads its chunk from the worker's precache.
+    // The worker asks for a title's answer itself, past the browser's offline switch: the
+    // server drops it.
+    await testServer.fault({ pattern: '/api/v1/dramas/*', drop: true });
     await page.goto('/drama/yeshi-jiefang');
     await page.locator('[data-testid="drama-page"]').waitFor();
     await page.getByTestId('drama-failed').waitFor();

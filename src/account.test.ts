@@ -401,6 +401,16 @@ describe('sign-out and account deletion', () => {
     });
   });
 
+  it('sign-out keeps the episodes saved for offline viewing: they are public media', async () => {
+    const { store, accounts } = await signedIn();
+    const saved = JSON.stringify([{ slug: 'night', title: '夜', coverUrl: null, episodes: [] }]);
+    await store.setString('lm.downloads', saved);
+    server.on('POST', '/auth/logout', { body: { code: 0 } });
+    server.on('POST', '/auth/guest', session(guest, 'new-guest', 'new-secret'));
+    await accounts.logout();
+    expect(await store.getString('lm.downloads')).toBe(saved);
+  });
+
   it('a failed server-side sign-out is ignored', async () => {
     const { accounts } = await signedIn();
     server.on('POST', '/auth/logout', { status: 500, body: '<html>' });

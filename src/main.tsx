@@ -6,6 +6,7 @@ import { ConsoleDebugLog, debugLog } from './platform/debug_log';
 import { errorReports, ErrorReports, postReports } from './platform/error_reports';
 import { registerServiceWorker } from './platform/service_worker';
 import { prepareHls } from './platform/hls_route';
+import { unfinishedDownloadsKept } from './platform/download_records';
 import { ErrorBoundary } from './ui/error_boundary';
 import { afterFirstScreen } from './ui/first_screen';
 import './app.css';
@@ -30,6 +31,15 @@ const plugins: [name: string, register: () => void][] = [
   ],
   // Where streams need hls.js, it is parsed while the home is idle, not after the first tap.
   ['hls', () => afterFirstScreen(prepareHls)],
+  // Downloads left unfinished go on after a reload; the queue loads only when there are some.
+  [
+    'downloads',
+    () =>
+      afterFirstScreen(() => {
+        if (!unfinishedDownloadsKept()) return;
+        void import('./pages/downloads_access').then((m) => m.sharedDownloads());
+      }),
+  ],
 ];
 for (const [name, register] of plugins) {
   try {

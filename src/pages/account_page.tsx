@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import {
   mdiBookmarkOutline,
+  mdiDownloadOutline,
   mdiCogOutline,
   mdiEyeOffOutline,
   mdiEyeOutline,
@@ -307,6 +308,12 @@ export function AccountPage({
         icon={mdiBookmarkOutline}
         label={s.t('myList')}
         onTap={() => void routes.favourites()}
+      />
+      <EntryRow
+        icon={mdiDownloadOutline}
+        label={s.t('downloaded')}
+        onTap={() => void routes.downloads()}
+        data-testid="entry-downloads"
       />
       {signedIn && (
         <EntryRow

@@ -11,7 +11,11 @@ import { Strings } from '../strings';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
 import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { shareClipboard } from '../ui/use_share';
+import { Preferences } from '../preferences';
+import type { ConnectionType } from '../platform/connectivity';
+import { PreferencesScope } from '../ui/preferences_scope';
 import { metaLine, scrolledAfter } from './drama_page';
+import { sharedDownloads } from './downloads_access';
 import { useRoutes, type PageDeps, type Routes } from './use_routes';
 
 // The watch page shows what it was opened with, so a push can be checked.
@@ -141,7 +145,14 @@ function Base() {
   return <p>home</p>;
 }
 
-function setup(options: { token?: string; detail?: Reply | 'hold'; liked?: boolean } = {}) {
+function setup(
+  options: {
+    token?: string;
+    detail?: Reply | 'hold';
+    liked?: boolean;
+    preferences?: Preferences;
+  } = {},
+) {
   http = new FakeHttp();
   const slug = 'night-market';
   http
@@ -153,10 +164,17 @@ function setup(options: { token?: string; detail?: Reply | 'hold'; liked?: boole
     .on('POST', '/me/likes/check', ok({ [slug]: options.liked ?? false }));
   const client = new ApiClient(http, apiBase);
   deps = pageDeps(client, new FixedAccounts(client, options.token ?? 'tok'));
-  render(
+  const page = (
     <PageHarness deps={deps}>
       <Base />
-    </PageHarness>,
+    </PageHarness>
+  );
+  render(
+    options.preferences ? (
+      <PreferencesScope preferences={options.preferences}>{page}</PreferencesScope>
+    ) : (
+      page
+    ),
   );
 }
 
@@ -559,4 +577,45 @@ describe('DramaPage', () => {
 
 beforeEach(() => {
   history.replaceState(null, '');
+});
+
+describe('缓存 on the title page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  async function choose(preferences: Preferences) {
+    const add = vi.spyOn(sharedDownloads(), 'add').mockResolvedValue();
+    setup({ preferences });
+    await open();
+    await loaded();
+    fireEvent.click(within(screen.getByTestId('title-download')).getByRole('button'));
+    const sheet = await screen.findByTestId('download-sheet');
+    fireEvent.click(within(sheet).getByRole('button', { name: '全部缓存' }));
+    return add;
+  }
+
+  it.each<[string, boolean, ConnectionType, '继续播放' | '关闭' | null, boolean]>([
+    ['data saver off: saved at once', false, 'mobile', null, true],
+    ['data saver on over Wi-Fi: saved at once', true, 'wifi', null, true],
+    ['data saver on over mobile data, confirmed', true, 'mobile', '继续播放', true],
+    ['data saver on over mobile data, declined', true, 'mobile', '关闭', false],
+  ])('%s', async (_name, saver, connection, answer, saves) => {
+    const preferences = new Preferences(new MemoryKeyValueStore(), {
+      connectionTypes: async () => [connection],
+    });
+    await preferences.setDataSaver(saver);
+    const add = await choose(preferences);
+    if (answer !== null) {
+      const question = await screen.findByTestId('data-warning');
+      fireEvent.click(within(question).getByRole('button', { name: answer }));
+    }
+    const all = [1, 2, 3];
+    if (saves) {
+      await waitFor(() =>
+        expect(add).toHaveBeenCalledWith(expect.objectContaining({ slug: 'night-market' }), all),
+      );
+    } else {
+      await waitFor(() => expect(screen.queryByTestId('data-warning')).toBeNull());
+      expect(add).not.toHaveBeenCalled();
+    }
+  });
 });

@@ -4,6 +4,7 @@ import {
   mdiBookmark,
   mdiBookmarkOutline,
   mdiChevronLeft,
+  mdiDownloadOutline,
   mdiHeart,
   mdiHeartOutline,
   mdiPlay,
@@ -37,6 +38,19 @@ import { EncryptedCover, prefetchCover } from '../widgets/encrypted_cover';
 import { EpisodeGrid } from '../widgets/episode_grid';
 import { SectionTitle } from '../widgets/section_title';
 import { DramaGrid } from '../widgets/drama_grid';
+import { confirmOnMeteredData } from '../widgets/data_warning';
+import { DownloadSheet, type EpisodeDownload } from '../widgets/download_sheet';
+import { ProgressRing } from '../widgets/progress_ring';
+import {
+  downloadErrorText,
+  episodeProgress,
+  titleProgress,
+  type Downloads,
+} from '../services/downloads';
+import { useDataSaver } from '../ui/data_saver';
+import { useMaybePreferences } from '../ui/preferences_scope';
+import { useListenable } from '../ui/use_listenable';
+import { sharedDownloads } from './downloads_access';
 import { useRoutes, type PageDeps, type WatchingAt } from './use_routes';
 import { useTitleMarks } from './use_title_marks';
 import styles from './drama_page.module.css';
@@ -109,6 +123,11 @@ export function DramaPage(
   const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const share = useShare(lang);
+  const [downloads] = useState<Downloads>(() => sharedDownloads());
+  useListenable(downloads);
+  const [saving, setSaving] = useState(false);
+  const savingData = useDataSaver();
+  const preferences = useMaybePreferences();
 
   const [detail, setDetail] = useState<DramaDetail | null>(null);
   const [failure, setFailure] = useState<ApiException | null>(null);
@@ -190,6 +209,22 @@ export function DramaPage(
   }, [covered]);
 
   const _share = () => void share(dramaPath(slug));
+
+  const _save = async (title: DramaDetail, nos: number[]) => {
+    // Saving data over a metered connection: only when the viewer says so.
+    if (savingData && preferences) {
+      const yes = await confirmOnMeteredData(
+        navigator,
+        {
+          shouldWarnAboutData: () => preferences.isMetered(),
+          rememberDataWarningShown: () => preferences.rememberDataWarningShown(),
+        },
+        { lang },
+      );
+      if (!yes) return;
+    }
+    await downloads.add({ slug, title: title.title, coverUrl: title.coverUrl }, nos);
+  };
   const _open = (title: DramaSummary) => void routes.drama(title.slug, { replace: true });
 
   const _onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -215,6 +250,8 @@ export function DramaPage(
           onToggle={(mark) => toggle(mark, slug)}
           onShare={_share}
           onOpen={_open}
+          downloadProgress={_titleProgress(downloads, slug)}
+          onDownload={() => setSaving(true)}
         />
       </ScrollView>
     );
@@ -241,6 +278,16 @@ export function DramaPage(
       data-related={related === null ? 'loading' : related.length}
     >
       {body}
+      {saving && detail !== null && (
+        <DownloadSheet
+          lang={lang}
+          episodes={_episodeDownloads(downloads, detail)}
+          problem={_problem(downloads, slug, s)}
+          onSave={(nos) => void _save(detail, nos).catch(throwToBoundary)}
+          onPause={(pause) => void (pause ? downloads.pause(slug) : downloads.resume(slug))}
+          onClose={() => setSaving(false)}
+        />
+      )}
       <header
         className={styles.topBar}
         data-testid="drama-top-bar"
@@ -259,6 +306,31 @@ export function DramaPage(
       </header>
     </div>
   );
+}
+
+/** The title's ring: null when none of it is saved or saving. */
+function _titleProgress(downloads: Downloads, slug: string): number | null {
+  const title = downloads.title(slug);
+  return title === undefined ? null : titleProgress(title);
+}
+
+function _episodeDownloads(downloads: Downloads, detail: DramaDetail): EpisodeDownload[] {
+  return detail.episodes
+    .filter((e) => e.ready)
+    .map((e) => {
+      const saved = downloads.episode(detail.slug, e.no);
+      return {
+        no: e.no,
+        status: saved?.status ?? null,
+        progress: saved ? episodeProgress(saved) : 0,
+      };
+    });
+}
+
+function _problem(downloads: Downloads, slug: string, s: Strings): string | null {
+  if (downloads.isFull) return s.t('downloadFull');
+  const failed = downloads.title(slug)?.episodes.find((e) => e.status === 'failed');
+  return failed ? downloadErrorText(s, failed.error) : null;
 }
 
 function _Header(props: {
@@ -316,6 +388,8 @@ function _Body(props: {
   onToggle: (mark: Mark) => void;
   onShare: () => void;
   onOpen: (title: DramaSummary) => void;
+  downloadProgress: number | null;
+  onDownload: () => void;
 }) {
   const { detail, lang, liked, likeCount, saved, related, watched, cameFrom } = props;
   const s = new Strings(lang);
@@ -398,6 +472,23 @@ function _Body(props: {
             size="lg"
             onPress={props.onShare}
           />
+        </_Action>
+        <_Action testId="title-download">
+          <QuietButton
+            label={s.t('downloadAction')}
+            icon={mdiDownloadOutline}
+            size="lg"
+            onPress={first === null ? undefined : props.onDownload}
+          />
+          {props.downloadProgress !== null && (
+            <span
+              className={styles.ring}
+              data-testid="title-download-progress"
+              data-value={props.downloadProgress.toFixed(2)}
+            >
+              <ProgressRing value={props.downloadProgress} size={16} />
+            </span>
+          )}
         </_Action>
       </div>
       {!isMovie(detail) && detail.episodes.length > 0 && (

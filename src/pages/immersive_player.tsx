@@ -28,6 +28,8 @@ export interface ImmersivePlayerProps {
   slug: string;
   title: string;
   episodes: readonly EpisodeSummary[];
+  /** Episodes saved on the device, marked in the episode sheet. */
+  saved?: ReadonlySet<number>;
   /** The episode shown; a change from the page (up next, the media keys) pages to it. */
   no: number;
   playAllowed: boolean;
@@ -237,6 +239,7 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
             current={no}
             lang={lang}
             noteUnready
+            saved={props.saved}
             onPick={(_no, index) => {
               setSheet(false);
               pager.current?.jumpTo(index);

@@ -16,6 +16,7 @@ const pages = {
   forgot: pageLoader(async () => (await import('./forgot_page')).ForgotPage),
   settings: pageLoader(async () => (await import('./settings_page')).SettingsPage),
   studio: pageLoader(async () => (await import('./studio_page')).StudioPage),
+  downloads: pageLoader(async () => (await import('./downloads_page')).DownloadsPage),
   titleStats: pageLoader(async () => (await import('./title_stats_page')).TitleStatsPageView),
 };
 
@@ -69,6 +70,7 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
     forgot: () => push(pages.forgot, { client: deps.client, lang }),
     settings: () => push(pages.settings, { client: deps.client, lang }),
     studio: () => push(pages.studio, deps),
+    downloads: () => push(pages.downloads, { lang }),
     // The token of the moment the title is opened, as the studio's own requests use.
     titleStats: (slug) =>
       push(pages.titleStats, { client: deps.client, token: deps.accounts.token, slug, lang }),

@@ -59,6 +59,8 @@ export interface Routes {
   settings(): Promise<unknown>;
   studio(): Promise<unknown>;
   titleStats(slug: string): Promise<unknown>;
+  /** 已缓存: the episodes saved for watching offline. */
+  downloads(): Promise<unknown>;
 }
 
 export const RoutesContext = createContext<Routes | null>(null);

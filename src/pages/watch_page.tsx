@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { mdiChevronLeft, mdiChevronRight, mdiFlagOutline } from '@mdi/js';
 import { ApiException } from '../api/client';
 import type { DramaSummary, EpisodeDetail, EpisodeSummary } from '../api/models';
@@ -30,6 +30,7 @@ import type { EpisodeViewProps, ImmersivePlayer as ImmersivePlayerView } from '.
 import { useCoverArtwork } from './use_cover_artwork';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
 import { useUpNext } from './use_up_next';
+import { sharedDownloads, sharedPendingProgress, useReachable } from './downloads_access';
 import styles from './watch_page.module.css';
 
 /** An unready episode is asked for again this often, at most `pollLimit` times. */
@@ -99,6 +100,23 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const [Immersive, setImmersiveView] = useState<typeof ImmersivePlayerView | null>(null);
   const artwork = useCoverArtwork(props.drama.coverUrl);
   const savingData = useDataSaver();
+  const [downloads] = useState(() => sharedDownloads());
+  useListenable(downloads);
+  // One set while the saved episodes stay the same, so that views given it are not redrawn.
+  const savedKey = [...downloads.savedOf(slug)].join(',');
+  const saved = useMemo(
+    () => new Set(savedKey === '' ? [] : savedKey.split(',').map(Number)),
+    [savedKey],
+  );
+  const online = useReachable(client, slug, saved.size > 0);
+  // Offline, only what is saved on the device can play.
+  const playable = (episodeNo: number) => online || saved.has(episodeNo);
+  const [pending] = useState(() => sharedPendingProgress(client, accounts));
+  // Offline, the full-screen pager holds only what can play: the saved episodes.
+  const pagerEpisodes = useMemo(
+    () => (online ? episodes : episodes.filter((e) => saved.has(e.no) || e.no === no)),
+    [online, episodes, saved, no],
+  );
 
   const _cancelPoll = () => {
     timers.cancel(poll.current);
@@ -192,6 +210,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   }, []);
 
   const _go = (next: number) => {
+    if (!playable(next)) return;
     upNext.reset();
     setFromStart(false);
     setEnded(false);
@@ -234,8 +253,12 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   };
 
   const _neighbour = (of: number, step: 1 | -1) => {
-    const i = episodes.findIndex((e) => e.no === of);
-    return i >= 0 ? episodes[i + step] : undefined;
+    let i = episodes.findIndex((e) => e.no === of);
+    if (i < 0) return undefined;
+    // Offline, the episodes that are not saved are skipped.
+    do i += step;
+    while (i >= 0 && i < episodes.length && !playable(episodes[i].no));
+    return episodes[i];
   };
 
   /** The episode that autoplay would start after `playingNo`, if any. */
@@ -341,10 +364,12 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       // page has moved on to another episode.
       onProgress: (position) => {
         const token = accounts.token;
-        if (token === '') return;
-        client.saveProgress(token, slug, shownNo, Math.trunc(position)).catch((error: unknown) => {
-          if (!(error instanceof ApiException)) throwToBoundary(error);
-        });
+        // Kept while offline, and sent once the connection is back.
+        if (token === '') {
+          if (accounts.sessionUnknown) pending.hold(slug, shownNo, Math.trunc(position));
+          return;
+        }
+        pending.save(token, slug, shownNo, Math.trunc(position)).catch(throwToBoundary);
       },
       onBeat: (position) => _sendBeat(shownNo, position),
       onPlayingChanged: (playing, position) => _sendBeat(shownNo, position, playing),
@@ -417,7 +442,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         lang={lang}
         slug={slug}
         title={props.title}
-        episodes={episodes}
+        episodes={pagerEpisodes}
+        saved={saved}
         no={no}
         playAllowed={playAllowed}
         noPreparing={savingData}
@@ -503,6 +529,8 @@ export function WatchPage(props: PageDeps & WatchRequest) {
                 current={no}
                 lang={lang}
                 finished={finished}
+                saved={saved}
+                offline={!online}
                 onPick={(pick) => _go(pick)}
               />
             </div>
