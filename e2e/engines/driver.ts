@@ -157,7 +157,7 @@ async function firefoxBrowser(): Promise<EngineBrowser> {
         engine: 'firefox',
         goto: async (path) => void (await page.goto(new URL(path, origin).href)),
         reload: async () => void (await page.reload()),
-        run: (source) => page.evaluate(source),
+        run: <T>(source: string) => page.evaluate(source) as Promise<T>,
         tapAt: (x, y) => page.mouse.click(x, y),
         type: (text) => page.keyboard.type(text),
         press: (key) => page.keyboard.press(key),
@@ -199,9 +199,13 @@ function freePort(): Promise<number> {
 /** A virtual screen of its own: `Xvfb -displayfd` says which display it took. */
 function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    });
+    const xvfb = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      },
+    );
     let said = '';
     xvfb.once('error', (error) => reject(new Error(`Xvfb did not start: ${error.message}`)));
     xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
@@ -251,7 +255,12 @@ async function webkitBrowser(): Promise<EngineBrowser> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'lumora-webkit-'));
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: screen.display, XDG_CACHE_HOME: profile, XDG_DATA_HOME: profile },
+    env: {
+      ...process.env,
+      DISPLAY: screen.display,
+      XDG_CACHE_HOME: profile,
+      XDG_DATA_HOME: profile,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let reports = collector();
@@ -285,6 +294,9 @@ async function webkitBrowser(): Promise<EngineBrowser> {
         hostname: '127.0.0.1',
         port,
         logLevel: 'error',
+        // A command that fails is a fault to see, not to send again.
+        connectionRetryCount: 0,
+        connectionRetryTimeout: 90_000,
         capabilities: {
           browserName: 'MiniBrowser',
           'wdio:enforceWebDriverClassic': true,
@@ -299,7 +311,7 @@ async function webkitBrowser(): Promise<EngineBrowser> {
       const chrome = await session.execute(() => window.outerHeight - window.innerHeight);
       await session.setWindowSize(447, phone.height + chrome);
       // Longer than any wait a journey runs in the page.
-      await session.setTimeout({ script: 60_000 });
+      await session.setTimeout({ script: 60_000, pageLoad: 30_000 });
       const mine = reports;
       const hooked = async () => void (await session.execute(pageHooks));
       return {
@@ -312,7 +324,7 @@ async function webkitBrowser(): Promise<EngineBrowser> {
           await session.refresh();
           await hooked();
         },
-        run: (source) => session.execute(`return (${source});`),
+        run: <T>(source: string) => session.execute(`return (${source});`) as Promise<T>,
         tapAt: (x, y) =>
           session
             .action('pointer', { parameters: { pointerType: 'mouse' } })

@@ -203,6 +203,12 @@ export async function shot(tab: Tab, journey: string, step: string): Promise<voi
   const dir = join(screenshotDir, tab.engine);
   mkdirSync(dir, { recursive: true });
   await picturesDrawn(tab);
+  // A complete picture may still be decoding (WebKit): decoded, then two frames to paint it.
+  await tab.run(`Promise.all([...document.images]
+      .filter((image) => image.complete && image.naturalWidth > 0 && image.checkVisibility())
+      .map((image) => image.decode().catch(() => {})))
+    .then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    .then(() => true)`);
   await tab.screenshot(join(dir, `${journey}-${step}.png`));
 }
 
@@ -217,4 +223,5 @@ export async function takePageLog(tab: Tab): Promise<string[]> {
 }
 
 /** Console lines that say a content or Trusted Types policy was broken. */
-export const policyText = /Content[- ]Security[- ]Policy|Trusted ?Type|TrustedScriptURL|TrustedHTML/i;
+export const policyText =
+  /Content[- ]Security[- ]Policy|Trusted ?Type|TrustedScriptURL|TrustedHTML/i;

@@ -21,7 +21,8 @@ import {
 import { startProxy, type Proxy } from './proxy';
 
 const engine = process.env.LUMORA_ENGINE as Engine;
-if (!engines.includes(engine)) throw new Error(`LUMORA_ENGINE must be one of ${engines.join(', ')}`);
+if (!engines.includes(engine))
+  throw new Error(`LUMORA_ENGINE must be one of ${engines.join(', ')}`);
 
 const root = resolve(import.meta.dirname, '..', '..');
 let server: RefServer | undefined;
@@ -120,7 +121,12 @@ journey('search: types a name, finds creators and titles, one clear button', asy
   const search: Query = { testid: 'search-page' };
   await present(tab, { testid: 'search-suggestions', within: search });
   const field: Query = { role: 'searchbox', name: '搜索', within: search };
-  await until(tab, 'the search field focused', 'return find(arg) === document.activeElement;', field);
+  await until(
+    tab,
+    'the search field focused',
+    'return find(arg) === document.activeElement;',
+    field,
+  );
   await tab.type('晚星');
   const results: Query = { testid: 'search-results', within: search };
   await present(tab, { role: 'heading', name: '创作者', within: results });
