@@ -31,12 +31,6 @@ const pictureCache = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 };
  * catalogue answers network-first so the home shows its last content offline. Answers sent with
  * a viewer's token are never cached. Registered by the app itself under its Trusted Types policy.
  */
-/**
- * Offline, a picture or answer the worker never cached ends as a network error, as it would
- * without a worker; a rejected respondWith is reported by Gecko as an uncaught page error.
- */
-const networkErrorWhenMissing = [{ handlerDidError: async () => Response.error() }];
-
 const serviceWorker = {
   strategies: 'generateSW',
   injectRegister: false,
@@ -63,7 +57,6 @@ const serviceWorker = {
         handler: 'CacheFirst',
         options: {
           cacheName: 'lm-pictures',
-          plugins: networkErrorWhenMissing,
           expiration: pictureCache,
           cacheableResponse: { statuses: [200] },
         },
@@ -77,7 +70,6 @@ const serviceWorker = {
         handler: 'NetworkFirst',
         options: {
           cacheName: 'lm-catalogue',
-          plugins: networkErrorWhenMissing,
           networkTimeoutSeconds: 6,
           expiration: { maxEntries: 20, maxAgeSeconds: 7 * 24 * 3600 },
           cacheableResponse: { statuses: [200] },

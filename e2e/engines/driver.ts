@@ -147,9 +147,14 @@ async function firefoxBrowser(): Promise<EngineBrowser> {
       await page.setViewport({ ...phone, deviceScaleFactor: 3 });
       await page.evaluateOnNewDocument(pageHooks);
       const reports = collector();
-      page.on('pageerror', (error) =>
-        reports.pageErrors.push((error as Error).stack ?? String(error)),
-      );
+      page.on('pageerror', (error) => {
+        const text = (error as Error).stack ?? String(error);
+        // Gecko logs a request its service worker could not answer (offline, never cached) as
+        // a script error; the other engines log it as the network error it is.
+        if (/^Error: Failed to load ‘.*’\. A ServiceWorker passed/.test(text)) {
+          reports.consoleErrors.push(text);
+        } else reports.pageErrors.push(text);
+      });
       page.on('console', (message) => {
         if (message.type() === 'error') reports.consoleErrors.push(message.text());
       });

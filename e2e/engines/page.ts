@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Tab } from './driver';
 
-const screenshotDir = resolve(import.meta.dirname, '..', 'screenshots', 'engines');
+export const screenshotDir = resolve(import.meta.dirname, '..', 'screenshots', 'engines');
 
 /** How long a fact may take to come true; a loaded machine plays video slowly. */
 const factTimeoutMs = 20_000;

@@ -1,12 +1,14 @@
 // The viewer's main journeys, written once and run in the engine LUMORA_ENGINE names (the
 // config runs one project per engine). Each fails on a page error, a script or preload that
 // failed to load, or a content or Trusted Types policy violation.
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, inject, it } from 'vitest';
 import { startRefServer, type RefServer } from '../../bench/lib/ref_server';
 import { engines, launchEngine, type Engine, type EngineBrowser, type Tab } from './driver';
 import {
   count,
+  screenshotDir,
   policyText,
   present,
   shot,
@@ -74,6 +76,19 @@ function journey(name: string, body: (tab: Tab) => Promise<void>): void {
     };
     try {
       await body(guarded);
+    } catch (error) {
+      // What the screen and the videos were when it failed.
+      mkdirSync(`${screenshotDir}/${engine}`, { recursive: true });
+      await tab
+        .screenshot(`${screenshotDir}/${engine}/failed-${name.split(':')[0]}.png`)
+        .catch(() => {});
+      const videos = await tab
+        .run<unknown>(
+          `[...document.querySelectorAll('video')].map((v) => ({ src: v.currentSrc, time: v.currentTime, paused: v.paused, muted: v.muted, ready: v.readyState, error: v.error && v.error.message, view: v.closest('[data-testid]')?.outerHTML.slice(0, 200) }))`,
+        )
+        .catch(() => 'unreadable');
+      console.log(`videos when it failed: ${JSON.stringify(videos, null, 1)}`);
+      throw error;
     } finally {
       problems.push(...(await takePageLog(tab)));
       const reports = tab.takeReports();
