@@ -5,7 +5,7 @@ import { engines } from './driver';
 // own and serves the journeys' build (made by the journeys' global setup).
 export default defineConfig({
   test: {
-    globalSetup: ['e2e/global_setup.ts'],
+    globalSetup: ['e2e/engines/global_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     silent: 'passed-only',
