@@ -51,6 +51,13 @@ const phone = { width: 390, height: 844 };
 export const pageHooks = `(() => {
   if (window.lmEngineLog) return;
   const log = (window.lmEngineLog = []);
+  // The app's own diagnostics, shown with a failure.
+  const debug = (window.lmDebugLog = []);
+  const writeDebug = console.debug.bind(console);
+  console.debug = (...args) => {
+    debug.push(args.map(String).join(' '));
+    writeDebug(...args);
+  };
   const text = (value) => (value && value.stack) || String(value);
   addEventListener('error', (event) => {
     const target = event.target;
@@ -149,9 +156,10 @@ async function firefoxBrowser(): Promise<EngineBrowser> {
       const reports = collector();
       page.on('pageerror', (error) => {
         const text = (error as Error).stack ?? String(error);
-        // Gecko logs a request its service worker could not answer (offline, never cached) as
-        // a script error; the other engines log it as the network error it is.
-        if (/^Error: Failed to load ‘.*’\. A ServiceWorker passed/.test(text)) {
+        // Gecko logs a request its service worker could not answer (offline, never cached), or
+        // whose answer a reload cut off (a chunk the old page was still fetching), as a script
+        // error; the other engines log it as the network error it is.
+        if (/^Error: Failed to load ‘.*’\. A ServiceWorker (passed|intercepted)/.test(text)) {
           reports.consoleErrors.push(text);
         } else reports.pageErrors.push(text);
       });
@@ -231,6 +239,30 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * Ends a process started as the leader of its own group, and everything it started (the
+ * browser and its web processes), even when the leader is stuck.
+ */
+async function stopGroup(leader: ChildProcess): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-leader.pid!, name);
+    } catch {
+      // The group is gone already.
+    }
+  };
+  const exited =
+    leader.exitCode !== null || leader.signalCode !== null
+      ? Promise.resolve()
+      : new Promise((done) => leader.once('exit', done));
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+  // A browser that outlived its driver goes with the rest of the group.
+  signal('SIGKILL');
+}
+
 /** The lines of MiniBrowser's console (written to the driver's output) that tell of a fault. */
 function webkitConsoleFaults(line: string): { page?: string; console?: string } {
   // "CONSOLE JS ERROR …", "CONSOLE SECURITY ERROR …", "CONSOLE NETWORK ERROR …".
@@ -252,22 +284,61 @@ async function driverReady(port: number): Promise<void> {
   }
 }
 
-async function webkitBrowser(): Promise<EngineBrowser> {
-  const binary = miniBrowserPath();
-  if (!binary) throw new Error('no MiniBrowser: install Debian’s webkit2gtk-driver');
-  const { remote } = await import('webdriverio');
-  const screen = await startXvfb();
+interface WebKitDriver {
+  readonly port: number;
+  readonly process: ChildProcess;
+  readonly profile: string;
+}
+
+/**
+ * A WebKitWebDriver of its own for each tab, in a process group of its own: the driver allows one
+ * session at a time, so a session left open by a journey that failed or ran out of time would
+ * refuse every later one; ending the whole group ends that session and its browser with it.
+ */
+async function startWebKitDriver(
+  display: string,
+  readLines: (chunk: Buffer) => void,
+): Promise<WebKitDriver> {
   const port = await freePort();
   const profile = mkdtempSync(join(tmpdir(), 'lumora-webkit-'));
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     env: {
       ...process.env,
-      DISPLAY: screen.display,
+      DISPLAY: display,
       XDG_CACHE_HOME: profile,
       XDG_DATA_HOME: profile,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  driver.stdout!.on('data', readLines);
+  driver.stderr!.on('data', readLines);
+  const exited = new Promise<never>((_, reject) => {
+    driver.once('error', reject);
+    driver.once('exit', (code) => reject(new Error(`WebKitWebDriver exited with ${code}`)));
+  });
+  // Only the race below waits for it; its rejection later is the driver ending as asked.
+  exited.catch(() => {});
+  try {
+    await Promise.race([driverReady(port), exited]);
+  } catch (error) {
+    await stopGroup(driver);
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+  return { port, process: driver, profile };
+}
+
+async function stopWebKitDriver(driver: WebKitDriver): Promise<void> {
+  await stopGroup(driver.process);
+  rmSync(driver.profile, { recursive: true, force: true });
+}
+
+async function webkitBrowser(): Promise<EngineBrowser> {
+  const binary = miniBrowserPath();
+  if (!binary) throw new Error('no MiniBrowser: install Debian’s webkit2gtk-driver');
+  const { remote } = await import('webdriverio');
+  const screen = await startXvfb();
   let reports = collector();
   let pending = '';
   const readLines = (chunk: Buffer) => {
@@ -280,24 +351,23 @@ async function webkitBrowser(): Promise<EngineBrowser> {
       if (fault.console) reports.consoleErrors.push(fault.console);
     }
   };
-  driver.stdout!.on('data', readLines);
-  driver.stderr!.on('data', readLines);
-  const exited = new Promise<never>((_, reject) => {
-    driver.once('error', reject);
-    driver.once('exit', (code) => reject(new Error(`WebKitWebDriver exited with ${code}`)));
-  });
-  await Promise.race([driverReady(port), exited]).catch(async (error: unknown) => {
-    await stopProcess(driver);
-    await stopProcess(screen.process);
-    throw error;
-  });
+  // The driver of the tab now open; the next tab ends it first if its own close did not.
+  let current: WebKitDriver | null = null;
+  const endCurrent = async () => {
+    const ending = current;
+    current = null;
+    if (ending) await stopWebKitDriver(ending);
+  };
   return {
     engine: 'webkit',
     async newTab(origin) {
+      await endCurrent();
       reports = collector();
+      const driver = await startWebKitDriver(screen.display, readLines);
+      current = driver;
       const session = await remote({
         hostname: '127.0.0.1',
-        port,
+        port: driver.port,
         logLevel: 'error',
         // A command that fails is a fault to see, not to send again.
         connectionRetryCount: 0,
@@ -341,13 +411,17 @@ async function webkitBrowser(): Promise<EngineBrowser> {
         press: () => session.keys(['\uE007']),
         screenshot: async (path) => void (await session.saveScreenshot(path)),
         takeReports: () => mine.take(),
-        close: () => session.deleteSession(),
+        async close() {
+          if (current !== driver) return;
+          // A session that cannot be ended cleanly goes with its driver all the same.
+          await session.deleteSession().catch(() => {});
+          await endCurrent();
+        },
       };
     },
     async close() {
-      await stopProcess(driver);
+      await endCurrent();
       await stopProcess(screen.process);
-      rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -88,6 +88,12 @@ function journey(name: string, body: (tab: Tab) => Promise<void>): void {
         )
         .catch(() => 'unreadable');
       console.log(`videos when it failed: ${JSON.stringify(videos, null, 1)}`);
+      const debug = await tab
+        .run<string[]>(
+          `[...(window.lmDebugLog ?? []), ...performance.getEntriesByType('resource').filter((e) => e.name.includes('/media/')).map((e) => e.name + ' ' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd) + ' ms'), 'now ' + Math.round(performance.now()) + ' ms']`,
+        )
+        .catch(() => ['unreadable']);
+      console.log(`the app's debug log:\n${debug.join('\n')}`);
       throw error;
     } finally {
       problems.push(...(await takePageLog(tab)));
