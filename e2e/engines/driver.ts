@@ -59,13 +59,25 @@ export const pageHooks = `(() => {
     writeDebug(...args);
   };
   const text = (value) => (value && value.stack) || String(value);
+  // Gecko fails the module preloads a page makes while the one before it had the same chunks
+  // in flight through the service worker; the import() behind each fetches the chunk anew, and
+  // a real failure of it shows on the screen. Elsewhere a failed module preload is a fault.
+  const gecko = navigator.userAgent.includes('Gecko/');
   addEventListener('error', (event) => {
     const target = event.target;
-    if (target instanceof HTMLLinkElement || target instanceof HTMLScriptElement) {
+    // By name, not instanceof: Gecko has given such elements that match no class of this realm.
+    const element = target && target.nodeType === 1;
+    if (element && target.localName === 'link' && target.rel === 'modulepreload' && gecko) {
+      debug.push('module preload failed: ' + target.href);
+    } else if (element && (target.localName === 'link' || target.localName === 'script')) {
       // Only the app's own code: a script or a preload that failed to load.
       log.push('failed to load <' + target.localName + ' rel=' + (target.rel || '') + '> ' + (target.href || target.src));
-    } else if (!(target instanceof Element)) {
+    } else if (event instanceof ErrorEvent) {
+      // An uncaught error: always an ErrorEvent at the window.
       log.push('page error: ' + text(event.error || event.message));
+    } else if (!element) {
+      // Some other object's failure reaching the window (not an uncaught error): noted only.
+      debug.push('error event at ' + Object.prototype.toString.call(target));
     }
   }, true);
   addEventListener('unhandledrejection', (event) => log.push('unhandled rejection: ' + text(event.reason)));
