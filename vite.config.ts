@@ -160,9 +160,34 @@ function devProxy(target: string | undefined): Record<string, ProxyOptions> | un
   };
 }
 
+/**
+ * Keeps the entry chunk out of the lazy chunks' preload lists: the page has already run it from
+ * its <script>, and a <link rel=modulepreload> for it fires an error event in Gecko on every load.
+ * The entry's hashed name is known once the bundle is written, before the lists are filled in.
+ */
+function entryOutOfPreloads(): {
+  plugin: Plugin;
+  resolveDependencies: (file: string, deps: string[]) => string[];
+} {
+  const entries = new Set<string>();
+  return {
+    plugin: {
+      name: 'lumora-entry-names',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.isEntry) entries.add(item.fileName);
+        }
+      },
+    },
+    resolveDependencies: (_file, deps) => deps.filter((dep) => !entries.has(dep)),
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   if (command === 'build') checkApiBase(env.VITE_API_BASE);
+  const entry = entryOutOfPreloads();
   return {
     // The worker is written before the copies are compressed, so it gets its own.
     plugins: [
@@ -170,6 +195,7 @@ export default defineConfig(({ mode, command }) => {
       preloadHome(apiBaseOf(env.VITE_API_BASE)),
       VitePWA(serviceWorker),
       precompress(),
+      entry.plugin,
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -180,6 +206,7 @@ export default defineConfig(({ mode, command }) => {
       outDir: 'dist',
       // Source maps would publish the sources next to the app: only when asked for.
       sourcemap: process.env.LUMORA_SOURCEMAP === '1',
+      modulePreload: { resolveDependencies: entry.resolveDependencies },
     },
   };
 });
