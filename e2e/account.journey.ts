@@ -212,6 +212,30 @@ describe('account', () => {
     await shot(page, journey, '10-closed');
   });
 
+  it('draws its sheets in the dark theme too', async () => {
+    const { page } = await newPhone(browser());
+    await page.addInitScript(() => localStorage.setItem('lm.appearance', 'dark'));
+    await page.goto('/');
+    await page.getByRole('navigation').getByRole('button', { name: '推荐' }).tap();
+    await page
+      .locator('[data-testid="feed-item"][data-active="true"]')
+      .getByTestId('feed-report')
+      .tap();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    // A sheet is a portal on the body, outside the app's root: it must read the theme all the same.
+    const [sheetColour, pageColour] = await page.evaluate(() => {
+      const panel = document.querySelector('[role="dialog"]')!;
+      const root = document.querySelector('[data-testid="app-root"]')!;
+      return [
+        getComputedStyle(panel).getPropertyValue('--lm-surface1'),
+        getComputedStyle(root).getPropertyValue('--lm-surface1'),
+      ];
+    });
+    expect(sheetColour).toBe(pageColour);
+    await shot(page, journey, '12-dark-sheet');
+  });
+
   it('switches dark and light at once, keeps the choice over a reload, and checks for updates', async () => {
     const { page } = await newPhone(browser());
     const mine = await openMine(page);

@@ -29,7 +29,7 @@ import { NavigatorProvider } from './ui/navigator';
 import { ValueNotifier } from './ui/notifier';
 import { PreferencesScope } from './ui/preferences_scope';
 import { SnackBarProvider } from './ui/snack_bar';
-import { themeCssVariables } from './ui/theme_css';
+import { themeCssVariables, useDocumentTheme } from './ui/theme_css';
 import { takeDeepLink } from './ui/location';
 import { useListenable } from './ui/use_listenable';
 import { UpdateGate } from './update_gate';
@@ -202,6 +202,7 @@ function ThemedShell({
   const variables = useMemo(() => themeCssVariables(brand.theme(brightness)), [brand, brightness]);
   useDocumentTitle(brand.siteName);
   useThemeColor(variables['--lm-surface1']);
+  useDocumentTheme(variables);
   const s = new Strings(lang);
   return (
     <div

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import {
   accentGradient,
   blueOf,
@@ -94,4 +95,12 @@ export function themeCssVariables(theme: AppTheme): ThemeVariables {
 /** Writes the variables onto `element` (usually the root), replacing earlier values. */
 export function applyThemeVariables(element: HTMLElement, vars: ThemeVariables): void {
   for (const [name, value] of Object.entries(vars)) element.style.setProperty(name, value);
+}
+
+/**
+ * The variables on the document's root too: sheets and dialogs are portals on the body, outside
+ * the app's root, and would otherwise draw in the stylesheet's light defaults in a dark theme.
+ */
+export function useDocumentTheme(vars: ThemeVariables): void {
+  useLayoutEffect(() => applyThemeVariables(document.documentElement, vars), [vars]);
 }
