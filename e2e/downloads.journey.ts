@@ -5,7 +5,8 @@ import { videoPlaying } from './playback';
 
 const browser = journeyBrowser();
 const journey = 'downloads';
-// Its episodes 1 to 3 are HLS (two segments each); the rest are whole mp4 files.
+// Its episodes 1 to 3 are HLS (a master playlist of two renditions of two segments each; the
+// saved one is the 720×1280, the lowest at or above 540p); the rest are whole mp4 files.
 const slug = 'yeshi-jiefang';
 
 /** The page is under the app's worker, which answers saved files. */
@@ -142,7 +143,7 @@ describe('episodes saved for offline viewing', () => {
     await controlled(page);
     const seen = mediaRequests(page);
     // The connection goes as the second segment is asked for.
-    await testServer.fault({ pattern: '/media/hls/3/seg1.ts', drop: true });
+    await testServer.fault({ pattern: '/media/hls/3/720p_1.ts', drop: true });
     await save(page, [3]);
     const sheet = page.getByTestId('download-sheet');
     await sheet
@@ -156,11 +157,14 @@ describe('episodes saved for offline viewing', () => {
     const segments = seen.filter((path) => path.endsWith('.ts'));
     // The cut one is asked for again, the one kept before the cut is not.
     expect(segments).toEqual([
-      '/media/hls/3/seg0.ts',
-      '/media/hls/3/seg1.ts',
-      '/media/hls/3/seg1.ts',
+      '/media/hls/3/720p_0.ts',
+      '/media/hls/3/720p_1.ts',
+      '/media/hls/3/720p_1.ts',
     ]);
-    expect(seen.filter((path) => path.endsWith('.m3u8'))).toEqual(['/media/hls/3/index.m3u8']);
+    expect(seen.filter((path) => path.endsWith('.m3u8'))).toEqual([
+      '/media/hls/3/index.m3u8',
+      '/media/hls/3/720p.m3u8',
+    ]);
   });
 
   it('goes on after a reload where a cut stopped it', async () => {
@@ -168,7 +172,7 @@ describe('episodes saved for offline viewing', () => {
     await openTitle(page);
     await controlled(page);
     const seen = mediaRequests(page);
-    await testServer.fault({ pattern: '/media/hls/2/seg1.ts', drop: true });
+    await testServer.fault({ pattern: '/media/hls/2/720p_1.ts', drop: true });
     await save(page, [2]);
     await page
       .getByTestId('download-sheet')
@@ -182,9 +186,9 @@ describe('episodes saved for offline viewing', () => {
     );
     const segments = seen.filter((path) => path.endsWith('.ts'));
     expect(segments).toEqual([
-      '/media/hls/2/seg0.ts',
-      '/media/hls/2/seg1.ts',
-      '/media/hls/2/seg1.ts',
+      '/media/hls/2/720p_0.ts',
+      '/media/hls/2/720p_1.ts',
+      '/media/hls/2/720p_1.ts',
     ]);
   });
 
