@@ -6,7 +6,7 @@ import { precompressDir } from '../../scripts/vite_precompress.mjs';
 import { ApiClient } from '../../src/api/client';
 import { FetchHttpClient, type HttpRequest } from '../../src/platform/http';
 import { leadingCoverOf } from '../../src/pages/home_page';
-import { chunkLinksOf, contentSecurityPolicy, preloadLinkOf } from '../src/routes/static';
+import { contentSecurityPolicy, preloadLinkOf } from '../src/routes/static';
 import { startServer, type TestServer } from './harness';
 import { decodedBody, rawRequest } from './raw_request';
 
@@ -320,34 +320,5 @@ describe('preloads named by the app shell', () => {
       '</c>; rel=preload; as=fetch; crossorigin',
     );
     expect(preloadLinkOf([])).toBeNull();
-  });
-});
-
-describe('the linked page chunk', () => {
-  const names = [
-    'index-abc123.js',
-    'drama_page-Bd9_x-1.js',
-    'drama_page-Cg5.css',
-    'drama_page-Bd9_x-1.js.br',
-    'creator_page-Zz.js',
-    'watch_page-Q1.js',
-  ];
-  it.each([
-    [
-      'a title',
-      { kind: 'title', slug: 'alpha' },
-      [
-        '</assets/drama_page-Bd9_x-1.js>; rel=modulepreload',
-        '</assets/drama_page-Cg5.css>; rel=preload; as=style',
-      ],
-    ],
-    [
-      'a creator',
-      { kind: 'creator', handle: 'maker' },
-      ['</assets/creator_page-Zz.js>; rel=modulepreload'],
-    ],
-    ['the home, whose screen is in the entry', { kind: 'home' }, []],
-  ] as const)('of %s is named for preloading', (_name, page, links) => {
-    expect(chunkLinksOf(names, page)).toEqual(links);
   });
 });

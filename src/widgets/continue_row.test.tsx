@@ -4,6 +4,12 @@ import { HistoryEntry } from '../api/models';
 import { longPressMs } from '../ui/long_press';
 import { ContinueRow } from './continue_row';
 
+/** The menu's own chunk has come in (it is fetched on the first long press). */
+const menuLoaded = () =>
+  act(async () => {
+    await import('./continue_menu');
+  });
+
 const entry = (fields: Record<string, unknown>) =>
   HistoryEntry.fromJson({ slug: 's', title: '逆光而行', ...fields });
 
@@ -97,10 +103,11 @@ describe('ContinueRow long press', () => {
     return { onOpen, onRemove, press, card };
   }
 
-  it('offers 移除 for the pressed title and swallows the tap that ends the press', () => {
+  it('offers 移除 for the pressed title and swallows the tap that ends the press', async () => {
     const { onOpen, onRemove, press } = setUp();
     expect(press()).toBe(false);
     expect(onOpen).not.toHaveBeenCalled();
+    await menuLoaded();
     const menu = screen.getByTestId('continue-menu');
     expect(within(menu).getByRole('heading').textContent).toBe('乙');
     fireEvent.click(within(menu).getByRole('button', { name: '移除' }));
@@ -124,19 +131,21 @@ describe('ContinueRow long press', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("opens the menu from the keyboard's menu key or a right click, not the browser's", () => {
+  it("opens the menu from the keyboard's menu key or a right click, not the browser's", async () => {
     const { card } = setUp();
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     act(() => {
       card.dispatchEvent(event);
     });
     expect(event.defaultPrevented).toBe(true);
+    await menuLoaded();
     expect(screen.getByTestId('continue-menu')).toBeTruthy();
   });
 
-  it('offers nothing when the page cannot remove', () => {
+  it('offers nothing when the page cannot remove', async () => {
     const { onOpen, press } = setUp(false);
     press();
+    await menuLoaded();
     expect(screen.queryByTestId('continue-menu')).toBeNull();
     expect(onOpen).not.toHaveBeenCalled();
   });

@@ -1,9 +1,6 @@
-import { useId, useState } from 'react';
-import { mdiDeleteOutline } from '@mdi/js';
+import { lazy, Suspense, useState } from 'react';
 import type { HistoryEntry } from '../api/models';
 import { Strings } from '../strings';
-import { BottomSheet } from '../ui/bottom_sheet';
-import { Icon } from '../ui/icon';
 import { useLongPress } from '../ui/long_press';
 import styles from './continue_row.module.css';
 import ripple from './tap_ripple.module.css';
@@ -27,6 +24,10 @@ interface _CardProps {
   onTap: () => void;
   onLongPress: () => void;
 }
+
+const ContinueMenu = lazy(async () => ({
+  default: (await import('./continue_menu')).ContinueMenu,
+}));
 
 const _Card = function Card({ entry, label, update, onTap, onLongPress }: _CardProps) {
   const cover = entry.coverUrl;
@@ -63,7 +64,9 @@ const _Card = function Card({ entry, label, update, onTap, onLongPress }: _CardP
 /** The home page's row of titles to go on watching; nothing at all when there are none. */
 export function ContinueRow({ heading, entries, lang, onOpen, onRemove }: ContinueRowProps) {
   const [menuFor, setMenuFor] = useState<HistoryEntry | null>(null);
-  const menuId = useId();
+  // Kept once shown, so that it slides away when closed.
+  const [menuShown, setMenuShown] = useState(false);
+  if (menuFor !== null && !menuShown) setMenuShown(true);
   if (entries.length === 0) return null;
   const strings = new Strings(lang);
   return (
@@ -84,31 +87,20 @@ export function ContinueRow({ heading, entries, lang, onOpen, onRemove }: Contin
           </li>
         ))}
       </ul>
-      <BottomSheet
-        open={menuFor !== null}
-        onClose={() => setMenuFor(null)}
-        handleLabel={strings.t('close')}
-        labelledBy={menuId}
-        data-testid="continue-menu"
-      >
-        <div className={styles.menu}>
-          <h2 id={menuId} className={styles.menuTitle}>
-            {menuFor?.title ?? ''}
-          </h2>
-          <button
-            type="button"
-            className={`${ripple.ripple} ${styles.menuAction}`}
-            onClick={() => {
-              const entry = menuFor;
+      {/* The menu comes in its own chunk on the first long press: nothing of it on the home's start. */}
+      {menuShown && (
+        <Suspense fallback={null}>
+          <ContinueMenu
+            entry={menuFor}
+            lang={lang}
+            onClose={() => setMenuFor(null)}
+            onRemove={(entry) => {
               setMenuFor(null);
-              if (entry && onRemove) onRemove(entry);
+              onRemove?.(entry);
             }}
-          >
-            <Icon path={mdiDeleteOutline} size={22} />
-            <span>{strings.t('removeFromHistory')}</span>
-          </button>
-        </div>
-      </BottomSheet>
+          />
+        </Suspense>
+      )}
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -42,28 +42,6 @@ export function preloadLinkOf(urls: readonly string[]): string | null {
   const sendable = urls.filter((url) => /^[\x21-\x7e]+$/.test(url) && !/[<>]/.test(url));
   if (sendable.length === 0) return null;
   return sendable.map((url) => `<${url}>; rel=preload; as=fetch; crossorigin`).join(', ');
-}
-
-/** The screen chunk each linked page draws with: named by the build from the page's module. */
-const pageChunks: Partial<Record<ShellPage['kind'], string>> = {
-  title: 'drama_page',
-  creator: 'creator_page',
-};
-
-/**
- * `Link` entries for the built chunk (script and style) of the screen `page` opens on, so that it
- * downloads beside the entry script instead of after it has run.
- */
-export function chunkLinksOf(assetNames: readonly string[], page: ShellPage): string[] {
-  const chunk = pageChunks[page.kind];
-  if (!chunk) return [];
-  const named = new RegExp(`^${chunk}-[\\w-]+\\.(js|css)$`);
-  return assetNames.flatMap((name) => {
-    const kind = named.exec(name)?.[1];
-    if (kind === 'js') return [`</assets/${name}>; rel=modulepreload`];
-    if (kind === 'css') return [`</assets/${name}>; rel=preload; as=style`];
-    return [];
-  });
 }
 
 /**
@@ -194,14 +172,9 @@ export async function registerStaticRoutes(
     },
   });
 
-  // The build's file names, read once: the folder does not change while the server runs.
-  const assetNames = existsSync(join(distDir, 'assets'))
-    ? readdirSync(join(distDir, 'assets'))
-    : [];
   const sendShell = async (request: FastifyRequest, reply: FastifyReply, page?: ShellPage) => {
-    const fetches = page && options.preloadsOf ? preloadLinkOf(options.preloadsOf(page)) : null;
-    const links = [...(fetches ? [fetches] : []), ...(page ? chunkLinksOf(assetNames, page) : [])];
-    if (links.length > 0) reply.header('link', links.join(', '));
+    const link = page && options.preloadsOf ? preloadLinkOf(options.preloadsOf(page)) : null;
+    if (link !== null) reply.header('link', link);
     reply.header('cache-control', 'no-cache');
     // A shared link carries its card in the head, for the chats that read it; the home's is the
     // built shell's own.
