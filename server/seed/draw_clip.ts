@@ -152,13 +152,23 @@ export const HLS_RENDITIONS: readonly Rendition[] = [
 /** H.264 Main at level 3.1 and AAC-LC, as the master playlist announces them. */
 export const HLS_CODECS = 'avc1.4d401f,mp4a.40.2';
 
+// The clip's edit lists would start its audio at the encoder delay (-23 ms) and its video at
+// the B-frame delay: read without them, and the video rebased on 0 and cut without B-frames,
+// both streams start at 0 in the first segment, as a real service's streams start.
+const TIMING_INPUT = ['-ignore_editlist', '1'];
+const TIMING_VIDEO = 'setpts=PTS-STARTPTS';
+const TIMING_OUTPUT = ['-bf', '0', '-muxdelay', '0', '-muxpreload', '0'];
+/** The renditions' timeline options, for the media's fingerprint. */
+export const HLS_TIMING = [...TIMING_INPUT, TIMING_VIDEO, ...TIMING_OUTPUT].join(' ');
+
 /** Encodes one rendition of a clip into `dir` as "<name>.m3u8" and "<name>_<n>.ts". */
 function renderRendition(clipFile: string, dir: string, { name, width, height }: Rendition) {
   const gop = String(FPS * SEGMENT_SECONDS);
   // Run inside the folder so the playlist names its segments relative to itself.
   return runFfmpeg(
     [
-      ...['-i', clipFile, '-vf', `scale=${width}:${height}:flags=bicubic`, '-c:v', 'libx264'],
+      ...[...TIMING_INPUT, '-i', clipFile, '-c:v', 'libx264', ...TIMING_OUTPUT],
+      ...['-vf', `${TIMING_VIDEO},scale=${width}:${height}:flags=bicubic`],
       ...['-preset', 'veryfast', '-crf', '30', '-profile:v', 'main', '-level:v', '3.1'],
       // The same keyframes in every rendition, so a player can switch at any segment.
       ...['-g', gop, '-keyint_min', gop, '-sc_threshold', '0', '-pix_fmt', 'yuv420p'],

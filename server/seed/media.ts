@@ -9,6 +9,7 @@ import { renderAvatar, renderCover } from './draw_cover';
 import {
   HLS_CODECS,
   HLS_RENDITIONS,
+  HLS_TIMING,
   LONG_CLIP_SECONDS,
   LONG_FPS,
   renderClip,
@@ -203,7 +204,13 @@ export async function ensureMedia(
   async function ensureHls(no: number): Promise<void> {
     await ensureClip(no);
     const rel = `media/hls/${no}/index.m3u8`;
-    const print = fingerprint('hls', clipPrint(no), JSON.stringify(HLS_RENDITIONS), HLS_CODECS);
+    const print = fingerprint(
+      'hls',
+      clipPrint(no),
+      JSON.stringify(HLS_RENDITIONS),
+      HLS_CODECS,
+      HLS_TIMING,
+    );
     if (await current(rel, print)) return;
     const dir = path.join(outDir, 'media/hls', String(no));
     const temp = tempNameFor(dir);

@@ -126,6 +126,24 @@ interface Probe {
   format: { duration?: string };
 }
 
+/** Each stream's first presentation time (s) in a segment, as its packets carry it. */
+async function firstTimes(file: string): Promise<Record<string, number>> {
+  const ffmpeg = await ffmpegPath();
+  const frames = await new Promise<string>((resolve, reject) => {
+    execFile(
+      ffmpeg,
+      ['-hide_banner', '-copyts', '-i', file, '-c', 'copy', '-f', 'framecrc', '-'],
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
+  });
+  const first: Record<string, number> = {};
+  for (const line of frames.split('\n')) {
+    const packet = /^(\d+),\s*-?\d+,\s*(-?\d+),/.exec(line);
+    if (packet && !(packet[1] in first)) first[packet[1]] = Number(packet[2]) / 90_000;
+  }
+  return first;
+}
+
 /**
  * The streams and duration from the chosen ffmpeg's own input report (`-i` with no output), since
  * the packaged ffprobe crashes on MPEG-TS.
@@ -320,6 +338,8 @@ describe('ensureMedia', () => {
         (s) => s.codec_type === 'video',
       );
       expect(video).toMatchObject({ codec_name: 'h264', width, height });
+      // Video and audio start together at 0: a gap at the start stalls some engines' MSE.
+      expect(await firstTimes(path.join(dir, segments[0]))).toEqual({ '0': 0, '1': 0 });
     }
     expect(new Set(durations).size).toBe(1);
   });
