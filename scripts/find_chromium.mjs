@@ -66,7 +66,8 @@ export async function packagedChromium() {
   const fonts = packagedFontDir();
   if (!fonts) return null;
   console.log(`unpacking the packaged Chromium ${version} into ${home}`);
-  const work = `${home}.part`;
+  // A folder of this process's own: journey files started side by side may all unpack at once.
+  const work = `${home}.part-${process.pid}`;
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const bin = join(dir, 'bin');
@@ -105,8 +106,16 @@ export async function packagedChromium() {
     { mode: 0o755 },
   );
   spawnSync('chmod', ['755', join(work, 'chromium-bin')]);
-  rmSync(home, { recursive: true, force: true });
-  renameSync(work, home);
+  // Another process may have finished first: its copy stays, since it may be running already.
+  if (!existsSync(launcher)) {
+    rmSync(home, { recursive: true, force: true });
+    try {
+      renameSync(work, home);
+    } catch (error) {
+      if (!existsSync(launcher)) throw error;
+    }
+  }
+  rmSync(work, { recursive: true, force: true });
   return launcher;
 }
 
