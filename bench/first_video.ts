@@ -3,7 +3,7 @@
 // the same clip in a plain <video> under the same conditions, interleaved.
 import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
-import { slow4g, type PhoneOptions } from './lib/phone';
+import { slow4g, type Phone, type PhoneOptions } from './lib/phone';
 import { firstFrameAt } from './lib/probes';
 import { recordRequests, recordTraffic, type Traffic } from './lib/requests';
 import { kb, Skip, type Outcome } from './lib/report';
@@ -45,8 +45,25 @@ async function feedColdStart(page: Page): Promise<number> {
   return firstFrame(page);
 }
 
+/**
+ * The clip a baseline page plays: the feed's first, in the form a plain <video> of this browser
+ * plays (asked on the baseline page `pagePath`, before any run).
+ */
+export async function baselineClip(
+  phone: Phone,
+  baselineOrigin: string,
+  pagePath: string,
+  appOrigin: string,
+): Promise<string> {
+  await phone.page.goto(`${baselineOrigin}${pagePath}`);
+  const canPlayHls = await phone.page.evaluate(
+    () => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '',
+  );
+  return firstClip(appOrigin, canPlayHls);
+}
+
 /** The first clip of the feed, as a path, and what a plain <video> here can play of it. */
-export async function firstClip(origin: string, canPlayHls: boolean): Promise<string> {
+async function firstClip(origin: string, canPlayHls: boolean): Promise<string> {
   const response = await fetch(`${origin}/api/v1/feed`);
   const body = (await response.json()) as {
     data: { items: { episode: { media: { url: string } | null } }[] };
@@ -62,11 +79,7 @@ export async function firstClip(origin: string, canPlayHls: boolean): Promise<st
 export async function runFirstVideo({ server, phone, env }: BrowserBench): Promise<Outcome> {
   const baseline = env.baseline;
   if (!baseline) throw new Skip('needs the baseline server');
-  await phone.page.goto(`${baseline.origin}/video.html`);
-  const canPlayHls = await phone.page.evaluate(
-    () => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '',
-  );
-  const clip = await firstClip(server.origin, canPlayHls);
+  const clip = await baselineClip(phone, baseline.origin, '/video.html', server.origin);
   const rounds = env.quick ? 1 : 5;
   const app: number[] = [];
   const bare: number[] = [];

@@ -11,7 +11,7 @@ import { pathOf } from './lib/requests';
 import { Skip, type Outcome } from './lib/report';
 import { infoCheck, median, ratioCheck } from './lib/stats';
 import { distSources, traceSummary } from './lib/trace_summary';
-import { firstClip } from './first_video';
+import { baselineClip } from './first_video';
 
 const targetRatio = 1.5;
 const conditions: PhoneOptions = { cpuThrottle: 4 };
@@ -136,11 +136,7 @@ async function bareTap(phone: Phone, clip: string): Promise<number> {
 export async function runWarmTap({ server, phone, env }: BrowserBench): Promise<Outcome> {
   const baseline = env.baseline;
   if (!baseline) throw new Skip('needs the baseline server');
-  await phone.page.goto(`${baseline.origin}/tap.html`);
-  const canPlayHls = await phone.page.evaluate(
-    () => document.createElement('video').canPlayType('application/vnd.apple.mpegurl') !== '',
-  );
-  const clip = await firstClip(server.origin, canPlayHls);
+  const clip = await baselineClip(phone, baseline.origin, '/tap.html', server.origin);
   const rounds = env.quick ? 1 : 5;
   const app: number[] = [];
   const bare: number[] = [];
