@@ -72,6 +72,10 @@ export const pageHooks = `(() => {
     } else if (element && (target.localName === 'link' || target.localName === 'script')) {
       // Only the app's own code: a script or a preload that failed to load.
       log.push('failed to load <' + target.localName + ' rel=' + (target.rel || '') + '> ' + (target.href || target.src));
+    } else if (event instanceof ErrorEvent && !event.error && /^ResizeObserver loop/.test(event.message)) {
+      // The engine's note that an observer's work ran over a frame: no error object, no fault;
+      // the app's own reporter leaves it out too.
+      debug.push(event.message);
     } else if (event instanceof ErrorEvent) {
       // An uncaught error: always an ErrorEvent at the window.
       log.push('page error: ' + text(event.error || event.message));
