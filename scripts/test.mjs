@@ -1,19 +1,10 @@
 // Runs every suite: type check, lint, unit/component/server tests, end-to-end journeys.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { runStep as run } from './run_step.mjs';
 
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 process.chdir(root);
-
-function run(label, command, args, env = {}) {
-  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) {
-    console.error(`\n${label} failed (exit ${result.status ?? result.signal}).`);
-    process.exit(result.status || 1);
-  }
-}
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   run('install', 'npm', ['ci', '--no-audit', '--no-fund']);
