@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { withPhone, type BrowserBench } from './lib/context';
 import { mediaCacheOf } from './lib/media_cache';
 import { slow4g } from './lib/phone';
-import { coversWanted, readProbes } from './lib/probes';
+import { coversShown, coversWanted, readProbes } from './lib/probes';
 import { Skip, type Outcome } from './lib/report';
 import { boundCheck, infoCheck, median, ratioCheck } from './lib/stats';
 
@@ -79,13 +79,7 @@ export async function runCoverDecode({ server, env }: BrowserBench): Promise<Out
           if (!req.url().startsWith('blob:')) started.push(Date.now());
         });
         await page.goto('/');
-        await page.waitForFunction(
-          () =>
-            (globalThis as unknown as { __probes: { coversShown: number | null } }).__probes
-              .coversShown !== null,
-          null,
-          { timeout: 90_000 },
-        );
+        await coversShown(page, 90_000);
         const probes = await readProbes(page);
         const firstAt =
           (await page.evaluate(() => performance.timeOrigin)) + (probes.firstCover ?? 0);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { withPhone, type BrowserBench } from './lib/context';
 import { benchDistOf } from './lib/app_build';
 import type { Phone, PhoneOptions } from './lib/phone';
-import { readProbes } from './lib/probes';
+import { coversShown, readProbes } from './lib/probes';
 import { pathOf } from './lib/requests';
 import { Skip, type Outcome } from './lib/report';
 import { infoCheck, median, ratioCheck } from './lib/stats';
@@ -105,13 +105,7 @@ async function fetchedBetween(page: Page, from: number, to: number): Promise<str
 async function homeIdle(phone: Phone): Promise<void> {
   const { page } = phone;
   await page.goto('/');
-  await page.waitForFunction(
-    () =>
-      (globalThis as unknown as { __probes: { coversShown: number | null } }).__probes
-        .coversShown !== null,
-    null,
-    { timeout: 60_000 },
-  );
+  await coversShown(page, 60_000);
   await networkIdle(phone);
 }
 

@@ -218,6 +218,17 @@ export function readProbes(page: Page): Promise<ProbeRecord> {
   return page.evaluate(() => (globalThis as ProbeWindow).__probes);
 }
 
+/** Resolves once the probes have seen the home's first screen of covers drawn. */
+export async function coversShown(page: Page, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as ProbeWindow).__probes.coversShown !== null,
+    null,
+    {
+      timeout,
+    },
+  );
+}
+
 /** The first frame a playing `<video>` of the item on screen presented, or null. */
 export async function firstFrameAt(page: Page): Promise<number | null> {
   const { frames } = await readProbes(page);
