@@ -9,6 +9,7 @@ const everything = [
   'api',
   'toolkit',
   'services',
+  'queries',
   'scopes',
   'widgets',
   'pages',
@@ -43,17 +44,33 @@ export const layers = [
     modules: [/^(account|preferences|brand_store|heartbeat)\.ts$/, /^services\//],
     may: ['platform', 'rules', 'api', 'toolkit'],
   },
+  // Server answers through the query cache: a module per resource, its keys and hooks.
+  {
+    name: 'queries',
+    modules: [/^queries\//],
+    may: ['platform', 'rules', 'api', 'toolkit', 'services'],
+  },
   // Shared views take plain props: no services.
   { name: 'widgets', modules: [/^widgets\//], may: ['platform', 'rules', 'api', 'toolkit'] },
   {
     name: 'pages',
     modules: [/^pages\//],
-    may: ['platform', 'rules', 'api', 'toolkit', 'services', 'scopes', 'widgets'],
+    may: ['platform', 'rules', 'api', 'toolkit', 'services', 'queries', 'scopes', 'widgets'],
   },
   {
     name: 'frame',
     modules: [/^(lumora_app|policy_bar|update_gate)\.tsx$/, /^frame\//],
-    may: ['platform', 'rules', 'api', 'toolkit', 'services', 'scopes', 'widgets', 'pages'],
+    may: [
+      'platform',
+      'rules',
+      'api',
+      'toolkit',
+      'services',
+      'queries',
+      'scopes',
+      'widgets',
+      'pages',
+    ],
   },
   { name: 'entry', modules: [/^main\.tsx$/], may: everything },
 ];

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { AccountService } from './account';
 import { ApiClient } from './api/client';
 import { Brand } from './brand';
@@ -18,6 +19,7 @@ import {
   type AnswerShelf,
 } from './platform/last_answers';
 import { PolicyBar } from './policy_bar';
+import { createQueryClient } from './queries/query_client';
 import { Preferences } from './preferences';
 import { TitleMarks } from './services/title_marks';
 import { Strings } from './strings';
@@ -62,6 +64,7 @@ class AppRoot {
   readonly client: ApiClient;
   readonly preferences: Preferences;
   readonly tabs = new ValueNotifier(0);
+  readonly answers = createQueryClient();
   private accountsCache: AccountService | null = null;
   private brandsCache: BrandStore | null = null;
   private depsCache: PageDeps | null = null;
@@ -128,31 +131,33 @@ export function LumoraApp({ platform }: { platform?: AppPlatform }) {
   }, [root]);
 
   return (
-    <AppTabs tabs={root.tabs}>
-      <PreferencesScope preferences={root.preferences}>
-        <ThemedShell brand={brand} preferences={root.preferences}>
-          <SnackBarProvider>
-            <NewVersionNotice lang={lang} />
-            {/* The gate holds the navigator: when it blocks, pushed pages go too. */}
-            <UpdateGate client={root.client} lang={lang}>
-              <NavigatorProvider basePath="/">
-                <RoutesProvider deps={root.deps}>
-                  <DeepLink />
-                  <PolicyBarWithDocuments root={root}>
-                    <MainShell
-                      deps={root.deps}
-                      siteName={brand.siteName}
-                      tabs={root.tabs}
-                      keptHome={root.keptHome}
-                    />
-                  </PolicyBarWithDocuments>
-                </RoutesProvider>
-              </NavigatorProvider>
-            </UpdateGate>
-          </SnackBarProvider>
-        </ThemedShell>
-      </PreferencesScope>
-    </AppTabs>
+    <QueryClientProvider client={root.answers}>
+      <AppTabs tabs={root.tabs}>
+        <PreferencesScope preferences={root.preferences}>
+          <ThemedShell brand={brand} preferences={root.preferences}>
+            <SnackBarProvider>
+              <NewVersionNotice lang={lang} />
+              {/* The gate holds the navigator: when it blocks, pushed pages go too. */}
+              <UpdateGate client={root.client} lang={lang}>
+                <NavigatorProvider basePath="/">
+                  <RoutesProvider deps={root.deps}>
+                    <DeepLink />
+                    <PolicyBarWithDocuments root={root}>
+                      <MainShell
+                        deps={root.deps}
+                        siteName={brand.siteName}
+                        tabs={root.tabs}
+                        keptHome={root.keptHome}
+                      />
+                    </PolicyBarWithDocuments>
+                  </RoutesProvider>
+                </NavigatorProvider>
+              </UpdateGate>
+            </SnackBarProvider>
+          </ThemedShell>
+        </PreferencesScope>
+      </AppTabs>
+    </QueryClientProvider>
   );
 }
 
