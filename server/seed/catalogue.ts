@@ -46,6 +46,8 @@ export interface TitleSeed {
   hls?: boolean;
   /** Episodes of these titles play long clips (half a minute), enough to leave and resume. */
   long?: boolean;
+  /** Besides the Chinese subtitles every episode has, these titles offer English ones. */
+  english?: boolean;
 }
 
 export const creators: CreatorSeed[] = [
@@ -134,6 +136,7 @@ export const titles: TitleSeed[] = [
     heat: 152,
     updatedDaysAgo: 1,
     hls: true,
+    english: true,
   },
   {
     slug: 'chuan-shang-de-xin',
@@ -251,6 +254,7 @@ export const titles: TitleSeed[] = [
     heat: 134,
     updatedDaysAgo: 1,
     hls: true,
+    english: true,
   },
   {
     slug: 'jinyiwei-miwen',
@@ -505,6 +509,7 @@ export const titles: TitleSeed[] = [
     heat: 46,
     updatedDaysAgo: 2,
     long: true,
+    english: true,
   },
   // The demo creator's works that are not public: they appear only in the studio.
   {

@@ -16,6 +16,7 @@ import {
   renderHls,
 } from './draw_clip';
 import { checkTools, TaskPool } from './ffmpeg';
+import { subtitleCues, subtitlePath, webVtt, type ClipKind, type SubtitleLang } from './subtitles';
 
 export type { CoverForm };
 
@@ -143,7 +144,15 @@ export async function ensureMedia(
   const long = options.long ?? (await catalogueLongClips());
   const log = options.log ?? (() => {});
 
-  const dirs = ['media/ep', 'media/long', 'media/hls', 'covers', 'avatars'].map((d) =>
+  const dirs = [
+    'media/ep',
+    'media/long',
+    'media/hls',
+    'media/subs/ep',
+    'media/subs/long',
+    'covers',
+    'avatars',
+  ].map((d) =>
     path.join(outDir, d),
   );
   for (const dir of dirs) {
@@ -259,6 +268,15 @@ export async function ensureMedia(
     );
   }
 
+  /** Both languages of every clip: the catalogue names the tracks each title offers. */
+  function ensureSubtitles(kind: ClipKind, no: number): Promise<void>[] {
+    return (['zh', 'en'] as const satisfies readonly SubtitleLang[]).map((lang) => {
+      const text = webVtt(subtitleCues(no, kind, lang));
+      const rel = subtitlePath(kind, no, lang).slice(1);
+      return ensureFile(rel, fingerprint('subs', text), (temp) => writeFile(temp, text));
+    });
+  }
+
   // The long clips take longest: start them first so they overlap the many short ones.
   const jobs = [
     ...long.map(ensureLongClip),
@@ -266,6 +284,8 @@ export async function ensureMedia(
     ...hls.map(ensureHls),
     ...covers.map(ensureCover),
     ...avatars.map(ensureAvatar),
+    ...episodes.flatMap((no) => ensureSubtitles('ep', no)),
+    ...long.flatMap((no) => ensureSubtitles('long', no)),
   ];
   const results = await Promise.allSettled(jobs);
 

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { hashPassword, type ScryptCost } from '../src/auth/password';
 import { CLIP_SECONDS, LONG_CLIP_SECONDS } from './draw_clip';
+import { subtitleLabels, subtitlePath, type SubtitleLang } from './subtitles';
 import {
   boards,
   brand,
@@ -153,6 +154,9 @@ function fill(db: Database.Database, now: number, creatorHash: string, viewerHas
     `INSERT INTO episodes (drama_id, no, title, ready, media_path, published_at, duration_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insertSubtitle = db.prepare(
+    `INSERT INTO subtitles (drama_id, no, lang, label, path, position) VALUES (?, ?, ?, ?, ?, ?)`,
+  );
   const insertDramaTag = db.prepare(
     'INSERT INTO drama_tags (drama_id, tag_id, position) VALUES (?, ?, ?)',
   );
@@ -192,6 +196,18 @@ function fill(db: Database.Database, now: number, creatorHash: string, viewerHas
         published,
         // Every demo episode plays one generated clip, so watch sessions can finish.
         isReady ? clipMs(t) : 0,
+      );
+      if (!isReady) continue;
+      const langs: SubtitleLang[] = t.english ? ['zh', 'en'] : ['zh'];
+      langs.forEach((lang, i) =>
+        insertSubtitle.run(
+          id,
+          no,
+          lang,
+          subtitleLabels[lang],
+          subtitlePath(t.long ? 'long' : 'ep', no, lang),
+          i,
+        ),
       );
     }
     t.tags.forEach((tag, i) => insertDramaTag.run(id, tagIds.get(tag), i));

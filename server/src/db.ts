@@ -5,6 +5,7 @@ import { watchOwnerMigration } from './schema/003_watch_owner';
 import { historyUpkeepMigration } from './schema/004_history_upkeep';
 import { guestLikesMigration } from './schema/005_guest_likes';
 import { catalogueIndexesMigration } from './schema/006_catalogue_indexes';
+import { subtitlesMigration } from './schema/007_subtitles';
 
 /** Fills a freshly emptied database; may be asynchronous (password hashing). */
 export type Seeder = (db: Database.Database) => void | Promise<void>;
@@ -16,6 +17,7 @@ const migrations: readonly { version: number; sql: string }[] = [
   { version: 4, sql: historyUpkeepMigration },
   { version: 5, sql: guestLikesMigration },
   { version: 6, sql: catalogueIndexesMigration },
+  { version: 7, sql: subtitlesMigration },
 ];
 
 /** Opens (or creates) the database and brings its schema up to date. */

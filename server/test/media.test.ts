@@ -251,8 +251,13 @@ describe('ensureMedia', () => {
         'covers/plain.png',
         'covers/light.webp',
         'avatars/lin.png',
+        'media/subs/ep/2.zh.vtt',
+        'media/subs/ep/2.en.vtt',
+        'media/subs/long/3.zh.vtt',
+        'media/subs/long/3.en.vtt',
       ]),
     );
+    expect(files.filter((f) => f.startsWith('media/subs/'))).toHaveLength(4);
     expect(files.some((f) => f.startsWith('media/ep/') && f !== 'media/ep/2.mp4')).toBe(false);
     expect(files.filter((f) => f.startsWith('media/long/'))).toEqual(['media/long/3.mp4']);
   });

@@ -61,6 +61,7 @@ const contentTypes: Record<string, string> = {
   '.m4s': 'video/iso.segment',
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
+  '.vtt': 'text/vtt; charset=utf-8',
   '.bin': 'application/octet-stream',
   '.webp': 'image/webp',
   '.png': 'image/png',

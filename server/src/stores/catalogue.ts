@@ -116,6 +116,9 @@ const sql = preparedPerDatabase((db) => ({
      FROM dramas d JOIN episodes e ON e.drama_id = d.id
      WHERE d.slug = ? AND d.status = 'published' AND e.no = ?`,
   ),
+  subtitlesOfEpisode: db.prepare<[number, number], { lang: string; label: string; path: string }>(
+    `SELECT lang, label, path FROM subtitles WHERE drama_id = ? AND no = ? ORDER BY position`,
+  ),
   likeCount: db.prepare<[number], number>('SELECT COUNT(*) FROM likes WHERE drama_id = ?').pluck(),
   related: db
     .prepare<[number], number>(
@@ -504,7 +507,18 @@ export function episodeOf(
   no: number,
 ): Record<string, unknown> | null {
   const row = sql(store).episode.get(dramaId, no);
-  return row ? episodeJson(store, row) : null;
+  if (!row) return null;
+  const episode = episodeJson(store, row);
+  // Only the episode's own answer names them, and only when there are any and it plays.
+  const tracks = episode.media ? sql(store).subtitlesOfEpisode.all(dramaId, no) : [];
+  if (tracks.length > 0) {
+    episode.subtitles = tracks.map((t) => ({
+      lang: t.lang,
+      label: t.label,
+      url: absoluteUrl(store, t.path),
+    }));
+  }
+  return episode;
 }
 
 export function tagPage(store: StoreContext, slug: string) {
