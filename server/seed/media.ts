@@ -152,9 +152,7 @@ export async function ensureMedia(
     'media/subs/long',
     'covers',
     'avatars',
-  ].map((d) =>
-    path.join(outDir, d),
-  );
+  ].map((d) => path.join(outDir, d));
   for (const dir of dirs) {
     await mkdir(dir, { recursive: true });
     await sweepTemporaries(dir);

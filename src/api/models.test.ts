@@ -256,10 +256,41 @@ describe('MediaView and EpisodeDetail', () => {
       title: '第四集',
       ready: true,
       media: { url: 'https://m/4.mp4', width: 540, height: 960 },
+      subtitles: [],
     });
     expect(EpisodeDetail.fromJson({ media: 'https://m/4.mp4' }).media).toBeNull();
     expect(EpisodeDetail.fromJson({ media: [] }).media).toBeNull();
     expect(EpisodeDetail.fromJson({}).ready).toBe(false);
+  });
+});
+
+describe('subtitles of an episode', () => {
+  const zh = { lang: 'zh', label: '中文', url: 'https://m/subs/4.zh.vtt' };
+  const en = { lang: 'en', label: 'English', url: 'https://m/subs/4.en.vtt' };
+  it.each<[string, unknown, unknown[]]>([
+    ['absent (an older server)', undefined, []],
+    ['null', null, []],
+    ['not a list', { zh }, []],
+    ['a text', 'https://m/subs/4.zh.vtt', []],
+    ['two good tracks, in order', [zh, en], [zh, en]],
+    ['a track without a language', [{ ...zh, lang: '' }, en], [en]],
+    ['a track whose language is not a text', [{ ...zh, lang: 7 }, en], [en]],
+    ['a track without an address', [{ lang: 'zh', label: '中文' }, en], [en]],
+    ['a track the app may not fetch', [{ ...zh, url: 'javascript:alert(1)' }, en], [en]],
+    ['a relative address', [{ ...zh, url: '/media/subs/4.zh.vtt' }], []],
+    ['elements that are not objects', [1, 'zh', null, [zh], zh], [zh]],
+    ['a track without a label', [{ lang: 'en', url: en.url }], [{ ...en, label: '' }]],
+    ['a label that is not a text', [{ ...en, label: 5 }], [{ ...en, label: '' }]],
+  ])('reads %s', (_case, subtitles, expected) => {
+    const episode = EpisodeDetail.fromJson({ no: 4, ready: true, subtitles });
+    expect(episode.subtitles).toEqual(expected);
+    expect(Object.isFrozen(episode.subtitles)).toBe(true);
+  });
+
+  it('keeps the rest of the episode when its subtitles are bad', () => {
+    const media = { url: 'https://m/4.mp4', width: 540, height: 960 };
+    const episode = EpisodeDetail.fromJson({ no: 4, ready: true, media, subtitles: [{}] });
+    expect(episode).toMatchObject({ no: 4, ready: true, media, subtitles: [] });
   });
 });
 
@@ -283,6 +314,8 @@ describe('addresses of pictures and media', () => {
     expect(DramaSummary.fromJson({ cover_url: url }).coverUrl).toBe(expected);
     expect(CreatorRef.fromJson({ handle: 'h', avatar_url: url })?.avatarUrl).toBe(expected);
     expect(EpisodeDetail.fromJson({ media: { url } }).media?.url ?? null).toBe(expected);
+    const subtitles = EpisodeDetail.fromJson({ subtitles: [{ lang: 'zh', url }] }).subtitles;
+    expect(subtitles[0]?.url ?? null).toBe(expected);
   });
 });
 
@@ -290,7 +323,7 @@ describe('feed records', () => {
   it('gives an empty summary and episode to a slide without them', () => {
     const s = FeedSlide.fromJson({ synopsis: '开场', like_count: 3 });
     expect(s.drama).toEqual(DramaSummary.fromJson({}));
-    expect(s.episode).toEqual({ no: 0, title: '', ready: false, media: null });
+    expect(s.episode).toEqual({ no: 0, title: '', ready: false, media: null, subtitles: [] });
     expect([s.synopsis, s.likeCount]).toEqual(['开场', 3]);
   });
 

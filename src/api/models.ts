@@ -75,12 +75,22 @@ const mediaView = record({ url: text(), width: mediaSize, height: mediaSize });
 const hasFetchableUrl = (media: unknown) =>
   isObject(media) && v.parse(fetchableUrl, field(media, 'url')) !== null;
 
+/** A subtitle track; none without a language or an address the app may fetch. */
+const subtitleTrack = v.pipe(
+  record({ lang: nonEmptyText, label: text(), url: fetchableUrl }),
+  v.transform((t) =>
+    t.lang && t.url ? (t as { lang: string; label: string; url: string }) : null,
+  ),
+);
+
 const episodeDetail = record({
   no: count(),
   title: text(),
   ready: flag(false),
   // Media the app may not fetch is no media: the episode then shows as not playable here.
   media: when(hasFetchableUrl, mediaView),
+  /** Absent (an older server) or unreadable: none. */
+  subtitles: list(subtitleTrack),
 });
 
 /** A title with its page's extras; it is also its own summary. */
@@ -243,6 +253,7 @@ export const catalogueRecords = readers({
   TagView: tagView,
   EpisodeSummary: episodeSummary,
   MediaView: mediaView,
+  SubtitleTrack: subtitleTrack,
   EpisodeDetail: episodeDetail,
   DramaDetail: dramaDetail,
   FeedSlide: feedSlide,
@@ -269,6 +280,7 @@ export const {
   TagView,
   EpisodeSummary,
   MediaView,
+  SubtitleTrack,
   EpisodeDetail,
   DramaDetail,
   FeedSlide,
@@ -295,6 +307,8 @@ export type DramaSummary = Read<typeof DramaSummary>;
 export type TagView = Read<typeof TagView>;
 export type EpisodeSummary = Read<typeof EpisodeSummary>;
 export type MediaView = Read<typeof MediaView>;
+/** Null when the value makes no track. */
+export type SubtitleTrack = NonNullable<Read<typeof SubtitleTrack>>;
 export type EpisodeDetail = Read<typeof EpisodeDetail>;
 export type DramaDetail = Read<typeof DramaDetail>;
 export type FeedSlide = Read<typeof FeedSlide>;

@@ -15,7 +15,7 @@ import { recordKeys } from '../test_support/record_keys';
 vi.setConfig({ testTimeout: 60_000 });
 
 /** The readers documented to answer none for a value that makes no record. */
-const decliners = ['SessionResult', 'CreatorRef'];
+const decliners = ['SessionResult', 'CreatorRef', 'SubtitleTrack'];
 
 const readers = Object.entries<Reader<unknown>>(records);
 

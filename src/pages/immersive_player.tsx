@@ -150,6 +150,7 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
           url={detail.media.url}
           lang={lang}
           autoplay={current && props.playAllowed}
+          subtitles={detail.subtitles}
           fill
           {...props.viewProps(episode.no)}
           autoFocus={current}

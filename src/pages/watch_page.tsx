@@ -31,6 +31,7 @@ import { useCoverArtwork } from './use_cover_artwork';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
 import { useUpNext } from './use_up_next';
 import { sharedDownloads, sharedPendingProgress, useReachable } from './downloads_access';
+import { useSubtitleSetting } from './subtitles_access';
 import styles from './watch_page.module.css';
 
 /** An unready episode is asked for again this often, at most `pollLimit` times. */
@@ -112,6 +113,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   // Offline, only what is saved on the device can play.
   const playable = (episodeNo: number) => online || saved.has(episodeNo);
   const [pending] = useState(() => sharedPendingProgress(client, accounts));
+  const subtitleSetting = useSubtitleSetting();
   // Offline, the full-screen pager holds only what can play: the saved episodes.
   const pagerEpisodes = useMemo(
     () => (online ? episodes : episodes.filter((e) => saved.has(e.no) || e.no === no)),
@@ -381,6 +383,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       mediaInfo: mediaInfo(shownNo),
       onPreviousEpisode: previous ? () => _go(previous.no) : undefined,
       onNextEpisode: following ? () => _go(following.no) : undefined,
+      subtitleSetting,
     };
   };
 
@@ -499,6 +502,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
               aspectRatio={aspect}
               lang={lang}
               autoplay={playAllowed}
+              subtitles={episode.subtitles}
               {..._viewProps(shownNo)}
               pictureInPicture
               onFullscreen={_enterImmersive}

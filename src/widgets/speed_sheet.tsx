@@ -1,5 +1,13 @@
 import { useId } from 'react';
 import { sleepChoices, type SleepChoice } from '../rules/sleep_choices';
+import {
+  appliedTrack,
+  subtitleSizes,
+  trackLabel,
+  type SubtitleChoice,
+  type SubtitleSize,
+  type SubtitleTrackInfo,
+} from '../rules/subtitles';
 import { Strings } from '../strings';
 import { BottomSheet } from '../ui/bottom_sheet';
 import { ChipWrap, ChoiceChip } from '../ui/choice_chip';
@@ -14,8 +22,22 @@ export interface SpeedSheetProps {
   sleep: SleepChoice;
   /** Offers the sleep timer. */
   onSleep?: (choice: SleepChoice) => void;
+  /** Offers the subtitle tracks, off and the text size. */
+  tracks?: readonly SubtitleTrackInfo[];
+  subtitles?: {
+    readonly choice: SubtitleChoice;
+    readonly size: SubtitleSize;
+    onChoose(choice: SubtitleChoice): void;
+    onSize(size: SubtitleSize): void;
+  };
   onClose: () => void;
 }
+
+const sizeKeys = {
+  small: 'subtitleSmall',
+  medium: 'subtitleMedium',
+  large: 'subtitleLarge',
+} as const satisfies Record<SubtitleSize, string>;
 
 /** 1x, 2x; 0.75x, 1.25x, 1.5x. */
 export function rateLabel(rate: number): string {
@@ -33,7 +55,9 @@ export function sleepText(s: Strings, choice: SleepChoice): string {
 export function SpeedSheet(props: SpeedSheetProps) {
   const s = new Strings(props.lang);
   const speedId = useId();
-  const { onSleep } = props;
+  const { onSleep, subtitles } = props;
+  const tracks = props.tracks ?? [];
+  const applied = subtitles ? (appliedTrack(tracks, subtitles.choice)?.lang ?? 'off') : 'off';
   return (
     <BottomSheet
       open={props.open}
@@ -74,6 +98,40 @@ export function SpeedSheet(props: SpeedSheetProps) {
                   }}
                 >
                   {sleepText(s, choice)}
+                </ChoiceChip>
+              ))}
+            </ChipWrap>
+          </>
+        )}
+        {subtitles && tracks.length > 0 && (
+          <>
+            <h3 className={styles.heading}>{s.t('subtitles')}</h3>
+            <ChipWrap aria-label={s.t('subtitles')}>
+              {[null, ...tracks].map((track) => (
+                <ChoiceChip
+                  key={track?.lang ?? 'off'}
+                  selected={(track?.lang ?? 'off') === applied}
+                  onSelect={() => {
+                    subtitles.onChoose(track?.lang ?? 'off');
+                    props.onClose();
+                  }}
+                >
+                  {track ? trackLabel(track) : s.t('subtitlesOff')}
+                </ChoiceChip>
+              ))}
+            </ChipWrap>
+            <h3 className={styles.heading}>{s.t('subtitleSize')}</h3>
+            <ChipWrap aria-label={s.t('subtitleSize')}>
+              {subtitleSizes.map((size) => (
+                <ChoiceChip
+                  key={size}
+                  selected={size === subtitles.size}
+                  onSelect={() => {
+                    subtitles.onSize(size);
+                    props.onClose();
+                  }}
+                >
+                  {s.t(sizeKeys[size])}
                 </ChoiceChip>
               ))}
             </ChipWrap>

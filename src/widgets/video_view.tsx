@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, KeyboardEvent, Ref } from 'react';
+import type { CSSProperties, KeyboardEvent, Ref, RefObject } from 'react';
 import {
   mdiFullscreen,
   mdiTimerOutline,
@@ -14,9 +14,20 @@ import { pictureInPicture } from '../platform/picture_in_picture';
 import type { Player } from '../platform/video_player';
 import { playbackRates } from '../rules/playback_rates';
 import type { SleepChoice } from '../rules/sleep_choices';
+import {
+  appliedTrack,
+  captionBox,
+  cueLines,
+  distinctTracks,
+  type SubtitleChoice,
+  type SubtitleSize,
+  type SubtitleTrackInfo,
+} from '../rules/subtitles';
+import { SubtitleTrackSet } from '../platform/text_tracks';
 import { Strings } from '../strings';
 import { Icon, IconButton } from '../ui/icon';
 import { useDataSaver } from '../ui/data_saver';
+import { useObservedSize } from '../ui/observed_size';
 import { PlaybackSession } from '../ui/playback';
 import { Spinner } from '../ui/spinner';
 import { GestureOverlay } from './gesture_overlay';
@@ -114,7 +125,18 @@ export interface VideoViewProps {
   onDoubleTapLike?: () => void;
   /** Takes the keyboard's focus once the player is ready, so that its keys work at once. */
   autoFocus?: boolean;
+  /** The episode's subtitle tracks; captions and their settings show with `subtitleSetting`. */
+  subtitles?: readonly SubtitleTrackInfo[];
+  subtitleSetting?: SubtitleSetting;
   ref?: Ref<VideoViewHandle>;
+}
+
+/** The viewer's subtitle settings and how to change them. */
+export interface SubtitleSetting {
+  readonly choice: SubtitleChoice;
+  readonly size: SubtitleSize;
+  onChoose(choice: SubtitleChoice): void;
+  onSize(size: SubtitleSize): void;
 }
 
 /** What a page may ask of the player on screen. */
@@ -269,6 +291,7 @@ export function VideoView(props: VideoViewProps) {
   useEffect(() => {
     if (ready && props.autoFocus) box.current?.focus({ preventScroll: true });
   }, [ready, props.autoFocus]);
+  const controls = useRef<HTMLDivElement | null>(null);
   const aspect = props.aspectRatio ?? defaultAspect;
   const shapeStyle: CSSProperties = props.fill ? {} : { aspectRatio: String(aspect) };
   const fill = props.fill ? 'true' : undefined;
@@ -310,6 +333,8 @@ export function VideoView(props: VideoViewProps) {
   };
 
   const media = shape !== '' && !props.fill ? { aspectRatio: shape } : shapeStyle;
+  const tracks = distinctTracks(props.subtitles ?? []);
+  const subtitles = props.subtitleSetting && tracks.length > 0 ? props.subtitleSetting : undefined;
   return (
     <div
       ref={box}
@@ -363,10 +388,96 @@ export function VideoView(props: VideoViewProps) {
         onSleep={props.onSleep}
         onFullscreen={props.onFullscreen}
         pictureInPicture={props.pictureInPicture === true}
+        tracks={tracks}
+        subtitles={subtitles}
+        boxRef={controls}
       />
+      {subtitles && (
+        <_Captions
+          player={player}
+          tracks={tracks}
+          setting={subtitles}
+          view={box}
+          controls={controls}
+        />
+      )}
     </div>
   );
 }
+
+interface _CaptionsProps {
+  player: Player;
+  tracks: readonly SubtitleTrackInfo[];
+  setting: SubtitleSetting;
+  view: RefObject<HTMLDivElement | null>;
+  controls: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The shown track's cues, drawn by the page inside the picture and above the controls (the
+ * browser's own drawing can hardly be moved). `data-track` names the track applied, or "off".
+ */
+const _Captions = function Captions(props: _CaptionsProps) {
+  const { player, tracks, setting } = props;
+  const element = player.element;
+  const [lines, setLines] = useState<readonly string[]>([]);
+  const set = useRef<SubtitleTrackSet | null>(null);
+  const key = tracks.map((t) => `${t.lang} ${t.url}`).join('\n');
+  const latestTracks = useRef(tracks);
+  useLayoutEffect(() => {
+    latestTracks.current = tracks;
+  });
+  useEffect(() => {
+    if (!element) return;
+    const made = new SubtitleTrackSet(element, latestTracks.current, (texts) => {
+      const next = cueLines(texts);
+      setLines((old) => (old.join('\n') === next.join('\n') ? old : next));
+    });
+    set.current = made;
+    return () => {
+      made.dispose();
+      set.current = null;
+      setLines([]);
+    };
+  }, [element, key]);
+  const lang = appliedTrack(tracks, setting.choice)?.lang ?? null;
+  useEffect(() => set.current?.show(lang), [element, key, lang]);
+
+  const view = useObservedSize(props.view);
+  const controls = useObservedSize(props.controls);
+  const width = usePlayerField(player, (v) => v.width, 0);
+  const height = usePlayerField(player, (v) => v.height, 0);
+  const place =
+    view && controls ? captionBox(view, { width, height }, controls.height, setting.size) : null;
+  const style: CSSProperties = place
+    ? {
+        left: place.left,
+        width: place.width,
+        bottom: place.bottom,
+        maxHeight: place.maxHeight,
+        fontSize: place.fontSize,
+      }
+    : { display: 'none' };
+  return (
+    <div
+      className={styles.captions}
+      style={style}
+      data-testid="video-captions"
+      data-track={lang ?? 'off'}
+      data-size={setting.size}
+    >
+      {lang !== null && lines.length > 0 && (
+        <p className={styles.caption} lang={lang} data-testid="video-caption">
+          {lines.map((line, i) => (
+            <span key={i} className={styles.line}>
+              {line}
+            </span>
+          ))}
+        </p>
+      )}
+    </div>
+  );
+};
 
 interface _ControlsProps {
   player: Player;
@@ -377,6 +488,9 @@ interface _ControlsProps {
   onSleep?: (choice: SleepChoice) => void;
   onFullscreen?: () => void;
   pictureInPicture: boolean;
+  tracks: readonly SubtitleTrackInfo[];
+  subtitles?: SubtitleSetting;
+  boxRef: RefObject<HTMLDivElement | null>;
 }
 
 // A named function expression: the hooks lint knows components only by a capitalised name.
@@ -397,7 +511,7 @@ const _Controls = function Controls(props: _ControlsProps) {
   } as CSSProperties;
 
   return (
-    <div className={styles.controls} data-testid="video-controls">
+    <div ref={props.boxRef} className={styles.controls} data-testid="video-controls">
       <input
         type="range"
         className={styles.scrubber}
@@ -476,6 +590,8 @@ const _Controls = function Controls(props: _ControlsProps) {
         onRate={onRate}
         sleep={props.sleep}
         onSleep={props.onSleep}
+        tracks={props.tracks}
+        subtitles={props.subtitles}
         onClose={() => setSheet(false)}
       />
     </div>
