@@ -14,6 +14,7 @@ const keyTables = [
   'src/brand_store.ts',
   'src/policy_bar.tsx',
   'src/platform/download_records.ts',
+  'src/services/subtitle_settings.ts',
 ];
 
 /** The storage keys the app documents, read from its own key tables. */
