@@ -13,6 +13,7 @@ import { coreMigration } from '../src/schema/001_core';
 import { catalogueMigration } from '../src/schema/002_catalogue';
 import { watchOwnerMigration } from '../src/schema/003_watch_owner';
 import { historyUpkeepMigration } from '../src/schema/004_history_upkeep';
+import { subtitlesMigration } from '../src/schema/007_subtitles';
 import { search, searchTitlesByScan } from '../src/stores/catalogue';
 import type { StoreContext } from '../src/stores/prepared';
 import { dataOf, startServer, type TestServer } from './harness';
@@ -258,6 +259,9 @@ describe('a database made before the indexes', () => {
           older.prepare('INSERT INTO schema_version VALUES (?, 0)').run(i + 1);
         },
       );
+      // The seed also writes subtitles, whose table is later than the indexes.
+      older.exec(subtitlesMigration);
+      older.prepare('INSERT INTO schema_version VALUES (7, 0)').run();
       await seedGrown(older);
       older.close();
       const upgraded = openDatabase(file);

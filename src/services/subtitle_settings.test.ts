@@ -24,7 +24,8 @@ describe('SubtitleSettings', () => {
     ['a boolean', true, 'auto'],
     ['a long word', 'english', 'auto'],
   ])('reads %s as the choice %j', async (_case, stored, expected) => {
-    const values = stored === undefined ? {} : { 'lm.subtitles': stored };
+    const values: Record<string, string | boolean> =
+      stored === undefined ? {} : { 'lm.subtitles': stored };
     expect((await loaded(values)).choice).toBe(expected);
   });
 
@@ -36,7 +37,8 @@ describe('SubtitleSettings', () => {
     ['huge', 'medium'],
     [false, 'medium'],
   ])('reads the size %j as %s', async (stored, expected) => {
-    const values = stored === undefined ? {} : { 'lm.subtitleSize': stored };
+    const values: Record<string, string | boolean> =
+      stored === undefined ? {} : { 'lm.subtitleSize': stored };
     expect((await loaded(values)).size).toBe(expected);
   });
 
