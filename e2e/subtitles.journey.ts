@@ -9,9 +9,9 @@ const browser = journeyBrowser();
 const slug = 'changye-manche';
 
 /** The cue texts of each track of episode `no`, read from the answer and the files it names. */
-async function cueTexts(no: number): Promise<Record<string, string[]>> {
+async function cueTexts(no: number, title = slug): Promise<Record<string, string[]>> {
   const answer = (await (
-    await fetch(`${origin()}/api/v1/dramas/${slug}/episodes/${no}`)
+    await fetch(`${origin()}/api/v1/dramas/${title}/episodes/${no}`)
   ).json()) as {
     data: { subtitles: { lang: string; url: string }[] };
   };
@@ -90,7 +90,36 @@ function placedWell(scope: Locator): Promise<void> {
   });
 }
 
+/** Runs in the page first: the element answers "" for HLS, so that streams go through hls.js. */
+function hideNativeHls(): void {
+  const own = HTMLMediaElement.prototype.canPlayType;
+  HTMLMediaElement.prototype.canPlayType = function (this: HTMLMediaElement, type: string) {
+    return /mpegurl/i.test(type) ? '' : own.call(this, type);
+  };
+}
+
 describe('subtitles', () => {
+  it.each([
+    ["the element's own HLS", false],
+    ['hls.js', true],
+  ])('shows the English caption of an HLS episode played by %s', async (_route, viaHlsJs) => {
+    const { page } = await newPhone(browser());
+    if (viaHlsJs) await page.addInitScript(hideNativeHls);
+    // Episodes 1 to 3 are HLS; a short one may end and the next begin before the check.
+    const english = (
+      await Promise.all([1, 2, 3].map((no) => cueTexts(no, 'yeshi-jiefang')))
+    ).flatMap((texts) => texts.en ?? []);
+    await page.addInitScript(() => localStorage.setItem('lm.subtitles', 'en'));
+    const watch = await playTitle(page, 'yeshi-jiefang');
+    const view = watch.locator('[data-testid="video-view"][data-state="ready"]');
+    await videoPlaying(view);
+    // hls.js plays from a media source (a blob: address); the element itself from the playlist.
+    const source = await view.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc);
+    expect(source.startsWith('blob:')).toBe(viaHlsJs);
+    expect(source.endsWith('.m3u8')).toBe(!viaHlsJs);
+    await captionShows(view, 'en', english);
+  });
+
   it('shows a caption, turns it off, switches to English and keeps that over a reload', async () => {
     const { page } = await newPhone(browser());
     const texts = await cueTexts(1);
