@@ -48,6 +48,13 @@ export default tseslint.config(
     },
   },
   {
+    // Server functions stay short enough to read whole; a long one splits by what it serves.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     files: ['src/**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
