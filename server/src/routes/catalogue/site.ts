@@ -4,15 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../context';
 import { ok } from '../../envelope';
 import * as catalogue from '../../stores/catalogue';
+import { beijingMonthStart } from '../../beijing_time';
 import { notFound, queryText } from './shared';
-
-const hour = 3_600_000;
-const beijingOffset = 8 * hour;
-
-function beijingMonthStart(now: number): number {
-  const d = new Date(now + beijingOffset);
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - beijingOffset;
-}
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { handle: string } }>('/creators/:handle', async (request, reply) => {

@@ -1,17 +1,9 @@
 // The studio's stats windows, counted in Beijing days.
+import { beijingMidnight, day, hour } from '../../beijing_time';
 import type * as studio from '../../stores/studio';
-
-const hour = 3_600_000;
-export const day = 24 * hour;
-const beijingOffset = 8 * hour;
 
 export type StatsWindow = 'today' | '7d' | '30d' | '90d';
 const windowDays: Record<Exclude<StatsWindow, 'today'>, number> = { '7d': 7, '30d': 30, '90d': 90 };
-
-/** Midnight at the start of the Beijing day of `at`. */
-export function beijingMidnight(at: number): number {
-  return Math.floor((at + beijingOffset) / day) * day - beijingOffset;
-}
 
 /** The span of a stats window ending now: "today" in hours so far, the others in whole days. */
 export function windowRange(window: StatsWindow, now: number): studio.WindowRange {

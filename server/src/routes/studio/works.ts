@@ -4,7 +4,8 @@ import type { ServerContext } from '../../context';
 import { fail, ok } from '../../envelope';
 import * as studio from '../../stores/studio';
 import { creatorOf } from './shared';
-import { beijingMidnight, day, windowRange } from './windows';
+import { beijingMidnight, day } from '../../beijing_time';
+import { windowRange } from './windows';
 
 export function registerWorkRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/creator/me', async (request, reply) => {
