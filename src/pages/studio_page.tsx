@@ -3,7 +3,7 @@ import {
   useMarkNoticesRead,
   useStudioFront,
   useStudioSession,
-  useWorkUploads,
+  useUploadsOfThePage,
 } from '../queries/studio';
 import { Strings } from '../strings';
 import { PageScaffold } from '../ui/page_scaffold';
@@ -26,7 +26,7 @@ export function StudioPage({ client, accounts, lang }: PageDeps) {
   const routes = useRoutes();
   const session = useStudioSession(accounts);
   const front = useStudioFront(client, session);
-  const uploads = useWorkUploads(client, session);
+  useUploadsOfThePage(session);
   const markRead = useMarkNoticesRead(client, session);
   const copyLink = useCopyStudioLink(s.t('studioLinkCopied'));
   const signedOut = session.token === '';
@@ -76,12 +76,13 @@ export function StudioPage({ client, accounts, lang }: PageDeps) {
     data.profile.displayName === '' ? s.t('studio') : data.profile.displayName,
     <StudioTabs
       front={data}
-      uploads={uploads}
+      client={client}
+      session={session}
       lang={lang}
       onRefresh={reload}
       onOpenTitle={openTitle}
       onCopy={copyLink}
-      onMarkRead={() => markRead(data.notices)}
+      onMarkRead={() => void markRead(data.notices)}
     />,
   );
 }

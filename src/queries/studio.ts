@@ -1,21 +1,9 @@
-import {
-  queryOptions,
-  useMutation,
-  useQueries,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
-import { useState } from 'react';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import type { AccountService } from '../account';
-import type { ApiClient } from '../api/client';
-import type {
-  CreatorNotice,
-  CreatorSelf,
-  Overview,
-  TitleStats,
-  UploadRow,
-  Work,
-} from '../api/studio';
+import { ApiException, type ApiClient } from '../api/client';
+import type { CreatorNotice, CreatorSelf, Overview, TitleStats, Work } from '../api/studio';
+import { useThrowToBoundary } from '../ui/error_boundary';
 import { useListenable } from '../ui/use_listenable';
 
 /** The windows a title's figures are read over, as the server names them. */
@@ -41,8 +29,9 @@ export const studioKeys = {
   all: ['studio'] as const,
   session: (generation: number) => [...studioKeys.all, generation] as const,
   front: (generation: number) => [...studioKeys.session(generation), 'front'] as const,
+  uploadsOf: (generation: number) => [...studioKeys.session(generation), 'uploads'] as const,
   uploads: (generation: number, slug: string) =>
-    [...studioKeys.session(generation), 'uploads', slug] as const,
+    [...studioKeys.uploadsOf(generation), slug] as const,
   titleStats: (generation: number, slug: string, window: StatsWindow) =>
     [...studioKeys.session(generation), 'title', slug, window] as const,
 };
@@ -115,47 +104,40 @@ export function useStudioFront(client: ApiClient, session: StudioSession) {
 }
 
 /**
- * A work's uploads: asked for once, then kept as long as someone shows them (staleTime
- * Infinity), and dropped with the page (gcTime 0). A failed ask is not asked again by itself.
+ * A work's uploads: asked for once, then kept while the studio page is shown (staleTime and
+ * gcTime Infinity; the page lets them go with `useUploadsOfThePage`). A failed ask is not asked
+ * again by itself.
  */
 export const workUploadsQuery = (client: ApiClient, session: StudioSession, slug: string) =>
   queryOptions({
     queryKey: studioKeys.uploads(session.generation, slug),
     queryFn: () => client.creatorUploads(session.token, slug),
     staleTime: Infinity,
-    gcTime: 0,
-    retryOnMount: false,
+    gcTime: Infinity,
   });
 
-export interface WorkUploads {
-  /** The uploads of a work whose entry was opened, or none until they are in. */
-  uploadsOf(slug: string): readonly UploadRow[] | undefined;
-  /** Asks for a work's uploads unless they are in or on their way. */
-  open(slug: string): void;
+/** The uploads of the session's works live as long as the page: they go with it, or the session. */
+export function useUploadsOfThePage(session: StudioSession): void {
+  const queryClient = useQueryClient();
+  const { generation } = session;
+  useEffect(
+    () => () => queryClient.removeQueries({ queryKey: studioKeys.uploadsOf(generation) }),
+    [queryClient, generation],
+  );
 }
 
 /**
- * The uploads of the works whose entries were opened, for as long as the caller is mounted.
- * Opening an entry asks; opening it again asks only if the last ask failed.
+ * One work's uploads, none until they are in. `open` asks for them unless they are in or on
+ * their way; opening again after a failure asks again.
  */
-export function useWorkUploads(client: ApiClient, session: StudioSession): WorkUploads {
+export function useWorkUploads(client: ApiClient, session: StudioSession, slug: string) {
   const queryClient = useQueryClient();
-  const [opened, setOpened] = useState<readonly string[]>([]);
-  // Observers only: they keep the answers and show them; the asking is `open`'s.
-  const answers = useQueries({
-    queries: opened.map((slug) => ({
-      ...workUploadsQuery(client, session, slug),
-      enabled: false,
-    })),
-  });
+  // Only an observer: the asking is `open`'s, when the work's entry opens.
+  const { data } = useQuery({ ...workUploadsQuery(client, session, slug), enabled: false });
   return {
-    uploadsOf: (slug) => {
-      const at = opened.indexOf(slug);
-      return at < 0 ? undefined : answers[at]?.data;
-    },
-    open: (slug) => {
+    uploads: data,
+    open: () => {
       if (session.token === '') return;
-      setOpened((slugs) => (slugs.includes(slug) ? slugs : [...slugs, slug]));
       // A failure leaves the spinner; a fault reaches the boundary through the observer above.
       void queryClient.prefetchQuery(workUploadsQuery(client, session, slug));
     },
@@ -163,27 +145,30 @@ export function useWorkUploads(client: ApiClient, session: StudioSession): WorkU
 }
 
 /**
- * Marks every notice shown as read; on success, and only while the caller is mounted, the
- * front's notices read as read and its unread count is the server's. A refusal changes nothing.
+ * Marks every notice shown as read; on success, the front's notices read as read and its unread
+ * count is the server's (nothing once the page is gone: its front goes with it). A refusal
+ * changes nothing; a fault goes to the error boundary.
  */
 export function useMarkNoticesRead(client: ApiClient, session: StudioSession) {
   const queryClient = useQueryClient();
-  const { mutate } = useMutation({
-    mutationFn: (through: number) => client.markNotificationsRead(session.token, through),
-  });
+  const throwToBoundary = useThrowToBoundary();
   // The front's own key, which carries its answer's type.
   const key = studioFrontQuery(client, session).queryKey;
-  return (notices: readonly CreatorNotice[]) => {
+  return async (notices: readonly CreatorNotice[]) => {
     if (session.token === '' || notices.length === 0) return;
     const through = Math.max(...notices.map((n) => n.id));
-    mutate(through, {
-      onSuccess: (unread) =>
-        queryClient.setQueryData(key, (front) =>
-          front === undefined
-            ? undefined
-            : { ...front, unread, notices: front.notices.map((n) => ({ ...n, read: true })) },
-        ),
-    });
+    let unread: number;
+    try {
+      unread = await client.markNotificationsRead(session.token, through);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throwToBoundary(e);
+      return;
+    }
+    queryClient.setQueryData(key, (front) =>
+      front === undefined
+        ? undefined
+        : { ...front, unread, notices: front.notices.map((n) => ({ ...n, read: true })) },
+    );
   };
 }
 

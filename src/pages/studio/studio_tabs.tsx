@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
-import type { StudioFront, WorkUploads } from '../../queries/studio';
+import type { ApiClient } from '../../api/client';
+import type { StudioFront, StudioSession } from '../../queries/studio';
 import { Strings } from '../../strings';
 import { TabStrip, TabView } from '../../ui/tabs';
 import { Notices } from '../studio_notices';
@@ -14,7 +15,8 @@ export function noticesLabel(s: Strings, unread: number): string {
 
 export interface StudioTabsProps {
   front: StudioFront;
-  uploads: WorkUploads;
+  client: ApiClient;
+  session: StudioSession;
   lang: string;
   onRefresh: () => Promise<void>;
   onOpenTitle: (slug: string) => void;
@@ -27,7 +29,7 @@ export interface StudioTabsProps {
  * come back on the overview each time they appear.
  */
 export function StudioTabs(props: StudioTabsProps) {
-  const { front, uploads, lang, onRefresh, onOpenTitle, onCopy, onMarkRead } = props;
+  const { front, client, session, lang, onRefresh, onOpenTitle, onCopy, onMarkRead } = props;
   const s = new Strings(lang);
   const tabsId = useId();
   const [tab, setTab] = useState(0);
@@ -67,8 +69,8 @@ export function StudioTabs(props: StudioTabsProps) {
                 works={front.works}
                 lang={lang}
                 onRefresh={onRefresh}
-                uploadsOf={uploads.uploadsOf}
-                onOpen={uploads.open}
+                client={client}
+                session={session}
                 onCopy={onCopy}
               />
             );

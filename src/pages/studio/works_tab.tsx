@@ -1,5 +1,7 @@
 import { mdiChevronRight } from '@mdi/js';
-import type { UploadRow, Work } from '../../api/studio';
+import type { ApiClient } from '../../api/client';
+import type { Work } from '../../api/studio';
+import { useWorkUploads, type StudioSession } from '../../queries/studio';
 import { Strings } from '../../strings';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -17,14 +19,15 @@ function statusLabel(s: Strings, status: string): string {
 
 interface WorkEntryProps {
   work: Work;
-  uploads: readonly UploadRow[] | undefined;
+  client: ApiClient;
+  session: StudioSession;
   lang: string;
-  onOpen: (slug: string) => void;
 }
 
 /** One work, opening onto its uploads (a spinner until they are in). */
-function WorkEntry({ work, uploads, lang, onOpen }: WorkEntryProps) {
+function WorkEntry({ work, client, session, lang }: WorkEntryProps) {
   const s = new Strings(lang);
+  const { uploads, open } = useWorkUploads(client, session, work.slug);
   let subtitle = `${work.episodeCount} ${s.t('episodes')} · ${statusLabel(s, work.status)}`;
   if (work.reviewState === 'pending') subtitle += ` · ${s.t('work_pending')}`;
   return (
@@ -33,7 +36,7 @@ function WorkEntry({ work, uploads, lang, onOpen }: WorkEntryProps) {
       data-testid="work"
       data-slug={work.slug}
       onToggle={(event) => {
-        if (event.currentTarget.open) onOpen(work.slug);
+        if (event.currentTarget.open) open();
       }}
     >
       <summary className={styles.summary}>
@@ -56,15 +59,16 @@ function WorkEntry({ work, uploads, lang, onOpen }: WorkEntryProps) {
 
 export interface WorksTabProps {
   works: readonly Work[];
+  /** What a work's uploads are asked with. */
+  client: ApiClient;
+  session: StudioSession;
   lang: string;
   onRefresh: () => Promise<void>;
-  uploadsOf: (slug: string) => readonly UploadRow[] | undefined;
-  onOpen: (slug: string) => void;
   onCopy: () => void;
 }
 
 /** The studio's second tab: the creator's works, each opening onto its uploads. */
-export function WorksTab({ works, lang, onRefresh, uploadsOf, onOpen, onCopy }: WorksTabProps) {
+export function WorksTab({ works, client, session, lang, onRefresh, onCopy }: WorksTabProps) {
   const s = new Strings(lang);
   return (
     <PullToRefresh onRefresh={onRefresh} label={s.t('working')} className={styles.list}>
@@ -78,9 +82,9 @@ export function WorksTab({ works, lang, onRefresh, uploadsOf, onOpen, onCopy }: 
               <WorkEntry
                 key={`${i}:${work.slug}`}
                 work={work}
-                uploads={uploadsOf(work.slug)}
+                client={client}
+                session={session}
                 lang={lang}
-                onOpen={onOpen}
               />
             ))}
           </EntryPanel>
