@@ -1,5 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { AccountService } from '../account';
 import type { ApiClient } from '../api/client';
 import type { HistoryEntry } from '../api/models';
@@ -41,12 +41,10 @@ export function useWatchHistory(
   const [shown, setShown] = useState<readonly HistoryEntry[]>(noHistory);
   const latest = asks ? data : noHistory;
   if (latest !== undefined && latest !== shown) setShown(latest);
-  return {
-    entries: latest ?? shown,
-    reload: () => {
-      if (asks) void refetch();
-    },
-  };
+  const reload = useCallback(() => {
+    if (asks) void refetch();
+  }, [asks, refetch]);
+  return { entries: latest ?? shown, reload };
 }
 
 const noHistory: readonly HistoryEntry[] = [];

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
 /**
  * Whether the tab has started loading: once it may load, or once `start` runs (the shell's
@@ -8,5 +8,6 @@ import { useState } from 'react';
 export function useFirstLoad(mayLoad: boolean): { started: boolean; start: () => void } {
   const [started, setStarted] = useState(mayLoad);
   if (mayLoad && !started) setStarted(true);
-  return { started, start: () => setStarted(true) };
+  const start = useCallback(() => setStarted(true), []);
+  return { started, start };
 }
