@@ -34,6 +34,10 @@ export default tseslint.config(
       'e2e/screenshots/**',
     ],
   },
+  {
+    // A rule is switched off here, where review sees it, never by a comment beside the code.
+    linterOptions: { noInlineConfig: true, reportUnusedInlineConfigs: 'error' },
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -48,11 +52,23 @@ export default tseslint.config(
     },
   },
   {
+    // The address check names the control characters the URL parser drops, on purpose.
+    files: ['src/platform/url_launcher.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    // Server functions stay short enough to read whole; a long one splits by what it serves.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     files: ['src/**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       'no-restricted-properties': [
         'error',
         { property: 'innerHTML', message: 'Render text nodes, never HTML.' },

@@ -30,6 +30,20 @@ describe('npm run lint', () => {
       'export const Hint = () => <p>再试一次</p>;\n',
       'no-restricted-syntax',
     ],
+    [
+      'an effect whose missing dependencies a comment tries to silence',
+      'pages/drama_page.tsx',
+      [
+        "import { useEffect } from 'react';",
+        'export function useLater(run: () => void) {',
+        '  useEffect(() => run(),',
+        '    // eslint-disable-next-line react-hooks/exhaustive-deps',
+        '    []);',
+        '}',
+        '',
+      ].join('\n'),
+      'react-hooks/exhaustive-deps',
+    ],
   ])('refuses %s', { timeout: 30_000 }, async (_case, path, code, rule) => {
     expect(await rulesBroken(path, code)).toContain(rule);
   });

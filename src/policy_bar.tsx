@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { ApiException, type ApiClient } from './api/client';
 import type { PageLink } from './api/models';
 import type { KeyValueStore } from './platform/key_value_store';
@@ -44,32 +44,34 @@ export function PolicyBar({
   const [settled, setSettled] = useState(false);
   const shown = useRef(true);
 
+  // Reads the newest props when it runs; the bar checks once, when it is created.
+  const _check = useEffectEvent(async () => {
+    let seen: string | null;
+    try {
+      seen = await store.getString(seenKey);
+    } catch {
+      seen = null;
+    }
+    let list: readonly PageLink[];
+    try {
+      list = await client.pages();
+    } catch (error) {
+      if (error instanceof ApiException) {
+        if (shown.current) setSettled(true);
+        return;
+      }
+      throw error;
+    }
+    const latest = effectiveOf(list);
+    if (!shown.current) return;
+    setLinks(list);
+    setEffective(latest);
+    setVisible(changed(latest, seen, beijingDay(now())));
+    setSettled(true);
+  });
+
   useEffect(() => {
     shown.current = true;
-    const _check = async () => {
-      let seen: string | null;
-      try {
-        seen = await store.getString(seenKey);
-      } catch {
-        seen = null;
-      }
-      let list: readonly PageLink[];
-      try {
-        list = await client.pages();
-      } catch (error) {
-        if (error instanceof ApiException) {
-          if (shown.current) setSettled(true);
-          return;
-        }
-        throw error;
-      }
-      const latest = effectiveOf(list);
-      if (!shown.current) return;
-      setLinks(list);
-      setEffective(latest);
-      setVisible(changed(latest, seen, beijingDay(now())));
-      setSettled(true);
-    };
     void _check();
     const hold = timers.after(policyHoldMs, () => {
       if (shown.current) setSettled(true);
@@ -78,8 +80,6 @@ export function PolicyBar({
       shown.current = false;
       timers.cancel(hold);
     };
-    // Checked once when the bar is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _close = () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { mdiCellphoneArrowDown } from '@mdi/js';
 import type { ApiClient } from './api/client';
 import type { AppRelease } from './api/models';
@@ -47,25 +47,28 @@ export function UpdateGate({
   });
   const [dismissed, setDismissed] = useState(false);
 
+  // Reads the newest props when it runs; the gate checks once per creation.
+  // Reads the newest props when it runs; the gate checks once per creation.
+  const _check = useEffectEvent(async (shown: () => boolean) => {
+    try {
+      const info = typeof packageInfo === 'function' ? await packageInfo() : packageInfo;
+      const release = await client.latestRelease();
+      if (!shown()) return;
+      setState({
+        ready: true,
+        release,
+        build: parseBuild(info.buildNumber),
+        versionName: info.versionName,
+      });
+    } catch {
+      // A failing package-info service opens the app without banner or block.
+      if (shown()) setState((old) => ({ ...old, ready: true }));
+    }
+  });
+
   useEffect(() => {
     let shown = true;
-    const _check = async () => {
-      try {
-        const info = typeof packageInfo === 'function' ? await packageInfo() : packageInfo;
-        const release = await client.latestRelease();
-        if (!shown) return;
-        setState({
-          ready: true,
-          release,
-          build: parseBuild(info.buildNumber),
-          versionName: info.versionName,
-        });
-      } catch {
-        // A failing package-info service opens the app without banner or block.
-        if (shown) setState((old) => ({ ...old, ready: true }));
-      }
-    };
-    void _check();
+    void _check(() => shown);
     const hold = timers.after(holdMs, () => {
       if (shown) setState((old) => (old.ready ? old : { ...old, ready: true }));
     });
@@ -73,8 +76,6 @@ export function UpdateGate({
       shown = false;
       timers.cancel(hold);
     };
-    // Once per creation of the gate.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const { release } = state;

@@ -1,6 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { isUtf8 } from 'node:buffer';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { Accounts } from './auth/accounts';
 import { CodeStore } from './auth/codes';
 import { costFor } from './auth/password';
@@ -16,10 +22,10 @@ import { fail } from './envelope';
 import { FaultTable, faultHook } from './faults';
 import { clientErrorHandler, frameworkErrors } from './framework_errors';
 import { BadInput } from './input';
-import { DevMailbox, NoMailer } from './mailbox';
+import { DevMailbox, NoMailer, type Mailer } from './mailbox';
 import { cachePublicAnswers, noStoreForViewers } from './private_answers';
 import { requestOrigin } from './request_origin';
-import { registerAdminRoutes } from './routes/admin';
+import { registerAdminRoutes, type AdminDeps } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerClientErrorRoutes } from './routes/client_errors';
@@ -84,18 +90,8 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbPath);
   const clock = new AdjustableClock();
-  const prefixes = secretPrefixes(options.mode);
-  const sessions = new Sessions(db, clock, prefixes.token);
   const mailbox = options.mode === 'production' ? null : new DevMailbox(db, clock, log);
-  const services: AuthServices = {
-    accounts: new Accounts(db, clock),
-    sessions,
-    codes: new CodeStore(db, clock),
-    limiter: new RateLimiter(db, clock),
-    mailer: mailbox ?? new NoMailer(log),
-    passwordCost: costFor(options.mode),
-    limits: { ...defaultLimits, ...options.limits },
-  };
+  const services = authServices(options, db, clock, mailbox ?? new NoMailer(log));
   const seed = seederFor({ ...options, now: () => clock.now() });
 
   const app = Fastify({
@@ -109,8 +105,49 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       createHttpServer(handler, { ...defaultConnectionLimits, ...options.connections }),
   });
   app.addHook('onClose', async () => db.close());
-  // The framework's JSON parser turns bytes that are not UTF-8 into U+FFFD, which would then be
-  // stored; such a body is refused whole instead.
+  refuseJsonThatIsNotUtf8(app);
+  const { ctx, originOf, currentOrigin } = serverContext(app, options, db, clock, services);
+
+  if (seed && hasNoTitles(ctx)) await seed(db);
+
+  app.addHook('onRequest', async (request, reply) => securityHeaders(reply, originOf(request)));
+  // After the body is read, since reading it leaves the request's async context.
+  app.addHook('preHandler', (request, _reply, done) => currentOrigin.run(originOf(request), done));
+  const faults = new FaultTable();
+  if (options.mode === 'test') app.addHook('onRequest', faultHook(faults));
+  app.setErrorHandler(errorHandler(log));
+
+  await registerRoutes(app, ctx, services, {
+    options,
+    log,
+    admin: { clock, faults, mailbox, reset: () => resetDatabase(db, seed ?? (() => undefined)) },
+  });
+  return { app, ctx };
+}
+
+function authServices(
+  options: BuildOptions,
+  db: Database.Database,
+  clock: AdjustableClock,
+  mailer: Mailer,
+): AuthServices {
+  const prefixes = secretPrefixes(options.mode);
+  return {
+    accounts: new Accounts(db, clock),
+    sessions: new Sessions(db, clock, prefixes.token),
+    codes: new CodeStore(db, clock),
+    limiter: new RateLimiter(db, clock),
+    mailer,
+    passwordCost: costFor(options.mode),
+    limits: { ...defaultLimits, ...options.limits },
+  };
+}
+
+/**
+ * The framework's JSON parser turns bytes that are not UTF-8 into U+FFFD, which would then be
+ * stored; such a body is refused whole instead.
+ */
+function refuseJsonThatIsNotUtf8(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -118,7 +155,16 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (!isUtf8(raw)) return done(new BadInput('The body is not valid UTF-8.'), undefined);
     parseJson(request, raw.toString('utf8'), done);
   });
+}
 
+/** The context the routes share, and the origin each request's answers are built for. */
+function serverContext(
+  app: FastifyInstance,
+  options: BuildOptions,
+  db: Database.Database,
+  clock: AdjustableClock,
+  { sessions }: AuthServices,
+) {
   const resolved = new WeakMap<FastifyRequest, SessionUser | null>();
   const userOf = (request: FastifyRequest): SessionUser | null => {
     const known = resolved.get(request);
@@ -150,16 +196,11 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       return user;
     },
   };
+  return { ctx, originOf, currentOrigin };
+}
 
-  if (seed && hasNoTitles(ctx)) await seed(db);
-
-  app.addHook('onRequest', async (request, reply) => securityHeaders(reply, originOf(request)));
-  // After the body is read, since reading it leaves the request's async context.
-  app.addHook('preHandler', (request, _reply, done) => currentOrigin.run(originOf(request), done));
-  const faults = new FaultTable();
-  if (options.mode === 'test') app.addHook('onRequest', faultHook(faults));
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+function errorHandler(log: (line: string) => void) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof BadInput) return fail(reply, 400, error.message, 'invalid');
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -178,8 +219,22 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
       clientErrorMessages[status] ?? 'Request failed.',
       status === 400 ? 'invalid' : undefined,
     );
-  });
+  };
+}
 
+interface RouteOptions {
+  options: BuildOptions;
+  log: (line: string) => void;
+  admin: AdminDeps;
+}
+
+/** The API under its prefix, then the developer and test routes, the files and the share cards. */
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  services: AuthServices,
+  { options, log, admin }: RouteOptions,
+): Promise<void> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', noStoreForViewers);
@@ -193,12 +248,7 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     },
     { prefix: apiPrefix },
   );
-  await registerAdminRoutes(app, ctx, {
-    clock,
-    faults,
-    mailbox,
-    reset: () => resetDatabase(db, seed ?? (() => undefined)),
-  });
+  await registerAdminRoutes(app, ctx, admin);
   const staticRoutes = await registerStaticRoutes(app, {
     assetsDir: options.assetsDir,
     distDir: options.distDir,
@@ -213,8 +263,6 @@ export async function buildServer(options: BuildOptions): Promise<BuiltServer> {
     if (staticRoutes.serveAppShell(request, reply)) return reply;
     return fail(reply, 404, 'Not found.');
   });
-
-  return { app, ctx };
 }
 
 /** What the app's first screen on `page` waits for: the title's answer and the opening cover. */

@@ -1,7 +1,8 @@
 // The creator studio and notices against the real server with the demo catalogue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../seed/catalogue';
-import { beijingMidnight, windowRange } from '../src/routes/studio';
+import { beijingMidnight } from '../src/beijing_time';
+import { windowRange } from '../src/routes/studio/windows';
 import { audienceSlices } from '../src/stores/studio';
 import { dataOf, newGuest, startServer, type TestServer } from './harness';
 

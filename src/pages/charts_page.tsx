@@ -1,20 +1,16 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { ApiException } from '../api/client';
-import { isMovie, isOriginal, type DramaSummary, type RankingBoard } from '../api/models';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import type { DramaSummary, RankingBoard } from '../api/models';
+import { useRanking } from '../queries/charts';
 import { Strings } from '../strings';
 import { AppBar } from '../ui/app_bar';
-import { useThrowToBoundary } from '../ui/error_boundary';
 import { LazyList } from '../ui/lazy_list';
 import { useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { CenteredSpinner } from '../ui/spinner';
-import { useLoadSequence } from '../ui/use_sequence';
-import { CoverPlaceholder } from '../widgets/cover_placeholder';
-import { CreatorLine } from '../widgets/creator_line';
-import { EncryptedCover } from '../widgets/encrypted_cover';
 import { RetryView } from '../widgets/retry_view';
 import { RuleTab } from '../widgets/rule_tab';
-import ripple from '../widgets/tap_ripple.module.css';
+import { RankingRow } from './charts/ranking_row';
+import { useAwaitedAnswers } from './charts/use_awaited_answers';
 import { useRoutes } from './use_routes';
 import type { ChartsHandle, TabPageProps } from './tab_page';
 import styles from './charts_page.module.css';
@@ -49,100 +45,38 @@ export function ChartsPage({
   const s = new Strings(lang);
   const navigator = useNavigator();
   const routes = useRoutes();
-  const seq = useLoadSequence();
-  const throwToBoundary = useThrowToBoundary();
   const [selected, setSelected] = useState(() => initialBoardKey(initialBoard));
-  const [board, setBoard] = useState<RankingBoard | null>(null);
-  const [error, setError] = useState('');
-  // On the root for tests: how many answers are still awaited, and whose answer is shown.
-  const [pendingLoads, setPendingLoads] = useState(0);
-  const [appliedBoard, setAppliedBoard] = useState('');
-  // What an answer is tested against when it arrives: set together with the state above.
-  const live = useRef<{ selected: string; board: RankingBoard | null }>({ selected, board });
-
-  const load = useCallback(async () => {
-    setError('');
-    setPendingLoads((n) => n + 1);
-    const key = live.current.selected;
-    try {
-      const result = await client.ranking(key);
-      // The board key test: an answer for a board no longer selected is dropped.
-      if (!seq.isShown() || live.current.selected !== key) return;
-      live.current.board = result;
-      setBoard(result);
-      setAppliedBoard(key);
-      setError('');
-    } catch (e) {
-      if (!(e instanceof ApiException)) return throwToBoundary(e);
-      // A failed refresh of a shown board changes nothing: the old rows stay.
-      if (!seq.isShown() || live.current.selected !== key || live.current.board !== null) return;
-      setError(e.message || 'failed');
-    } finally {
-      setPendingLoads((n) => n - 1);
-    }
-  }, [client, seq, throwToBoundary]);
-
-  // A load asked for by the shell counts as the first one.
-  const loaded = useRef(false);
-  useImperativeHandle(
-    ref,
-    () => ({
-      load: () => {
-        loaded.current = true;
-        void load();
-      },
-    }),
-    [load],
-  );
-
-  useEffect(() => {
-    if (!mayLoad || loaded.current) return;
-    loaded.current = true;
-    void load();
-  }, [load, mayLoad]);
-
-  const _pick = (key: string) => {
-    if (key === live.current.selected) return;
-    live.current = { selected: key, board: null };
-    setSelected(key);
-    setBoard(null);
-    void load();
+  // The first load waits until the tab may load or the shell asks; after that it no longer matters.
+  const [started, setStarted] = useState(mayLoad);
+  if (mayLoad && !started) setStarted(true);
+  const answers = useAwaitedAnswers();
+  const ranking = useRanking(client, selected, { enabled: started, watch: answers.watch });
+  const board = ranking.data ?? null;
+  // A failed refresh of a shown board changes nothing: the old rows stay.
+  const failed = board === null && ranking.isError && !ranking.isFetching;
+  const { refetch } = ranking;
+  const load = async () => {
+    await refetch();
   };
 
-  const _open = (title: DramaSummary, play: boolean) =>
+  useImperativeHandle(ref, () => ({
+    load: () => {
+      if (started) void refetch();
+      else setStarted(true);
+    },
+  }));
+
+  const open = (title: DramaSummary, play: boolean) =>
     void routes.drama(title.slug, play ? { episode: 1 } : {});
 
   let body;
-  if (error !== '') {
+  if (failed) {
     body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={load} />;
   } else if (board === null) {
     body = <CenteredSpinner label={s.t('working')} />;
   } else if (board.items.length > 0) {
-    const items = board.items;
     body = (
-      <PullToRefresh
-        onRefresh={load}
-        scrollRef={scrollRef}
-        label={s.t('working')}
-        data-testid="charts-list"
-      >
-        <LazyList
-          className={styles.list}
-          data-testid="ranking-list"
-          itemCount={items.length}
-          itemKey={(i) => `${i}:${items[i].slug}`}
-          estimatedItemHeight={112}
-          gap={10}
-          renderItem={(i) => (
-            <_Row
-              title={items[i]}
-              place={i + 1}
-              lang={lang}
-              onOpen={(play) => _open(items[i], play)}
-            />
-          )}
-        />
-      </PullToRefresh>
+      <BoardList board={board} lang={lang} scrollRef={scrollRef} onRefresh={load} onOpen={open} />
     );
   } else {
     body = (
@@ -157,8 +91,9 @@ export function ChartsPage({
       className={styles.page}
       data-testid="charts-page"
       data-board={selected}
-      data-pending-loads={pendingLoads}
-      data-applied-board={board === null ? '' : appliedBoard}
+      // On the root for tests: how many answers are still awaited, and whose answer is shown.
+      data-pending-loads={answers.awaited(selected, ranking.isFetching)}
+      data-applied-board={board === null ? '' : selected}
     >
       <AppBar
         title={s.t('navCharts')}
@@ -171,7 +106,8 @@ export function ChartsPage({
             key={key}
             label={s.t(`board_${key}`)}
             selected={key === selected}
-            onTap={() => _pick(key)}
+            // Each board is its own answer: another one shows the spinner until its own is in.
+            onTap={() => setSelected(key)}
           />
         ))}
       </div>
@@ -180,132 +116,48 @@ export function ChartsPage({
           {board.basis}
         </p>
       )}
-      <div
-        className={styles.body}
-        data-state={error !== '' ? 'failed' : board ? 'shown' : 'loading'}
-      >
+      <div className={styles.body} data-state={failed ? 'failed' : board ? 'shown' : 'loading'}>
         {body}
       </div>
     </div>
   );
 }
 
-interface _RowProps {
-  title: DramaSummary;
-  place: number;
+interface BoardListProps {
+  board: RankingBoard;
   lang: string;
-  onOpen: (play: boolean) => void;
+  scrollRef: TabPageProps['scrollRef'];
+  onRefresh: () => Promise<void>;
+  onOpen: (title: DramaSummary, play: boolean) => void;
 }
 
-/** One title at one place. The card itself takes taps that miss both of its buttons. */
-function _Row({ title, place, lang, onOpen }: _RowProps) {
+/** A board's titles in rank order, built as they scroll near; pulling down loads it again. */
+function BoardList({ board, lang, scrollRef, onRefresh, onOpen }: BoardListProps) {
   const s = new Strings(lang);
-  const facts = isMovie(title) ? s.t('movie') : `${title.episodeCount} ${s.t('episodes')}`;
+  const items = board.items;
   return (
-    <div
-      className={`${ripple.ripple} ${styles.row}`}
-      data-testid="ranking-row"
-      data-slug={title.slug}
-      onClick={() => onOpen(false)}
+    <PullToRefresh
+      onRefresh={onRefresh}
+      scrollRef={scrollRef}
+      label={s.t('working')}
+      data-testid="charts-list"
     >
-      {/* No handler of its own: its click (also from the keyboard) bubbles to the card. */}
-      <button type="button" className={styles.main}>
-        <span className={styles.rank}>
-          <_Place place={place} />
-          <_Move title={title} lang={lang} />
-        </span>
-        <span className={styles.cover}>
-          {title.coverUrl !== null ? (
-            <EncryptedCover url={title.coverUrl} title={title.title} />
-          ) : (
-            <CoverPlaceholder title={title.title} fontSize={24} />
-          )}
-        </span>
-        <span className={styles.text}>
-          <span className={styles.titleLine}>
-            <span className={styles.title} data-testid="ranking-title">
-              {title.title}
-            </span>
-            {isOriginal(title) && <_OriginalTag lang={lang} />}
-          </span>
-          <span className={styles.facts}>
-            {title.year !== null ? `${facts} · ${title.year}` : facts}
-          </span>
-          {title.synopsis !== null && <span className={styles.synopsis}>{title.synopsis}</span>}
-          {title.creator !== null && (
-            <span className={styles.creator}>
-              <CreatorLine title={title} lang={lang} compact />
-            </span>
-          )}
-          {title.heat > 0 && (
-            <span className={styles.heat} data-testid="heat-line">
-              <span className={styles.heatTrack} aria-hidden="true">
-                <span
-                  className={styles.heatFill}
-                  data-testid="heat-fill"
-                  style={{ width: `${Math.min(title.heat, 100)}%` }}
-                />
-              </span>
-              <span className={styles.heatText}>{`${s.t('heat')} ${title.heat}`}</span>
-            </span>
-          )}
-        </span>
-      </button>
-      <button
-        type="button"
-        className={styles.watch}
-        data-testid="ranking-watch"
-        onClick={(event) => {
-          event.stopPropagation();
-          onOpen(true);
-        }}
-      >
-        {s.t('watch')}
-      </button>
-    </div>
-  );
-}
-
-function _Place({ place }: { place: number }) {
-  const top = place <= 3;
-  return (
-    <span
-      className={top ? `${styles.place} ${styles.placeTop}` : styles.place}
-      data-testid="rank-place"
-      data-state={top ? 'top' : 'plain'}
-    >
-      {String(place)}
-    </span>
-  );
-}
-
-/** The move since the last ranking: a glyph on screen, its describing text for screen readers. */
-function _Move({ title, lang }: { title: DramaSummary; lang: string }) {
-  const s = new Strings(lang);
-  let mark: { glyph: string; state: string; label: string } | null = null;
-  if (title.isNew) mark = { glyph: '·', state: 'new', label: s.t('rankNew') };
-  else if (title.move >= 1) mark = { glyph: '▲', state: 'up', label: s.t('rankUp', title.move) };
-  else if (title.move < 0) {
-    mark = { glyph: '▼', state: 'down', label: s.t('rankDown', -title.move) };
-  }
-  if (mark === null) return null;
-  return (
-    <span
-      className={styles.move}
-      role="img"
-      aria-label={mark.label}
-      data-testid="rank-move"
-      data-state={mark.state}
-    >
-      {mark.glyph}
-    </span>
-  );
-}
-
-function _OriginalTag({ lang }: { lang: string }) {
-  return (
-    <span className={styles.originalTag} data-testid="original-tag">
-      {new Strings(lang).t('original')}
-    </span>
+      <LazyList
+        className={styles.list}
+        data-testid="ranking-list"
+        itemCount={items.length}
+        itemKey={(i) => `${i}:${items[i].slug}`}
+        estimatedItemHeight={112}
+        gap={10}
+        renderItem={(i) => (
+          <RankingRow
+            title={items[i]}
+            place={i + 1}
+            lang={lang}
+            onOpen={(play) => onOpen(items[i], play)}
+          />
+        )}
+      />
+    </PullToRefresh>
   );
 }

@@ -4,7 +4,6 @@ import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
-import { useLoadSequence } from '../ui/use_sequence';
 import { AccentButton } from '../widgets/accent_button';
 import { CodeField, codeLength, EmailField, TextField, UsernameHint } from '../widgets/text_field';
 import { useWorking } from '../widgets/use_working';
@@ -19,7 +18,6 @@ export const minPasswordLength = 8;
 export function ForgotPage({ client, lang }: { client: ApiClient; lang: string }) {
   const s = new Strings(lang);
   const navigator = useNavigator();
-  const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const busy = useWorking();
   const [email, setEmail] = useState('');
@@ -28,6 +26,7 @@ export function ForgotPage({ client, lang }: { client: ApiClient; lang: string }
   const [sent, setSent] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState('');
+  // An answer that comes after the page has gone only sets state that React has dropped.
 
   const _request = async () => {
     const address = email.trim();
@@ -35,7 +34,6 @@ export function ForgotPage({ client, lang }: { client: ApiClient; lang: string }
     setError('');
     // Swallows every refusal itself, so a known and an unknown address look the same here.
     await client.requestResetCode(address);
-    if (!seq.isShown()) return;
     busy.stop();
     setSent(true);
   };
@@ -47,12 +45,12 @@ export function ForgotPage({ client, lang }: { client: ApiClient; lang: string }
     setError('');
     try {
       await client.resetPassword(email.trim(), typedCode, password);
-      if (seq.isShown()) setDone(true);
+      setDone(true);
     } catch (e) {
       if (!(e instanceof ApiException)) return throwToBoundary(e);
-      if (seq.isShown()) setError(s.t(e.status === 401 ? 'codeWrong' : 'failed'));
+      setError(s.t(e.status === 401 ? 'codeWrong' : 'failed'));
     } finally {
-      if (seq.isShown()) busy.stop();
+      busy.stop();
     }
   };
 

@@ -1,17 +1,4 @@
-import {
-  memo,
-  startTransition,
-  Suspense,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ComponentType,
-  type FunctionComponent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { memo, startTransition, useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import {
   mdiFire,
   mdiFireCircle,
@@ -26,17 +13,13 @@ import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
 import { Icon } from '../ui/icon';
 import type { ValueNotifier } from '../ui/notifier';
-import { holdFirstScreen, useFirstScreenPainted } from '../ui/first_screen';
 import { animateScrollToTop } from '../ui/scroll';
-import { deepLinkPending } from '../ui/location';
 import { usePageCovered } from '../ui/navigator';
 import { NotShown } from '../ui/near_viewport';
 import { useListenable } from '../ui/use_listenable';
-import { ErrorBoundary } from '../ui/error_boundary';
-import { CenteredSpinner } from '../ui/spinner';
-import { RetryView } from '../widgets/retry_view';
 import { HomePage, type KeptHome } from './home_page';
-import { pageLoader, retryAfter, type Loader } from './page_frame';
+import { TabFrame, tabLoader } from './shell/tab_frame';
+import { useBuiltTabs } from './shell/use_built_tabs';
 import type { AccountHandle, ChartsHandle, FeedHandle, HomeHandle } from './tab_page';
 import type { PageDeps } from './use_routes';
 import styles from './main_shell.module.css';
@@ -48,47 +31,12 @@ const destinations = [
   { label: 'navMine', icon: mdiAccountOutline, selectedIcon: mdiAccount },
 ] as const;
 
-/** A tab screen in a chunk of its own, rendered again only when its own props change. */
-function tabLoader<P extends object>(load: () => Promise<FunctionComponent<P>>): Loader<P> {
-  return pageLoader<P>(async () => memo(await load()));
-}
-
 // A tab switch changes only which section shows: the screens themselves are not built again.
 // The home is in the first chunk; the other three come once shown or once the first screen is in.
 const _Home = memo(HomePage);
 const feedTab = tabLoader(async () => (await import('./feed_page')).FeedPage);
 const chartsTab = tabLoader(async () => (await import('./charts_page')).ChartsPage);
 const accountTab = tabLoader(async () => (await import('./account_page')).AccountPage);
-
-/**
- * A lazily loaded tab with its own boundary: a chunk that cannot be fetched shows a retry in
- * this tab only, and the retry makes a new request for it.
- */
-// A named function expression: the hooks lint knows components only by a capitalised name.
-const _TabFrame = function TabFrame<P extends object>(props: {
-  loader: Loader<P>;
-  lang: string;
-  render: (Page: ComponentType<P>) => ReactNode;
-}) {
-  const { loader, lang, render } = props;
-  const [attempt, setAttempt] = useState(0);
-  const s = new Strings(lang);
-  return (
-    <ErrorBoundary
-      key={attempt}
-      fallback={(error) => (
-        <RetryView
-          message={s.t('failed')}
-          buttonLabel={s.t('retry')}
-          onRetry={() => retryAfter(error, () => setAttempt((n) => n + 1))}
-        />
-      )}
-      reportAs="tab"
-    >
-      <Suspense fallback={<CenteredSpinner label={s.t('working')} />}>{render(loader())}</Suspense>
-    </ErrorBoundary>
-  );
-};
 
 export interface MainShellHandle {
   select(index: number): void;
@@ -134,38 +82,8 @@ export function MainShell({
   const feed = useRef<FeedHandle>(null);
   // The charts tab makes its first load once shown or once the first screen is drawn; the mine
   // tab, which asks for the history again whenever it is shown, only once shown.
-  const startDone = useFirstScreenPainted();
-  // The feed is built (its chunk, its first page, its players) once shown, or once the first
-  // screen has drawn while no page covers the shell; the charts and mine tabs once shown or once
-  // the first screen has drawn. Once built, a tab is kept.
   const covered = usePageCovered();
-  // Under the page of a shared link the home waits too, until the first screen has drawn or the
-  // page is closed: building it at once would hold up the page the viewer came for.
-  const [underLink] = useState(deepLinkPending);
-  const [linkShown, setLinkShown] = useState(false);
-  useEffect(() => {
-    if (covered) setLinkShown(true);
-  }, [covered]);
-  const [built, setBuilt] = useState<readonly number[]>(underLink ? [] : [0]);
-  const wanted = [
-    !underLink || startDone || (linkShown && !covered),
-    (startDone && !covered) || index === 1,
-    startDone || index === 2,
-  ];
-  wanted.push(startDone || index === 3);
-  const isBuilt = (i: number) => wanted[i] || built.includes(i);
-  // The feed chosen before anything was drawn: its first frame goes first, and the other tabs and
-  // the covers off screen wait for it (from the tap on, before the feed's own chunk is in).
-  const [feedMoved, setFeedMoved] = useState(false);
-  const feedSettled = useCallback(() => setFeedMoved(true), []);
-  useEffect(() => {
-    if (index === 1 && !feedMoved) return holdFirstScreen();
-  }, [index, feedMoved]);
-  const wantedKey = wanted.join();
-  useEffect(() => {
-    const now = wantedKey.split(',').flatMap((w, i) => (w === 'true' ? [i] : []));
-    setBuilt((old) => (now.every((i) => old.includes(i)) ? old : [...new Set([...old, ...now])]));
-  }, [wantedKey]);
+  const { isBuilt, feedSettled } = useBuiltTabs(index, covered);
 
   const _toTop = (i: number) => {
     if (i === 1) {
@@ -214,7 +132,7 @@ export function MainShell({
         <section className={slot(1)} aria-label={s.t('navFeed')} {...hide(1)}>
           <NotShown value={index !== 1}>
             {isBuilt(1) && (
-              <_TabFrame
+              <TabFrame
                 loader={feedTab}
                 lang={deps.lang}
                 render={(Feed) => (
@@ -227,7 +145,7 @@ export function MainShell({
         <section className={slot(2)} aria-label={s.t('navCharts')} {...hide(2)}>
           <NotShown value={index !== 2}>
             {isBuilt(2) && (
-              <_TabFrame
+              <TabFrame
                 loader={chartsTab}
                 lang={deps.lang}
                 render={(Charts) => <Charts {...deps} scrollRef={_scrollers[2]!} ref={charts} />}
@@ -238,7 +156,7 @@ export function MainShell({
         <section className={slot(3)} aria-label={s.t('navMine')} {...hide(3)}>
           <NotShown value={index !== 3}>
             {isBuilt(3) && (
-              <_TabFrame
+              <TabFrame
                 loader={accountTab}
                 lang={deps.lang}
                 render={(Account) => (

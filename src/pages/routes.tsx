@@ -71,9 +71,9 @@ export function createRoutes(navigator: PageNavigator, deps: PageDeps): Routes {
     settings: () => push(pages.settings, { client: deps.client, lang }),
     studio: () => push(pages.studio, deps),
     downloads: () => push(pages.downloads, { lang }),
-    // The token of the moment the title is opened, as the studio's own requests use.
+    // The session, as the studio's own: the figures follow it, another's are never shown.
     titleStats: (slug) =>
-      push(pages.titleStats, { client: deps.client, token: deps.accounts.token, slug, lang }),
+      push(pages.titleStats, { client: deps.client, accounts: deps.accounts, slug, lang }),
   };
   return routes;
 }

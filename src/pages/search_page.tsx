@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { mdiChevronLeft, mdiCloseCircle, mdiMagnify, mdiMagnifyRemoveOutline } from '@mdi/js';
-import { ApiException } from '../api/client';
 import {
   noResults,
   type CreatorRef,
@@ -11,15 +10,15 @@ import {
 import { pictureLoader } from '../platform/picture_loader';
 import { timers, type TimerHandle } from '../platform/timers';
 import { Strings } from '../strings';
-import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { ScrollView } from '../ui/scroll_view';
 import { CenteredSpinner } from '../ui/spinner';
-import { useLoadSequence } from '../ui/use_sequence';
 import { firstGrapheme } from '../widgets/cover_placeholder';
 import { SectionTitle } from '../widgets/section_title';
 import { DramaGrid } from '../widgets/drama_grid';
+import { usePopularSearches } from '../queries/search';
+import { useSearch } from './search/use_search';
 import { useRoutes, type PageDeps, type Routes } from './use_routes';
 import styles from './search_page.module.css';
 
@@ -34,12 +33,6 @@ export interface SearchPageProps extends PageDeps {
   themes?: readonly ThemeView[];
 }
 
-/** The results request: the one search whose outcome the body shows. */
-type _Request =
-  | { ticket: number; state: 'loading' }
-  | { ticket: number; state: 'failed' }
-  | { ticket: number; state: 'done'; query: string; results: SearchResults };
-
 const noThemes: readonly ThemeView[] = [];
 
 /** Finds titles and creators as the viewer types; suggests searches and themes before that. */
@@ -47,11 +40,9 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
   const s = new Strings(lang);
   const navigator = useNavigator();
   const routes = useRoutes();
-  const seq = useLoadSequence();
-  const throwToBoundary = useThrowToBoundary();
   const [text, setText] = useState('');
-  const [popular, setPopular] = useState<readonly string[]>([]);
-  const [request, setRequest] = useState<_Request | null>(null);
+  const popular = usePopularSearches(client);
+  const search = useSearch(client);
   const timer = useRef<TimerHandle | undefined>(undefined);
   // While an input method composes, the field holds half-typed pinyin: nothing is searched.
   const composing = useRef(false);
@@ -71,31 +62,6 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
     };
   }, []);
 
-  useEffect(() => {
-    const _loadPopular = async () => {
-      try {
-        const list = await client.popularSearches();
-        if (seq.isShown()) setPopular(list);
-      } catch (e) {
-        // Without popular searches the section is simply not shown.
-        if (!(e instanceof ApiException)) throwToBoundary(e);
-      }
-    };
-    void _loadPopular();
-  }, [client, seq, throwToBoundary]);
-
-  const _search = async (query: string) => {
-    const ticket = seq.next();
-    setRequest({ ticket, state: 'loading' });
-    try {
-      const results = await client.search(query);
-      if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'done', query, results });
-    } catch (e) {
-      if (!(e instanceof ApiException)) return throwToBoundary(e);
-      if (seq.isCurrent(ticket)) setRequest({ ticket, state: 'failed' });
-    }
-  };
-
   const _onChanged = (value: string) => {
     setText(value);
     if (composing.current) return;
@@ -105,11 +71,10 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
       // Until the pause is over the body keeps what it showed.
       timer.current = timers.after(searchDelayMs, () => {
         timer.current = undefined;
-        void _search(query);
+        search.run(query);
       });
     } else {
-      seq.next();
-      setRequest(null);
+      search.clear();
     }
   };
 
@@ -121,7 +86,7 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
   const _runTheme = (value: string) => {
     _cancelTimer();
     setText(value);
-    void _search(value);
+    search.run(value);
     _commit(value);
   };
 
@@ -136,21 +101,31 @@ export function SearchPage({ client, lang, themes = noThemes }: SearchPageProps)
     field.current?.focus({ preventScroll: true });
   };
 
+  // Without popular searches (none, or their load failed) that section is simply not shown.
+  const { query, results } = search;
   let body;
-  if (request === null) {
+  if (query === null) {
     body = <_Suggestions lang={lang} popular={popular} themes={themes} onRun={_runTheme} />;
-  } else if (request.state === 'loading') {
-    body = <CenteredSpinner label={s.t('working')} />;
-  } else if (request.state === 'failed') {
+  } else if (results.isError && !results.isFetching) {
     body = (
       <p className={styles.failed} role="status" data-testid="search-failed">
         {s.t('failed')}
       </p>
     );
-  } else if (noResults(request.results)) {
-    body = <_NothingFound lang={lang} query={request.query} themes={themes} onRun={_runTheme} />;
+  } else if (results.data === undefined || results.isError) {
+    body = <CenteredSpinner label={s.t('working')} />;
+  } else if (noResults(results.data)) {
+    body = <_NothingFound lang={lang} query={query} themes={themes} onRun={_runTheme} />;
   } else {
-    body = <_Results key={request.ticket} lang={lang} results={request.results} routes={routes} />;
+    // A new answer starts at the top of its list.
+    body = (
+      <_Results
+        key={`${query}:${results.dataUpdatedAt}`}
+        lang={lang}
+        results={results.data}
+        routes={routes}
+      />
+    );
   }
 
   return (
@@ -358,7 +333,7 @@ function _CreatorRow({ creator, onTap }: { creator: CreatorRef; onTap: () => voi
       data-handle={creator.handle}
       onClick={onTap}
     >
-      <_Avatar creator={creator} />
+      <Avatar creator={creator} />
       <span className={styles.creatorText}>
         <span className={styles.creatorName}>{creator.displayName}</span>
         <span className={styles.creatorHandle}>{`@${creator.handle}`}</span>
@@ -367,8 +342,7 @@ function _CreatorRow({ creator, onTap }: { creator: CreatorRef; onTap: () => voi
   );
 }
 
-// A named function expression: the hooks lint knows components only by a capitalised name.
-const _Avatar = function Avatar({ creator }: { creator: CreatorRef }) {
+function Avatar({ creator }: { creator: CreatorRef }) {
   const src = creator.avatarUrl === null ? null : pictureLoader.current.resolve(creator.avatarUrl);
   const [arrived, setArrived] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -397,4 +371,4 @@ const _Avatar = function Avatar({ creator }: { creator: CreatorRef }) {
       )}
     </span>
   );
-};
+}

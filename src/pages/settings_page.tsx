@@ -1,18 +1,14 @@
 import { useState } from 'react';
 import { mdiCheck } from '@mdi/js';
 import type { ApiClient } from '../api/client';
-import { decodedCovers } from '../cover_crypto';
 import { appearances, type Appearance } from '../preferences';
 import { packageInfo, type PackageInfo } from '../platform/package_info';
-import { clearPictureCaches } from '../platform/picture_loader';
 import { Strings, type StringKey } from '../strings';
-import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon } from '../ui/icon';
 import { PageScaffold } from '../ui/page_scaffold';
 import { usePreferences } from '../ui/preferences_scope';
-import { useSnackBar } from '../ui/snack_bar';
-import { useLoadSequence } from '../ui/use_sequence';
 import { EntryPanel, EntryRow } from '../widgets/entry_row';
+import { useClearCache, useUpdateCheck } from './account/use_settings_actions';
 import styles from './settings_page.module.css';
 
 const appearanceLabels: Record<Appearance, StringKey> = {
@@ -55,34 +51,11 @@ export function SettingsPage({
 }) {
   const s = new Strings(lang);
   const preferences = usePreferences();
-  const snackBar = useSnackBar();
-  const seq = useLoadSequence();
-  const throwToBoundary = useThrowToBoundary();
   // Read once; a missing version leaves the row out and the build unknown.
   const [version] = useState(() => (info.versionName ?? '').trim());
   const [build] = useState(() => buildNumberOf(info));
-  const [status, setStatus] = useState('');
-
-  const _checkUpdate = async () => {
-    // Only the newest tap's answer is shown, whatever order the answers arrive in.
-    const ticket = seq.next();
-    setStatus(s.t('working'));
-    try {
-      const release = await client.latestRelease();
-      if (!seq.isCurrent(ticket)) return;
-      const newer = release !== null && build !== null && release.versionCode > build;
-      setStatus(newer ? s.t('updateAvailable', release.versionName) : s.t('upToDate'));
-    } catch (error) {
-      throwToBoundary(error);
-    }
-  };
-
-  const _clearCache = async () => {
-    // The hint promises the downloaded covers go: the stored pictures and the decoded ones.
-    decodedCovers.clear();
-    await clearPictureCaches();
-    if (seq.isShown()) snackBar.show(s.t('cacheCleared'));
-  };
+  const update = useUpdateCheck(client, s, build);
+  const clearCache = useClearCache(s);
 
   return (
     <PageScaffold title={s.t('settings')} backLabel={s.t('close')} data-testid="settings-page">
@@ -148,16 +121,8 @@ export function SettingsPage({
         <_Heading text={s.t('about')} />
         <EntryPanel>
           {version !== '' && <EntryRow label={s.t('appVersion', version)} />}
-          <EntryRow
-            label={s.t('checkUpdate')}
-            subtitle={status}
-            onTap={() => void _checkUpdate()}
-          />
-          <EntryRow
-            label={s.t('clearCache')}
-            subtitle={s.t('clearCacheHint')}
-            onTap={() => void _clearCache()}
-          />
+          <EntryRow label={s.t('checkUpdate')} subtitle={update.status} onTap={update.check} />
+          <EntryRow label={s.t('clearCache')} subtitle={s.t('clearCacheHint')} onTap={clearCache} />
         </EntryPanel>
       </div>
     </PageScaffold>

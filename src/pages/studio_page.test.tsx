@@ -73,6 +73,10 @@ describe('studio tabs', () => {
 });
 
 function open(token = 'tok') {
+  return openWith(token).http;
+}
+
+function openWith(token: string) {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
   const deps = pageDeps(client, accounts);
@@ -85,7 +89,21 @@ function open(token = 'tok') {
       <StudioPage {...deps} />
     </PageHarness>,
   );
-  return http;
+  return { http, accounts };
+}
+
+/** Answers the open profile request as a creator's and the four that follow it. */
+async function answerFront(
+  http: ReturnType<typeof heldClient>['http'],
+  name: string,
+  notices: { items: unknown[]; unread: number } = { items: [], unread: 0 },
+) {
+  await act(async () => http.last('/creator/me').answer({ display_name: name }));
+  await waitFor(() => expect(http.to('/me/notifications').length).toBeGreaterThan(0));
+  await act(async () => http.last('/creator/overview').answer({ waiting: 0 }));
+  await act(async () => http.last('/creator/stats/titles').answer({ titles: [] }));
+  await act(async () => http.last('/creator/works').answer([{ slug: 'w1', title: '一号' }]));
+  await act(async () => http.last('/me/notifications').answer(notices));
 }
 
 const state = () => screen.getByTestId('studio-page').dataset.state;
@@ -164,5 +182,81 @@ describe('studio page', () => {
     toggle(false);
     toggle(true);
     expect(http.to('/creator/uploads')).toHaveLength(1);
+  });
+});
+
+describe('studio page and the session', () => {
+  it("a sign-out takes the creator's figures away at once, and the next session asks anew", async () => {
+    const { http, accounts } = openWith('tok-a');
+    await answerFront(http, '阿澈');
+    await waitFor(() => expect(state()).toBe('ready'));
+    expect(screen.getAllByTestId('kpi')).toHaveLength(4);
+
+    act(() => accounts.switchTo(''));
+    expect(state()).toBe('failed');
+    expect(screen.getByTestId('retry-view').textContent).toContain('请先登录。');
+    expect(screen.queryAllByTestId('kpi')).toHaveLength(0);
+    expect(http.to('/creator/me')).toHaveLength(1);
+
+    act(() => accounts.switchTo('tok-b'));
+    expect(state()).toBe('loading');
+    expect(http.to('/creator/me').map((r) => r.token)).toEqual(['tok-a', 'tok-b']);
+    await act(async () => http.last('/creator/me').fail(403));
+    await waitFor(() => expect(state()).toBe('not-creator'));
+  });
+
+  it("a late answer for the session before is never shown as the next one's", async () => {
+    const { http, accounts } = openWith('tok-a');
+    const first = http.last('/creator/me');
+    act(() => accounts.switchTo('tok-b'));
+    await act(async () => first.answer({ display_name: '前一位' }));
+    await answerFront(http, '后一位');
+    await waitFor(() => expect(state()).toBe('ready'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('后一位');
+    // The session left behind asked for its profile only.
+    expect(http.to('/creator/overview').map((r) => r.token)).toEqual(['tok-b']);
+  });
+});
+
+describe('studio page actions', () => {
+  const unreadNotice = (id: number) => ({ id, kind: 'upload_published', read: false });
+
+  it.each([
+    ['an answer marks every notice read and takes the count', 'answer', '通知', 0],
+    ['a refusal changes nothing', 'fail', '通知 (2)', 2],
+  ] as const)('marking read: %s', async (_case, outcome, label, unreadDots) => {
+    const http = open();
+    await answerFront(http, '阿澈', { items: [unreadNotice(3), unreadNotice(7)], unread: 2 });
+    await waitFor(() => expect(state()).toBe('ready'));
+    fireEvent.click(screen.getByRole('tab', { name: '通知 (2)' }));
+    fireEvent.click(screen.getByRole('button', { name: '全部标为已读' }));
+    await waitFor(() => expect(http.to('/me/notifications/read', 'POST')).toHaveLength(1));
+    const request = http.last('/me/notifications/read', 'POST');
+    await act(async () =>
+      outcome === 'answer' ? request.answer({ unread: 0 }) : request.fail(500),
+    );
+    await waitFor(() => expect(screen.getByRole('tab', { name: label })).toBeTruthy());
+    const notices = screen.getAllByTestId('notice');
+    expect(notices.filter((n) => n.dataset.state === 'unread')).toHaveLength(unreadDots);
+  });
+
+  it("a work's uploads that failed are asked again when its entry opens again", async () => {
+    const http = open();
+    await answerFront(http, '阿澈');
+    await waitFor(() => expect(state()).toBe('ready'));
+    fireEvent.click(screen.getByRole('tab', { name: '作品' }));
+    const details = screen.getByTestId('work') as HTMLDetailsElement;
+    const toggle = (open: boolean) => {
+      details.open = open;
+      fireEvent(details, new Event('toggle'));
+    };
+    toggle(true);
+    await act(async () => http.last('/creator/uploads').fail(500));
+    expect(within(details).queryByTestId('upload-grid')).toBeNull();
+    toggle(false);
+    toggle(true);
+    expect(http.to('/creator/uploads')).toHaveLength(2);
+    await act(async () => http.last('/creator/uploads').answer([{ episode_no: 1 }]));
+    await within(details).findByTestId('upload-grid');
   });
 });

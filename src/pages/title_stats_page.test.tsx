@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { heldClient, TestAccounts } from './home/fakes_for_tests';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
@@ -37,17 +37,22 @@ const page = (title: string, viewers: number) => ({
 });
 
 function open() {
+  return openWith().http;
+}
+
+function openWith() {
   const { http, client } = heldClient();
+  const accounts = new TestAccounts(client, 'tok');
   render(
     <PageHarness
-      deps={pageDeps(client, new TestAccounts(client, 'tok'))}
+      deps={pageDeps(client, accounts)}
       history={{ state: null, pushState: () => {}, go: () => {} }}
       events={{ addEventListener: () => {}, removeEventListener: () => {} }}
     >
-      <TitleStatsPageView client={client} token="tok" slug="a-title" lang="zh" />
+      <TitleStatsPageView client={client} accounts={accounts} slug="a-title" lang="zh" />
     </PageHarness>,
   );
-  return http;
+  return { http, accounts };
 }
 
 const statsPath = '/creator/works/a-title/stats';
@@ -97,5 +102,23 @@ describe('title statistics', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(http.to(statsPath)).toHaveLength(2);
     expect(http.last(statsPath).query.get('window')).toBe('30d');
+  });
+});
+
+describe('title statistics and the session', () => {
+  it("another session asks again for the window chosen, and the one before's answer is dropped", async () => {
+    const { http, accounts } = openWith();
+    fireEvent.click(chip('7 天'));
+    const before = http.last(statsPath);
+    act(() => accounts.switchTo('tok-b'));
+    expect(http.to(statsPath).map((r) => [r.token, r.query.get('window')])).toEqual([
+      ['tok', '30d'],
+      ['tok', '7d'],
+      ['tok-b', '7d'],
+    ]);
+    before.answer(page('前一位的剧', 1));
+    http.last(statsPath).answer(page('后一位的剧', 2));
+    await screen.findByTestId('title-stats-body');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('后一位的剧');
   });
 });

@@ -1,20 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ApiException, type ApiClient } from '../api/client';
+import { useState } from 'react';
+import type { AccountService } from '../account';
+import type { ApiClient } from '../api/client';
 import type { AudienceSlice, TitleStatsPage } from '../api/studio';
+import { statsWindows, useStudioSession, useTitleStats, type StatsWindow } from '../queries/studio';
 import { Strings, type StringKey } from '../strings';
 import { ChipWrap, ChoiceChip } from '../ui/choice_chip';
-import { useThrowToBoundary } from '../ui/error_boundary';
 import { PageScaffold } from '../ui/page_scaffold';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { CenteredSpinner } from '../ui/spinner';
-import { useLoadSequence } from '../ui/use_sequence';
 import { watchTime } from '../watch_time';
 import { RetryView } from '../widgets/retry_view';
 import { Sparkline } from '../widgets/sparkline';
 import styles from './title_stats_page.module.css';
 
-export const statsWindows = ['today', '7d', '30d', '90d'] as const;
-export type StatsWindow = (typeof statsWindows)[number];
+export { statsWindows, type StatsWindow };
 
 const windowLabels: Record<StatsWindow, StringKey> = {
   today: 'window_today',
@@ -30,7 +29,7 @@ export function percentOf(sessions: number, total: number): number {
   return Math.sign(share) * Math.round(Math.abs(share));
 }
 
-function _Number({ value, label }: { value: string; label: string }) {
+function Figure({ value, label }: { value: string; label: string }) {
   return (
     <div className={styles.number}>
       <span className={styles.value}>{value}</span>
@@ -39,7 +38,7 @@ function _Number({ value, label }: { value: string; label: string }) {
   );
 }
 
-function _Split({
+function Split({
   title,
   slices,
   s,
@@ -69,14 +68,14 @@ function _Split({
   );
 }
 
-function _Body({ data, s }: { data: TitleStatsPage; s: Strings }) {
+function Body({ data, s }: { data: TitleStatsPage; s: Strings }) {
   const hasAudience = data.countries.length > 0 || data.clients.length > 0;
   return (
     <div className={styles.column} data-testid="title-stats-body">
       <div className={styles.numbers}>
-        <_Number value={watchTime(data.watchedSeconds, s)} label={s.t('statWatched')} />
-        <_Number value={String(data.viewers)} label={s.t('statViewers')} />
-        <_Number value={String(data.finishers)} label={s.t('statFinishers')} />
+        <Figure value={watchTime(data.watchedSeconds, s)} label={s.t('statWatched')} />
+        <Figure value={String(data.viewers)} label={s.t('statViewers')} />
+        <Figure value={String(data.finishers)} label={s.t('statFinishers')} />
       </div>
       {data.series.length > 0 && (
         <section className={styles.block}>
@@ -89,10 +88,10 @@ function _Body({ data, s }: { data: TitleStatsPage; s: Strings }) {
           <h2 className={styles.heading}>{s.t('studioAudience')}</h2>
           <p className={styles.dim}>{s.t('studioAudienceHint')}</p>
           {data.countries.length > 0 && (
-            <_Split title={s.t('studioByCountry')} slices={data.countries} s={s} />
+            <Split title={s.t('studioByCountry')} slices={data.countries} s={s} />
           )}
           {data.clients.length > 0 && (
-            <_Split title={s.t('studioByClient')} slices={data.clients} s={s} />
+            <Split title={s.t('studioByClient')} slices={data.clients} s={s} />
           )}
         </section>
       )}
@@ -103,69 +102,34 @@ function _Body({ data, s }: { data: TitleStatsPage; s: Strings }) {
 
 export interface TitleStatsPageViewProps {
   client: ApiClient;
-  token: string;
+  accounts: AccountService;
   slug: string;
   lang: string;
 }
 
-/** The figures of one of the creator's works over a chosen window. */
-export function TitleStatsPageView({ client, token, slug, lang }: TitleStatsPageViewProps) {
+/**
+ * The figures of one of the creator's works over a chosen window. Each window is its own answer:
+ * a late answer, or failure, for a window left behind is never shown.
+ */
+export function TitleStatsPageView({ client, accounts, slug, lang }: TitleStatsPageViewProps) {
   const s = new Strings(lang);
-  const seq = useLoadSequence();
-  const throwToBoundary = useThrowToBoundary();
+  const session = useStudioSession(accounts);
   const [chosen, setChosen] = useState<StatsWindow>('30d');
-  const [data, setData] = useState<TitleStatsPage | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-
-  // Only the newest request is applied, its failure as well as its answer: an older window's
-  // failure must not hide the figures of the window now chosen.
-  const _load = useCallback(
-    async (asked: StatsWindow) => {
-      const ticket = seq.next();
-      setLoading(true);
-      setFailed(false);
-      try {
-        const page = await client.creatorTitleStats(token, slug, asked);
-        if (!seq.isCurrent(ticket)) return;
-        setData(page);
-      } catch (error) {
-        if (!(error instanceof ApiException)) return throwToBoundary(error);
-        if (!seq.isCurrent(ticket)) return;
-        setFailed(true);
-      }
-      setLoading(false);
-    },
-    [client, token, slug, seq, throwToBoundary],
-  );
-
-  useEffect(() => {
-    void _load('30d');
-  }, [_load]);
-
-  const _pick = (next: StatsWindow) => {
-    if (next === chosen) return;
-    setChosen(next);
-    setData(null);
-    void _load(next);
+  const stats = useTitleStats(client, session, slug, chosen);
+  const data = stats.data ?? null;
+  const reload = async () => {
+    await stats.refetch();
   };
 
   let body;
-  if (failed) {
-    body = (
-      <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={() => _load(chosen)} />
-    );
-  } else if (loading || data === null) {
+  if (stats.isFetching || stats.isPending) {
     body = <CenteredSpinner label={s.t('working')} />;
+  } else if (stats.isError || data === null) {
+    body = <RetryView message={s.t('failed')} buttonLabel={s.t('retry')} onRetry={reload} />;
   } else {
     body = (
-      <PullToRefresh
-        onRefresh={() => _load(chosen)}
-        label={s.t('working')}
-        className={styles.list}
-        focusable
-      >
-        <_Body data={data} s={s} />
+      <PullToRefresh onRefresh={reload} label={s.t('working')} className={styles.list} focusable>
+        <Body data={data} s={s} />
       </PullToRefresh>
     );
   }
@@ -181,7 +145,7 @@ export function TitleStatsPageView({ client, token, slug, lang }: TitleStatsPage
       <div className={styles.chips}>
         <ChipWrap singleLine aria-label={s.t('studioTrend')}>
           {statsWindows.map((w) => (
-            <ChoiceChip key={w} selected={w === chosen} onSelect={() => _pick(w)}>
+            <ChoiceChip key={w} selected={w === chosen} onSelect={() => setChosen(w)}>
               {s.t(windowLabels[w])}
             </ChoiceChip>
           ))}

@@ -30,7 +30,6 @@ export function isLaunchableUrl(text: string, development: boolean): boolean {
 // The URL parser drops leading blanks and tabs or line breaks anywhere, so "java\tscript:" or
 // " https:" would parse as something else than they read; such a text is refused outright.
 const blankOrControl =
-  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200f\u2028-\u202f\u205f\u2060\u3000\ufeff]/;
 
 /**

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { apiBase, heldClient, TestAccounts, titleJson } from '../pages/home/fakes_for_tests';
 import type { HttpClient } from '../platform/http';
-import { TitleMarks, type Mark } from './title_marks';
+import { TitleMarks, type Mark, type SettledMark } from './title_marks';
 
 function setup(token = 'tok') {
   const { http, client } = heldClient();
@@ -330,5 +330,78 @@ describe('TitleMarks under any order of arrivals and answers', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('TitleMarks settled marks', () => {
+  type Http = ReturnType<typeof setup>['http'];
+  const unreadable = { status: 200, headers: {}, body: new TextEncoder().encode('<html>') };
+  // Each case taps once and answers what it sends; a lost answer is a 200 that does not decode,
+  // after which the mark is read back.
+  it.each<[string, Mark, 'answered' | 'lost', (http: Http) => void, SettledMark[]]>([
+    [
+      'a like answered, with its count',
+      'liked',
+      'answered',
+      (http) => http.last('/me/likes/a', 'PUT').answer({ liked: true, like_count: 12 }),
+      [{ mark: 'liked', slug: 'a', value: true, likeCount: 12 }],
+    ],
+    [
+      'a save answered',
+      'saved',
+      'answered',
+      (http) => http.last(favouritePath('a'), 'PUT').answer({ favourite: true }),
+      [{ mark: 'saved', slug: 'a', value: true }],
+    ],
+    [
+      'a like whose answer was lost, read back without a count',
+      'liked',
+      'lost',
+      (http) => http.last('/me/likes/check', 'POST').answer({ a: true }),
+      [{ mark: 'liked', slug: 'a', value: true }],
+    ],
+    [
+      'a save whose answer was lost, read back from the saved list',
+      'saved',
+      'lost',
+      (http) => http.last('/me/favourites').answer([]),
+      [{ mark: 'saved', slug: 'a', value: false }],
+    ],
+    [
+      'a refused save: nothing settled',
+      'saved',
+      'answered',
+      (http) => http.last(favouritePath('a'), 'PUT').fail(503),
+      [],
+    ],
+  ])('%s', async (_name, mark, fate, answer, expected) => {
+    const { http, marks } = setup();
+    if (fate === 'lost') {
+      const held = http.send.bind(http);
+      http.send = (request) =>
+        request.method === 'PUT' ? Promise.resolve(unreadable) : held(request);
+    }
+    const settled: SettledMark[] = [];
+    marks.onSettled((s) => settled.push(s));
+    void marks.toggle(mark, 'a');
+    await settle();
+    answer(http);
+    await settle();
+    expect(settled).toEqual(expected);
+  });
+
+  it('says nothing of an old session’s answer, nor after the listener stopped', async () => {
+    const { http, accounts, marks } = setup();
+    const settled: SettledMark[] = [];
+    const stop = marks.onSettled((s) => settled.push(s));
+    void marks.toggle('liked', 'a');
+    accounts.switchTo('other');
+    http.last('/me/likes/a', 'PUT').answer({ liked: true, like_count: 3 });
+    await settle();
+    stop();
+    void marks.toggle('liked', 'a');
+    http.last('/me/likes/a', 'PUT').answer({ liked: true, like_count: 4 });
+    await settle();
+    expect(settled).toEqual([]);
   });
 });

@@ -8,6 +8,15 @@ import { Notifier } from '../ui/notifier';
 
 export type Mark = 'saved' | 'liked';
 
+/** The server's word on one mark after a toggle: its answer, or what it held when that was lost. */
+export interface SettledMark {
+  mark: Mark;
+  slug: string;
+  value: boolean;
+  /** The title's like count, when the server's answer carried it. */
+  likeCount?: number;
+}
+
 /**
  * Lost on the way back (status 0) or answered with a 200 that did not decode: the server may
  * have made the change. A refusal or a 5xx means it did not.
@@ -39,6 +48,7 @@ export class TitleMarks extends Notifier {
   /** Moves of the like count learned without the count itself, applied to the recorded one. */
   private readonly shifts = new Map<string, number>();
   private readonly likeChecks = new Set<string>();
+  private readonly settledListeners = new Set<(settled: SettledMark) => void>();
   private savedList: Promise<void> | null = null;
   private clock = 0;
   private generation = 0;
@@ -55,6 +65,15 @@ export class TitleMarks extends Notifier {
 
   dispose(): void {
     this.accounts.removeListener(this.onSession);
+  }
+
+  /**
+   * Calls `listener` with the server's word each time it comes in for a toggle of this session,
+   * so that kept copies of the marks can follow. Returns the way to stop.
+   */
+  onSettled(listener: (settled: SettledMark) => void): () => void {
+    this.settledListeners.add(listener);
+    return () => this.settledListeners.delete(listener);
   }
 
   /** Bumped on every session change; screens ask for the marks again when it moves. */
@@ -168,6 +187,9 @@ export class TitleMarks extends Notifier {
           // Read back without a count: the change is ours, so the count moved by one.
           this.shiftCount(slug, answer.value ? 1 : -1);
         }
+        const settled: SettledMark = { mark, slug, value: answer.value };
+        if (answer.count !== undefined) settled.likeCount = answer.count;
+        for (const listener of [...this.settledListeners]) listener(settled);
         // Only a tap made while the request ran asks for another; else the server's word stands.
         if (toggle.shown === wanted) {
           toggle.shown = answer.value;

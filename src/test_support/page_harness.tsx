@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import type { AccountService } from '../account';
 import type { ApiClient } from '../api/client';
@@ -16,14 +16,24 @@ export function pageDeps(client: ApiClient, accounts: AccountService): PageDeps 
 
 /**
  * What the app puts around every screen: the answer cache (a fresh one per harness, so no test
- * sees another's answers), the snack bar, the navigator and the route table.
+ * sees another's answers, emptied when the harness goes), the snack bar, the navigator and the route table.
  */
 export function PageHarness({
   deps,
   children,
   ...navigator
 }: { deps: PageDeps; children: ReactNode } & Omit<NavigatorProviderProps, 'children'>) {
-  const [answers] = useState(createQueryClient);
+  const [answers] = useState(() => {
+    // The cache lives as long as the screen under test: it never sets clean-up timers of its
+    // own, which tests would count as the screen's.
+    const cache = createQueryClient();
+    cache.setDefaultOptions({
+      ...cache.getDefaultOptions(),
+      queries: { ...cache.getDefaultOptions().queries, gcTime: Infinity },
+    });
+    return cache;
+  });
+  useEffect(() => () => answers.clear(), [answers]);
   return (
     <QueryClientProvider client={answers}>
       <SnackBarProvider>

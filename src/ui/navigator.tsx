@@ -1,4 +1,12 @@
-import { createContext, Fragment, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 import { BackStack, BackStackContext } from './back_stack';
 import type { HistoryLike, PopStateSource } from './back_stack';
@@ -206,11 +214,11 @@ export interface NavigatorProviderProps {
 export function NavigatorProvider({ children, history, events, basePath }: NavigatorProviderProps) {
   const [backStack] = useState(() => new BackStack(history ?? window.history, events ?? window));
   const [stack] = useState(() => new PageStack(backStack));
+  // The base's address is taken once, when the navigator starts.
+  const _attach = useEffectEvent(() => backStack.attach(basePath));
   useEffect(() => {
-    backStack.attach(basePath);
+    _attach();
     return () => backStack.detach();
-    // The base's address is taken once, when the navigator starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backStack]);
   useListenable(stack);
   const api = useMemo<PageNavigator>(

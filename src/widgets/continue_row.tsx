@@ -29,7 +29,7 @@ const ContinueMenu = lazy(async () => ({
   default: (await import('./continue_menu')).ContinueMenu,
 }));
 
-const _Card = function Card({ entry, label, update, onTap, onLongPress }: _CardProps) {
+function Card({ entry, label, update, onTap, onLongPress }: _CardProps) {
   const cover = entry.coverUrl;
   const press = useLongPress(onLongPress);
   return (
@@ -59,7 +59,7 @@ const _Card = function Card({ entry, label, update, onTap, onLongPress }: _CardP
       </span>
     </button>
   );
-};
+}
 
 /** The home page's row of titles to go on watching; nothing at all when there are none. */
 export function ContinueRow({ heading, entries, lang, onOpen, onRemove }: ContinueRowProps) {
@@ -75,7 +75,7 @@ export function ContinueRow({ heading, entries, lang, onOpen, onRemove }: Contin
       <ul className={styles.strip}>
         {entries.map((entry, i) => (
           <li key={`${i}:${entry.slug}`} className={styles.item}>
-            <_Card
+            <Card
               entry={entry}
               label={strings.t('episode', entry.episodeNo)}
               update={entry.updatedTo > 0 ? strings.t('updatedTo', entry.updatedTo) : null}

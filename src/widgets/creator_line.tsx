@@ -29,8 +29,7 @@ interface _AvatarProps {
   radius: number;
 }
 
-// A named function expression: the hooks lint knows components only by a capitalised name.
-const _Avatar = function Avatar({ url, name, radius }: _AvatarProps) {
+function Avatar({ url, name, radius }: _AvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   // Avatars wait for the first screen's covers; the initial stands in until then.
   const startDone = useFirstScreenPainted();
@@ -62,7 +61,7 @@ const _Avatar = function Avatar({ url, name, radius }: _AvatarProps) {
       )}
     </span>
   );
-};
+}
 
 function _OriginalMark({ text }: { text: string }) {
   return (
@@ -94,7 +93,7 @@ export function CreatorLine({
     <>
       {creator !== null && (
         <>
-          <_Avatar url={creator.avatarUrl} name={creator.displayName} radius={compact ? 7 : 9} />
+          <Avatar url={creator.avatarUrl} name={creator.displayName} radius={compact ? 7 : 9} />
           <span className={styles.name}>{creator.displayName}</span>
         </>
       )}

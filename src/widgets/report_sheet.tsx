@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { ApiException, type ApiClient } from '../api/client';
 import type { FiledComplaint, ReportReason } from '../api/models';
 import { Strings } from '../strings';
@@ -31,7 +31,7 @@ export function showReportSheet(
 ): Promise<void> {
   return screen
     .showModal<void>((close) => (
-      <_ReportSheet
+      <ReportSheet
         client={client}
         accounts={accounts}
         lang={lang}
@@ -52,15 +52,7 @@ interface _ReportSheetProps {
   onClose: () => void;
 }
 
-// A named function expression: the hooks lint knows components only by a capitalised name.
-const _ReportSheet = function ReportSheet({
-  client,
-  accounts,
-  lang,
-  slug,
-  no,
-  onClose,
-}: _ReportSheetProps) {
+function ReportSheet({ client, accounts, lang, slug, no, onClose }: _ReportSheetProps) {
   const s = new Strings(lang);
   const headingId = useId();
   const throwToBoundary = useThrowToBoundary();
@@ -87,12 +79,10 @@ const _ReportSheet = function ReportSheet({
       if (shown.current) setReasons([]);
     }
   };
+  const _startLoading = useEffectEvent(() => void _loadReasons().catch(throwToBoundary));
 
-  useEffect(() => {
-    _loadReasons().catch(throwToBoundary);
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Once per opening.
+  useEffect(() => _startLoading(), []);
 
   const _send = async () => {
     if (chosen === '' || busy) return;
@@ -197,4 +187,4 @@ const _ReportSheet = function ReportSheet({
       </div>
     </BottomSheet>
   );
-};
+}

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ApiException, type ApiClient } from '../api/client';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
-import { useLoadSequence } from '../ui/use_sequence';
 import { AccentButton, QuietButton } from './accent_button';
 import { CodeField, codeLength } from './text_field';
 import { useWorking } from './use_working';
@@ -19,7 +18,6 @@ export interface VerifyEmailProps {
 /** The box that asks a signed-in viewer to confirm the address with a mailed six-digit code. */
 export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
   const s = new Strings(lang);
-  const seq = useLoadSequence();
   const throwToBoundary = useThrowToBoundary();
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(false);
@@ -28,7 +26,8 @@ export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
   const [done, setDone] = useState(false);
   const [error, setError] = useState('');
 
-  // Both operations share one guard, so neither can start while the other runs.
+  // Both operations share one guard, so neither can start while the other runs. What settles
+  // after the box has gone is dropped by React with the box's state.
   const _run = async (work: () => Promise<void>, failure: (e: ApiException) => void) => {
     if (!busy.start()) return;
     setError('');
@@ -36,9 +35,9 @@ export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
       await work();
     } catch (e) {
       if (!(e instanceof ApiException)) return throwToBoundary(e);
-      if (seq.isShown()) failure(e);
+      failure(e);
     } finally {
-      if (seq.isShown()) busy.stop();
+      busy.stop();
     }
   };
 
@@ -47,7 +46,6 @@ export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
     void _run(
       async () => {
         const already = await client.requestVerifyCode(token);
-        if (!seq.isShown()) return;
         if (already) setDone(true);
         else setSent(true);
       },
@@ -61,7 +59,7 @@ export function VerifyEmail({ client, token, lang, email }: VerifyEmailProps) {
     void _run(
       async () => {
         await client.verifyEmail(token, typed);
-        if (seq.isShown()) setDone(true);
+        setDone(true);
       },
       (e) => {
         if (e.status === 409) setDone(true);

@@ -123,8 +123,19 @@ export async function registerStaticRoutes(
   app: FastifyInstance,
   options: StaticOptions,
 ): Promise<StaticRoutes> {
+  await registerAssetFolders(app, options.assetsDir);
+  const distDir = options.distDir;
+  if (!distDir || !existsSync(join(distDir, 'index.html'))) {
+    return { serveAppShell: () => false };
+  }
+  await registerBuiltApp(app, distDir);
+  return registerAppShell(app, distDir, options);
+}
+
+/** The media, covers and avatars, each folder under its own name. */
+async function registerAssetFolders(app: FastifyInstance, assetsDir: string): Promise<void> {
   for (const folder of assetFolders) {
-    const root = join(options.assetsDir, folder);
+    const root = join(assetsDir, folder);
     mkdirSync(root, { recursive: true });
     await app.register(fastifyStatic, {
       root,
@@ -140,12 +151,10 @@ export async function registerStaticRoutes(
       },
     });
   }
+}
 
-  const distDir = options.distDir;
-  if (!distDir || !existsSync(join(distDir, 'index.html'))) {
-    return { serveAppShell: () => false };
-  }
-
+/** The built app's files, in their compressed copies where the build wrote them. */
+async function registerBuiltApp(app: FastifyInstance, distDir: string): Promise<void> {
   // The plugin types a compressed copy by its own table; keep ours, as for the original.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.routeOptions.url === '/*' && reply.hasHeader('content-encoding')) {
@@ -172,7 +181,14 @@ export async function registerStaticRoutes(
       res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
+}
 
+/** The app shell for the home and the shared links, and the demo's download link. */
+function registerAppShell(
+  app: FastifyInstance,
+  distDir: string,
+  options: StaticOptions,
+): StaticRoutes {
   const sendShell = async (request: FastifyRequest, reply: FastifyReply, page?: ShellPage) => {
     const link = page && options.preloadsOf ? preloadLinkOf(options.preloadsOf(page)) : null;
     if (link !== null) reply.header('link', link);

@@ -1,5 +1,6 @@
 // The public catalogue's rows and their JSON: titles and episodes, home, feed, tags, featured,
 // boards, search, creator pages, documents, brand, releases and report reasons.
+import type Database from 'better-sqlite3';
 import { feedPageSize } from '../../seed/catalogue';
 import { preparedPerDatabase, type StoreContext } from './prepared';
 
@@ -81,219 +82,256 @@ const titleMatches = `(
 /** Titles named by the query first, then the hottest. */
 const titleRank = `CASE WHEN d.title LIKE @pattern ${likeEscape} THEN 0 ELSE 1 END, d.heat DESC, d.id`;
 
-const sql = preparedPerDatabase((db) => ({
-  anyTitle: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM dramas)').pluck(),
-  publishedId: db
-    .prepare<[string], number>("SELECT id FROM dramas WHERE slug = ? AND status = 'published'")
-    .pluck(),
-  summaryById: db.prepare<[number], SummaryRow>(
-    `SELECT ${summaryColumns} WHERE d.id = ? AND d.status = 'published'`,
-  ),
-  summariesByIds: db.prepare<[string], SummaryRow>(
-    // CROSS JOIN keeps the list first: left to itself the planner reads every published title.
-    `SELECT ${summaryFields}
-     FROM json_each(?) j CROSS JOIN dramas d ON d.id = j.value
-     LEFT JOIN creators c ON c.id = d.creator_id
-     WHERE d.status = 'published'`,
-  ),
-  dramaBySlug: db.prepare<[string], SummaryRow>(
-    `SELECT ${summaryColumns} WHERE d.slug = ? AND d.status = 'published'`,
-  ),
-  tagsOfDrama: db.prepare<[number], { slug: string; name: string }>(
-    `SELECT t.slug, t.name FROM drama_tags dt JOIN tags t ON t.id = dt.tag_id
-     WHERE dt.drama_id = ? ORDER BY dt.position`,
-  ),
-  episodesOfDrama: db.prepare<[number], EpisodeRow>(
-    `SELECT no, title, ready, media_path, width, height FROM episodes
-     WHERE drama_id = ? ORDER BY no`,
-  ),
-  episode: db.prepare<[number, number], EpisodeRow>(
-    `SELECT no, title, ready, media_path, width, height FROM episodes
-     WHERE drama_id = ? AND no = ?`,
-  ),
-  publishedEpisode: db.prepare<[string, number], { dramaId: number; durationMs: number }>(
-    `SELECT d.id AS dramaId, e.duration_ms AS durationMs
-     FROM dramas d JOIN episodes e ON e.drama_id = d.id
-     WHERE d.slug = ? AND d.status = 'published' AND e.no = ?`,
-  ),
-  subtitlesOfEpisode: db.prepare<[number, number], { lang: string; label: string; path: string }>(
-    `SELECT lang, label, path FROM subtitles WHERE drama_id = ? AND no = ? ORDER BY position`,
-  ),
-  likeCount: db.prepare<[number], number>('SELECT COUNT(*) FROM likes WHERE drama_id = ?').pluck(),
-  related: db
-    .prepare<[number], number>(
-      `SELECT d.id FROM drama_tags mine
-     JOIN drama_tags other ON other.tag_id = mine.tag_id AND other.drama_id != mine.drama_id
-     JOIN dramas d ON d.id = other.drama_id AND d.status = 'published'
-     WHERE mine.drama_id = ?
-     GROUP BY d.id ORDER BY COUNT(*) DESC, d.heat DESC, d.id LIMIT 9`,
-    )
-    .pluck(),
-  popularTitles: db
-    .prepare<[number], number>(
-      `SELECT id FROM dramas WHERE status = 'published' AND id != ?
-     ORDER BY heat DESC, id LIMIT 9`,
-    )
-    .pluck(),
-  sections: db.prepare<
-    [],
-    {
-      id: number;
-      title: string;
-      layout: string;
-      more: string | null;
-      synopsis: string | null;
-      item_limit: number;
-    }
-  >('SELECT id, title, layout, more, synopsis, item_limit FROM home_sections ORDER BY position'),
-  sectionItems: db
-    .prepare<[number], number>(
-      'SELECT drama_id FROM home_section_items WHERE section_id = ? ORDER BY position',
-    )
-    .pluck(),
-  themes: db.prepare<[], { slug: string; name: string; count: number }>(
-    `SELECT t.slug, t.name, coalesce(n.titles, 0) AS count
-     FROM themes th JOIN tags t ON t.id = th.tag_id
-     LEFT JOIN tag_title_counts n ON n.tag_id = t.id ORDER BY th.position`,
-  ),
-  feedPage: db.prepare<
-    [number, number],
-    { position: number; drama_id: number; episode_no: number; synopsis: string | null }
-  >(
-    `SELECT f.position, f.drama_id, f.episode_no, f.synopsis FROM feed_slides f
-     JOIN dramas d ON d.id = f.drama_id AND d.status = 'published'
-     WHERE f.position >= ? ORDER BY f.position LIMIT ?`,
-  ),
-  tagBySlug: db.prepare<[string], { id: number; slug: string; name: string }>(
-    'SELECT id, slug, name FROM tags WHERE slug = ?',
-  ),
-  dramasOfTag: db
-    .prepare<[number], number>(
-      `SELECT d.id FROM drama_tags dt JOIN dramas d ON d.id = dt.drama_id
-     WHERE dt.tag_id = ? AND d.status = 'published' ORDER BY d.heat DESC, d.id LIMIT 60`,
-    )
-    .pluck(),
-  featured: db.prepare<[], number>('SELECT drama_id FROM featured ORDER BY position').pluck(),
-  board: db.prepare<[string], { basis: string }>(
-    'SELECT basis FROM ranking_boards WHERE board = ?',
-  ),
-  boardEntries: db.prepare<
-    [string],
-    { drama_id: number; heat: number; move: number; is_new: number }
-  >(
-    `SELECT drama_id, heat, move, is_new FROM ranking_entries WHERE board = ?
-     ORDER BY position`,
-  ),
-  searchCreators: db.prepare<{ pattern: string; exact: string }, CreatorRow>(
-    `SELECT handle, display_name, avatar_path FROM creators
-     WHERE display_name LIKE @pattern ${likeEscape} OR handle LIKE @pattern ${likeEscape}
-     ORDER BY CASE WHEN display_name = @exact OR handle = @exact THEN 0 ELSE 1 END, id
-     LIMIT 10`,
-  ),
-  // Every query gets the same answer from each of the three; only what they read differs.
-  searchTitlesScan: db
-    .prepare<{ pattern: string }, number>(
-      `SELECT d.id FROM dramas d LEFT JOIN creators c ON c.id = d.creator_id
-     WHERE d.status = 'published' AND ${titleMatches}
-     ORDER BY ${titleRank} LIMIT ${searchTitleLimit}`,
-    )
-    .pluck(),
-  // A substring of three or more characters is looked up by its trigrams, then checked as above.
-  searchTitlesByTrigrams: db
-    .prepare<{ pattern: string; phrase: string }, number>(
-      `SELECT d.id FROM search_text s JOIN dramas d ON d.id = s.rowid
+/** Titles, their episodes, likes and related titles. */
+function titleStatements(db: Database.Database) {
+  return {
+    anyTitle: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM dramas)').pluck(),
+    publishedId: db
+      .prepare<[string], number>("SELECT id FROM dramas WHERE slug = ? AND status = 'published'")
+      .pluck(),
+    summaryById: db.prepare<[number], SummaryRow>(
+      `SELECT ${summaryColumns} WHERE d.id = ? AND d.status = 'published'`,
+    ),
+    summariesByIds: db.prepare<[string], SummaryRow>(
+      // CROSS JOIN keeps the list first: left to itself the planner reads every published title.
+      `SELECT ${summaryFields}
+       FROM json_each(?) j CROSS JOIN dramas d ON d.id = j.value
        LEFT JOIN creators c ON c.id = d.creator_id
-     WHERE search_text MATCH @phrase AND d.status = 'published' AND ${titleMatches}
-     ORDER BY ${titleRank} LIMIT ${searchTitleLimit}`,
-    )
-    .pluck(),
-  // Shorter ones are terms of their own, stored in result order.
-  searchTitlesByTerm: db
-    .prepare<[string], number>(
-      `SELECT drama_id FROM search_terms WHERE term = lower(?)
-     ORDER BY in_title DESC, heat DESC, drama_id LIMIT ${searchTitleLimit}`,
-    )
-    .pluck(),
-  popularSearches: db
-    .prepare<[string], string>(
-      'SELECT q FROM search_counts WHERE lang = ? ORDER BY count DESC, last_at DESC LIMIT 10',
-    )
-    .pluck(),
-  countSearch: db.prepare<[string, string, number]>(
-    `INSERT INTO search_counts (lang, q, count, last_at) VALUES (?, ?, 1, ?)
-     ON CONFLICT (lang, q) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
-  ),
-  noteSearchReport: db.prepare<[number, string, string, string]>(
-    'INSERT OR IGNORE INTO search_reports (day, reporter_hash, lang, q) VALUES (?, ?, ?, ?)',
-  ),
-  forgetSearchReports: db.prepare<[number]>('DELETE FROM search_reports WHERE day < ?'),
-  creatorByHandle: db.prepare<
-    [string],
-    CreatorRow & { id: number; bio: string; joined_year: number }
-  >(
-    `SELECT id, handle, display_name, avatar_path, bio, joined_year FROM creators
-     WHERE handle = ?`,
-  ),
-  dramasOfCreator: db
-    .prepare<[number], number>(
-      `SELECT id FROM dramas WHERE creator_id = ? AND status = 'published'
-     ORDER BY heat DESC, id`,
-    )
-    .pluck(),
-  creatorWatchedMs: db
-    .prepare<[number], number>(
-      `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
-     JOIN dramas d ON d.id = w.drama_id
-     WHERE d.creator_id = ? AND d.status = 'published'`,
-    )
-    .pluck(),
-  creatorEpisodesSince: db
-    .prepare<[number, number], number>(
-      `SELECT COUNT(*) FROM episodes e JOIN dramas d ON d.id = e.drama_id
-     WHERE d.creator_id = ? AND d.status = 'published' AND e.ready = 1
-       AND e.published_at >= ?`,
-    )
-    .pluck(),
-  pages: db.prepare<[], { slug: string; title: string; draft: number; effective: string }>(
-    'SELECT slug, title, draft, effective FROM pages ORDER BY position',
-  ),
-  page: db.prepare<
-    [string],
-    { slug: string; title: string; markdown: string; draft: number; effective: string }
-  >('SELECT slug, title, markdown, draft, effective FROM pages WHERE slug = ?'),
-  brand: db.prepare<[], string>('SELECT doc FROM brand WHERE id = 1').pluck(),
-  release: db.prepare<
-    [string],
-    {
-      version_name: string | null;
-      version_code: number | null;
-      min_supported_code: number | null;
-      download_url: string | null;
-      notes: string | null;
-      size_bytes: number | null;
-    }
-  >(
-    `SELECT version_name, version_code, min_supported_code, download_url, notes, size_bytes
-     FROM app_release WHERE platform = ?`,
-  ),
-  setAndroidRelease: db.prepare<{
-    name: string;
-    givenName: string | null;
-    code: number;
-    min: number;
-  }>(
-    `INSERT INTO app_release (platform, version_name, version_code, min_supported_code)
-     VALUES ('android', @name, @code, @min)
-     ON CONFLICT (platform) DO UPDATE SET version_code = excluded.version_code,
-       min_supported_code = excluded.min_supported_code,
-       version_name = coalesce(@givenName, app_release.version_name)`,
-  ),
-  androidReleaseRow: db.prepare<[], unknown>(
-    "SELECT * FROM app_release WHERE platform = 'android'",
-  ),
-  reasons: db.prepare<[], { code: string; label: string }>(
-    'SELECT code, label FROM report_reasons ORDER BY position',
-  ),
+       WHERE d.status = 'published'`,
+    ),
+    dramaBySlug: db.prepare<[string], SummaryRow>(
+      `SELECT ${summaryColumns} WHERE d.slug = ? AND d.status = 'published'`,
+    ),
+    tagsOfDrama: db.prepare<[number], { slug: string; name: string }>(
+      `SELECT t.slug, t.name FROM drama_tags dt JOIN tags t ON t.id = dt.tag_id
+       WHERE dt.drama_id = ? ORDER BY dt.position`,
+    ),
+    episodesOfDrama: db.prepare<[number], EpisodeRow>(
+      `SELECT no, title, ready, media_path, width, height FROM episodes
+       WHERE drama_id = ? ORDER BY no`,
+    ),
+    episode: db.prepare<[number, number], EpisodeRow>(
+      `SELECT no, title, ready, media_path, width, height FROM episodes
+       WHERE drama_id = ? AND no = ?`,
+    ),
+    publishedEpisode: db.prepare<[string, number], { dramaId: number; durationMs: number }>(
+      `SELECT d.id AS dramaId, e.duration_ms AS durationMs
+       FROM dramas d JOIN episodes e ON e.drama_id = d.id
+       WHERE d.slug = ? AND d.status = 'published' AND e.no = ?`,
+    ),
+    subtitlesOfEpisode: db.prepare<[number, number], { lang: string; label: string; path: string }>(
+      `SELECT lang, label, path FROM subtitles WHERE drama_id = ? AND no = ? ORDER BY position`,
+    ),
+    likeCount: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM likes WHERE drama_id = ?')
+      .pluck(),
+    related: db
+      .prepare<[number], number>(
+        `SELECT d.id FROM drama_tags mine
+       JOIN drama_tags other ON other.tag_id = mine.tag_id AND other.drama_id != mine.drama_id
+       JOIN dramas d ON d.id = other.drama_id AND d.status = 'published'
+       WHERE mine.drama_id = ?
+       GROUP BY d.id ORDER BY COUNT(*) DESC, d.heat DESC, d.id LIMIT 9`,
+      )
+      .pluck(),
+    popularTitles: db
+      .prepare<[number], number>(
+        `SELECT id FROM dramas WHERE status = 'published' AND id != ?
+       ORDER BY heat DESC, id LIMIT 9`,
+      )
+      .pluck(),
+  };
+}
+
+/** The home, the feed, tags, the featured titles and the boards. */
+function browseStatements(db: Database.Database) {
+  return {
+    sections: db.prepare<
+      [],
+      {
+        id: number;
+        title: string;
+        layout: string;
+        more: string | null;
+        synopsis: string | null;
+        item_limit: number;
+      }
+    >('SELECT id, title, layout, more, synopsis, item_limit FROM home_sections ORDER BY position'),
+    sectionItems: db
+      .prepare<[number], number>(
+        'SELECT drama_id FROM home_section_items WHERE section_id = ? ORDER BY position',
+      )
+      .pluck(),
+    themes: db.prepare<[], { slug: string; name: string; count: number }>(
+      `SELECT t.slug, t.name, coalesce(n.titles, 0) AS count
+       FROM themes th JOIN tags t ON t.id = th.tag_id
+       LEFT JOIN tag_title_counts n ON n.tag_id = t.id ORDER BY th.position`,
+    ),
+    feedPage: db.prepare<
+      [number, number],
+      { position: number; drama_id: number; episode_no: number; synopsis: string | null }
+    >(
+      `SELECT f.position, f.drama_id, f.episode_no, f.synopsis FROM feed_slides f
+       JOIN dramas d ON d.id = f.drama_id AND d.status = 'published'
+       WHERE f.position >= ? ORDER BY f.position LIMIT ?`,
+    ),
+    tagBySlug: db.prepare<[string], { id: number; slug: string; name: string }>(
+      'SELECT id, slug, name FROM tags WHERE slug = ?',
+    ),
+    dramasOfTag: db
+      .prepare<[number], number>(
+        `SELECT d.id FROM drama_tags dt JOIN dramas d ON d.id = dt.drama_id
+       WHERE dt.tag_id = ? AND d.status = 'published' ORDER BY d.heat DESC, d.id LIMIT 60`,
+      )
+      .pluck(),
+    featured: db.prepare<[], number>('SELECT drama_id FROM featured ORDER BY position').pluck(),
+    board: db.prepare<[string], { basis: string }>(
+      'SELECT basis FROM ranking_boards WHERE board = ?',
+    ),
+    boardEntries: db.prepare<
+      [string],
+      { drama_id: number; heat: number; move: number; is_new: number }
+    >(
+      `SELECT drama_id, heat, move, is_new FROM ranking_entries WHERE board = ?
+       ORDER BY position`,
+    ),
+  };
+}
+
+/** Search and its counts. */
+function searchStatements(db: Database.Database) {
+  return {
+    searchCreators: db.prepare<{ pattern: string; exact: string }, CreatorRow>(
+      `SELECT handle, display_name, avatar_path FROM creators
+       WHERE display_name LIKE @pattern ${likeEscape} OR handle LIKE @pattern ${likeEscape}
+       ORDER BY CASE WHEN display_name = @exact OR handle = @exact THEN 0 ELSE 1 END, id
+       LIMIT 10`,
+    ),
+    // Every query gets the same answer from each of the three; only what they read differs.
+    searchTitlesScan: db
+      .prepare<{ pattern: string }, number>(
+        `SELECT d.id FROM dramas d LEFT JOIN creators c ON c.id = d.creator_id
+       WHERE d.status = 'published' AND ${titleMatches}
+       ORDER BY ${titleRank} LIMIT ${searchTitleLimit}`,
+      )
+      .pluck(),
+    // A substring of three or more characters is looked up by its trigrams, then checked as above.
+    searchTitlesByTrigrams: db
+      .prepare<{ pattern: string; phrase: string }, number>(
+        `SELECT d.id FROM search_text s JOIN dramas d ON d.id = s.rowid
+         LEFT JOIN creators c ON c.id = d.creator_id
+       WHERE search_text MATCH @phrase AND d.status = 'published' AND ${titleMatches}
+       ORDER BY ${titleRank} LIMIT ${searchTitleLimit}`,
+      )
+      .pluck(),
+    // Shorter ones are terms of their own, stored in result order.
+    searchTitlesByTerm: db
+      .prepare<[string], number>(
+        `SELECT drama_id FROM search_terms WHERE term = lower(?)
+       ORDER BY in_title DESC, heat DESC, drama_id LIMIT ${searchTitleLimit}`,
+      )
+      .pluck(),
+    popularSearches: db
+      .prepare<[string], string>(
+        'SELECT q FROM search_counts WHERE lang = ? ORDER BY count DESC, last_at DESC LIMIT 10',
+      )
+      .pluck(),
+    countSearch: db.prepare<[string, string, number]>(
+      `INSERT INTO search_counts (lang, q, count, last_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (lang, q) DO UPDATE SET count = count + 1, last_at = excluded.last_at`,
+    ),
+    noteSearchReport: db.prepare<[number, string, string, string]>(
+      'INSERT OR IGNORE INTO search_reports (day, reporter_hash, lang, q) VALUES (?, ?, ?, ?)',
+    ),
+    forgetSearchReports: db.prepare<[number]>('DELETE FROM search_reports WHERE day < ?'),
+  };
+}
+
+/** Creator pages. */
+function creatorStatements(db: Database.Database) {
+  return {
+    creatorByHandle: db.prepare<
+      [string],
+      CreatorRow & { id: number; bio: string; joined_year: number }
+    >(
+      `SELECT id, handle, display_name, avatar_path, bio, joined_year FROM creators
+       WHERE handle = ?`,
+    ),
+    dramasOfCreator: db
+      .prepare<[number], number>(
+        `SELECT id FROM dramas WHERE creator_id = ? AND status = 'published'
+       ORDER BY heat DESC, id`,
+      )
+      .pluck(),
+    creatorWatchedMs: db
+      .prepare<[number], number>(
+        `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
+       JOIN dramas d ON d.id = w.drama_id
+       WHERE d.creator_id = ? AND d.status = 'published'`,
+      )
+      .pluck(),
+    creatorEpisodesSince: db
+      .prepare<[number, number], number>(
+        `SELECT COUNT(*) FROM episodes e JOIN dramas d ON d.id = e.drama_id
+       WHERE d.creator_id = ? AND d.status = 'published' AND e.ready = 1
+         AND e.published_at >= ?`,
+      )
+      .pluck(),
+  };
+}
+
+/** Documents, the brand, releases and report reasons. */
+function siteStatements(db: Database.Database) {
+  return {
+    pages: db.prepare<[], { slug: string; title: string; draft: number; effective: string }>(
+      'SELECT slug, title, draft, effective FROM pages ORDER BY position',
+    ),
+    page: db.prepare<
+      [string],
+      { slug: string; title: string; markdown: string; draft: number; effective: string }
+    >('SELECT slug, title, markdown, draft, effective FROM pages WHERE slug = ?'),
+    brand: db.prepare<[], string>('SELECT doc FROM brand WHERE id = 1').pluck(),
+    release: db.prepare<
+      [string],
+      {
+        version_name: string | null;
+        version_code: number | null;
+        min_supported_code: number | null;
+        download_url: string | null;
+        notes: string | null;
+        size_bytes: number | null;
+      }
+    >(
+      `SELECT version_name, version_code, min_supported_code, download_url, notes, size_bytes
+       FROM app_release WHERE platform = ?`,
+    ),
+    setAndroidRelease: db.prepare<{
+      name: string;
+      givenName: string | null;
+      code: number;
+      min: number;
+    }>(
+      `INSERT INTO app_release (platform, version_name, version_code, min_supported_code)
+       VALUES ('android', @name, @code, @min)
+       ON CONFLICT (platform) DO UPDATE SET version_code = excluded.version_code,
+         min_supported_code = excluded.min_supported_code,
+         version_name = coalesce(@givenName, app_release.version_name)`,
+    ),
+    androidReleaseRow: db.prepare<[], unknown>(
+      "SELECT * FROM app_release WHERE platform = 'android'",
+    ),
+    reasons: db.prepare<[], { code: string; label: string }>(
+      'SELECT code, label FROM report_reasons ORDER BY position',
+    ),
+  };
+}
+
+const sql = preparedPerDatabase((db) => ({
+  ...titleStatements(db),
+  ...browseStatements(db),
+  ...searchStatements(db),
+  ...creatorStatements(db),
+  ...siteStatements(db),
 }));
 
 /** A stored site-relative path as an absolute URL on this server; full URLs pass through. */

@@ -1,6 +1,7 @@
 // What a viewer leaves behind: history, favourites, likes, progress, plays, watch sessions and
 // reports.
 import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import { preparedPerDatabase, type StoreContext } from './prepared';
 
 /** Credited watch time per beat is at most this, however long the gap since the last one. */
@@ -80,17 +81,8 @@ const historyColumns = `h.drama_id, h.episode_no,
     ON p.user_id = h.user_id AND p.drama_id = h.drama_id AND p.episode_no = h.episode_no
   LEFT JOIN episodes e ON e.drama_id = h.drama_id AND e.no = h.episode_no`;
 
-const sql = preparedPerDatabase((db) => {
-  const touchHistory = db.prepare<Watch>(
-    `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
-     ON CONFLICT (user_id, drama_id) DO UPDATE SET episode_no = excluded.episode_no,
-       updated_at = max(history.updated_at, excluded.updated_at)`,
-  );
-  const touchHistoryTime = db.prepare<Watch>(
-    `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
-     ON CONFLICT (user_id, drama_id) DO UPDATE SET
-       updated_at = max(history.updated_at, excluded.updated_at)`,
-  );
+/** The history, its finished episodes, and taking a title out of it. */
+function historyStatements(db: Database.Database) {
   const deleteHistory = db.prepare<[number, number]>(
     'DELETE FROM history WHERE user_id = ? AND drama_id = ?',
   );
@@ -102,64 +94,6 @@ const sql = preparedPerDatabase((db) => {
      ON CONFLICT (user_id, drama_id) DO UPDATE SET
        removed_at = max(history_removals.removed_at, excluded.removed_at)`,
   );
-  const saveProgress = db.prepare<Progress>(
-    `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
-     VALUES (@user, @drama, @no, @position, @now)
-     ON CONFLICT (user_id, drama_id, episode_no) DO UPDATE SET
-       position_ms = excluded.position_ms, updated_at = excluded.updated_at`,
-  );
-  const insertPlay = db.prepare<[number, number, number | null, number]>(
-    'INSERT INTO plays (drama_id, episode_no, user_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const findSession = db.prepare<
-    [string],
-    {
-      drama_id: number;
-      episode_no: number;
-      last_beat_at: number;
-      watched_ms: number;
-      owner_hash: string | null;
-    }
-  >(
-    'SELECT drama_id, episode_no, last_beat_at, watched_ms, owner_hash FROM watch_sessions WHERE id = ?',
-  );
-  const openSession = db.prepare<Beat>(
-    `INSERT INTO watch_sessions (id, user_id, drama_id, episode_no, client, started_at, last_beat_at,
-       last_position_ms, watched_ms, finished, owner_hash)
-     VALUES (@id, @user, @drama, @no, @client, @now, @now, @position, 0, 0, @owner)`,
-  );
-  const continueSession = db.prepare<{
-    id: string;
-    now: number;
-    position: number;
-    credit: number;
-    finished: number;
-    user: number | null;
-  }>(
-    `UPDATE watch_sessions SET last_beat_at = max(last_beat_at, @now), last_position_ms = @position,
-       watched_ms = watched_ms + @credit, finished = max(finished, @finished),
-       user_id = coalesce(user_id, @user)
-     WHERE id = @id`,
-  );
-
-  const grantStanding = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO guest_standing (user_id, since) VALUES (?, ?)',
-  );
-  const releaseLikes = db.prepare<[number]>(
-    `INSERT OR IGNORE INTO likes (user_id, drama_id, created_at)
-       SELECT user_id, drama_id, created_at FROM pending_likes WHERE user_id = ?`,
-  );
-  const dropPendingLikes = db.prepare<[number]>('DELETE FROM pending_likes WHERE user_id = ?');
-
-  function touchIfSignedIn(watch: Watch) {
-    if (watch.user !== null) touchHistory.run(watch);
-  }
-
-  // A visit's heartbeat session keeps the episode it opened with while later ones play, so a
-  // beat says when the viewer watched, never which episode they are at.
-  function touchTimeIfSignedIn(beat: Beat) {
-    if (beat.user !== null) touchHistoryTime.run(beat);
-  }
 
   return {
     historyRows: db.prepare<[number, number], HistoryRow>(
@@ -189,6 +123,21 @@ const sql = preparedPerDatabase((db) => {
       noteRemoval.run(at);
       return removed;
     }),
+  };
+}
+
+/** Favourites, likes, a guest's pending likes and its standing. */
+function markStatements(db: Database.Database) {
+  const grantStanding = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO guest_standing (user_id, since) VALUES (?, ?)',
+  );
+  const releaseLikes = db.prepare<[number]>(
+    `INSERT OR IGNORE INTO likes (user_id, drama_id, created_at)
+       SELECT user_id, drama_id, created_at FROM pending_likes WHERE user_id = ?`,
+  );
+  const dropPendingLikes = db.prepare<[number]>('DELETE FROM pending_likes WHERE user_id = ?');
+
+  return {
     favouriteRows: db
       .prepare<[number], number>(
         'SELECT drama_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 500',
@@ -232,18 +181,98 @@ const sql = preparedPerDatabase((db) => {
               OR EXISTS (SELECT 1 FROM pending_likes p WHERE p.user_id = @user AND p.drama_id = d.id))`,
       )
       .pluck(),
+  };
+}
+
+/** The statements behind the transactions of progress, plays and heartbeats. */
+function watchWrites(db: Database.Database) {
+  const touchHistory = db.prepare<Watch>(
+    `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
+     ON CONFLICT (user_id, drama_id) DO UPDATE SET episode_no = excluded.episode_no,
+       updated_at = max(history.updated_at, excluded.updated_at)`,
+  );
+  const touchHistoryTime = db.prepare<Watch>(
+    `INSERT INTO history (user_id, drama_id, episode_no, updated_at) VALUES (@user, @drama, @no, @now)
+     ON CONFLICT (user_id, drama_id) DO UPDATE SET
+       updated_at = max(history.updated_at, excluded.updated_at)`,
+  );
+  const saveProgress = db.prepare<Progress>(
+    `INSERT INTO progress (user_id, drama_id, episode_no, position_ms, updated_at)
+     VALUES (@user, @drama, @no, @position, @now)
+     ON CONFLICT (user_id, drama_id, episode_no) DO UPDATE SET
+       position_ms = excluded.position_ms, updated_at = excluded.updated_at`,
+  );
+  const insertPlay = db.prepare<[number, number, number | null, number]>(
+    'INSERT INTO plays (drama_id, episode_no, user_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const findSession = db.prepare<
+    [string],
+    {
+      drama_id: number;
+      episode_no: number;
+      last_beat_at: number;
+      watched_ms: number;
+      owner_hash: string | null;
+    }
+  >(
+    'SELECT drama_id, episode_no, last_beat_at, watched_ms, owner_hash FROM watch_sessions WHERE id = ?',
+  );
+  const openSession = db.prepare<Beat>(
+    `INSERT INTO watch_sessions (id, user_id, drama_id, episode_no, client, started_at, last_beat_at,
+       last_position_ms, watched_ms, finished, owner_hash)
+     VALUES (@id, @user, @drama, @no, @client, @now, @now, @position, 0, 0, @owner)`,
+  );
+  const continueSession = db.prepare<{
+    id: string;
+    now: number;
+    position: number;
+    credit: number;
+    finished: number;
+    user: number | null;
+  }>(
+    `UPDATE watch_sessions SET last_beat_at = max(last_beat_at, @now), last_position_ms = @position,
+       watched_ms = watched_ms + @credit, finished = max(finished, @finished),
+       user_id = coalesce(user_id, @user)
+     WHERE id = @id`,
+  );
+  return {
+    touchHistory,
+    touchHistoryTime,
+    saveProgress,
+    insertPlay,
+    findSession,
+    openSession,
+    continueSession,
+  };
+}
+
+/** Saved positions, plays and watch sessions, each with the history it touches. */
+function watchStatements(db: Database.Database) {
+  const w = watchWrites(db);
+
+  function touchIfSignedIn(watch: Watch) {
+    if (watch.user !== null) w.touchHistory.run(watch);
+  }
+
+  // A visit's heartbeat session keeps the episode it opened with while later ones play, so a
+  // beat says when the viewer watched, never which episode they are at.
+  function touchTimeIfSignedIn(beat: Beat) {
+    if (beat.user !== null) w.touchHistoryTime.run(beat);
+  }
+
+  return {
     saveProgress: db.transaction((at: Progress) => {
-      saveProgress.run(at);
-      touchHistory.run(at);
+      w.saveProgress.run(at);
+      w.touchHistory.run(at);
     }),
     recordPlay: db.transaction((play: Watch) => {
-      insertPlay.run(play.drama, play.no, play.user, play.now);
+      w.insertPlay.run(play.drama, play.no, play.user, play.now);
       touchIfSignedIn(play);
     }),
     recordBeat: db.transaction((beat: Beat): BeatOutcome => {
-      const session = findSession.get(beat.id);
+      const session = w.findSession.get(beat.id);
       if (!session) {
-        openSession.run(beat);
+        w.openSession.run(beat);
         touchTimeIfSignedIn(beat);
         return { credited: 0, watched: 0 };
       }
@@ -259,7 +288,7 @@ const sql = preparedPerDatabase((db) => {
       const watched = session.watched_ms + credit;
       const finished =
         beat.atEnd && beat.durationMs > 0 && watched >= beat.durationMs * finishWatchShare;
-      continueSession.run({
+      w.continueSession.run({
         id: beat.id,
         now: beat.now,
         position: beat.position,
@@ -270,6 +299,12 @@ const sql = preparedPerDatabase((db) => {
       touchTimeIfSignedIn(beat);
       return { credited: credit, watched };
     }),
+  };
+}
+
+/** Report reasons and filed reports. */
+function reportStatements(db: Database.Database) {
+  return {
     reasonExists: db
       .prepare<[string], number>('SELECT 1 FROM report_reasons WHERE code = ?')
       .pluck(),
@@ -281,7 +316,14 @@ const sql = preparedPerDatabase((db) => {
       .prepare<[string], number>('SELECT 1 FROM reports WHERE reference = ?')
       .pluck(),
   };
-});
+}
+
+const sql = preparedPerDatabase((db) => ({
+  ...historyStatements(db),
+  ...markStatements(db),
+  ...watchStatements(db),
+  ...reportStatements(db),
+}));
 
 /** The viewer's latest titles, newest first, with the episode last watched. */
 export function historyOf(store: StoreContext, userId: number, limit: number): HistoryRow[] {

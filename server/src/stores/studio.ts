@@ -1,4 +1,5 @@
 // A creator's works, uploads and watch figures, and the notices of "/me/notifications".
+import type Database from 'better-sqlite3';
 import { absoluteUrl, isoTime } from './catalogue';
 import { preparedPerDatabase, type StoreContext } from './prepared';
 
@@ -40,107 +41,128 @@ export interface WorkRow {
 // address they came from (older rows, without one, by session).
 const viewerKey = "COALESCE('u' || w.user_id, 'o' || w.owner_hash, 's' || w.id)";
 
+/** The creator, its works and their uploads. */
+function workStatements(db: Database.Database) {
+  return {
+    creatorOfUser: db.prepare<[number], CreatorRow>(
+      'SELECT id, handle, display_name, settlement_note FROM creators WHERE user_id = ?',
+    ),
+    works: db.prepare<[number], WorkRow>(
+      `SELECT d.id, d.slug, d.title, d.status, d.review_state, d.cover_path, d.updated_at,
+         (SELECT COUNT(*) FROM episodes e WHERE e.drama_id = d.id) AS episode_count
+       FROM dramas d WHERE d.creator_id = ? ORDER BY d.updated_at DESC, d.id`,
+    ),
+    work: db.prepare<[number, string], WorkRow>(
+      `SELECT d.id, d.slug, d.title, d.status, d.review_state, d.cover_path, d.updated_at,
+         (SELECT COUNT(*) FROM episodes e WHERE e.drama_id = d.id) AS episode_count
+       FROM dramas d WHERE d.creator_id = ? AND d.slug = ?`,
+    ),
+    waiting: db
+      .prepare<[number], number>(
+        `SELECT COUNT(*) FROM creator_uploads u JOIN dramas d ON d.id = u.drama_id
+       WHERE d.creator_id = ? AND u.needs_creator = 1 AND u.superseded = 0`,
+      )
+      .pluck(),
+    uploads: db.prepare<
+      [number],
+      {
+        id: number;
+        episode_no: number;
+        state: string;
+        needs_creator: number;
+        reason: string;
+        reason_code: string;
+        superseded: number;
+        created_at: number;
+      }
+    >(
+      `SELECT id, episode_no, state, needs_creator, reason, reason_code, superseded, created_at
+       FROM creator_uploads WHERE drama_id = ? ORDER BY episode_no, id`,
+    ),
+  };
+}
+
+/** Watch time, viewers and audience over a window. */
+function statsStatements(db: Database.Database) {
+  return {
+    creatorWatchedMs: db
+      .prepare<[number, number, number], number>(
+        `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
+       JOIN dramas d ON d.id = w.drama_id
+       WHERE d.creator_id = ? AND w.started_at >= ? AND w.started_at < ?`,
+      )
+      .pluck(),
+    // Bound numbers may arrive as REAL, so the bucket index is cast rather than left to
+    // integer division.
+    creatorSeries: db.prepare<
+      { creator: number; from: number; to: number; bucket: number },
+      { b: number; ms: number }
+    >(
+      `SELECT CAST((w.started_at - @from) / @bucket AS INTEGER) AS b, SUM(w.watched_ms) AS ms
+       FROM watch_sessions w JOIN dramas d ON d.id = w.drama_id
+       WHERE d.creator_id = @creator AND w.started_at >= @from AND w.started_at <= @to
+       GROUP BY b`,
+    ),
+    titleTotals: db.prepare<
+      [number, number, number],
+      { watched_ms: number; viewers: number; finishers: number }
+    >(
+      `SELECT COALESCE(SUM(w.watched_ms), 0) AS watched_ms,
+         COUNT(DISTINCT ${viewerKey}) AS viewers,
+         COUNT(DISTINCT CASE WHEN w.finished = 1 THEN ${viewerKey} END) AS finishers
+       FROM watch_sessions w WHERE w.drama_id = ? AND w.started_at >= ? AND w.started_at <= ?`,
+    ),
+    titleSeries: db.prepare<
+      { drama: number; from: number; to: number; bucket: number },
+      { b: number; ms: number }
+    >(
+      `SELECT CAST((started_at - @from) / @bucket AS INTEGER) AS b, SUM(watched_ms) AS ms FROM watch_sessions
+       WHERE drama_id = @drama AND started_at >= @from AND started_at <= @to GROUP BY b`,
+    ),
+    byRegion: db.prepare<[number, number, number], AudienceSlice>(
+      `SELECT region AS key, COUNT(*) AS sessions FROM watch_sessions
+       WHERE drama_id = ? AND started_at >= ? AND started_at <= ? GROUP BY region`,
+    ),
+    byClient: db.prepare<[number, number, number], AudienceSlice>(
+      `SELECT client AS key, COUNT(*) AS sessions FROM watch_sessions
+       WHERE drama_id = ? AND started_at >= ? AND started_at <= ? GROUP BY client`,
+    ),
+  };
+}
+
+/** The notices and which are read. */
+function noticeStatements(db: Database.Database) {
+  return {
+    notices: db.prepare<
+      [number],
+      {
+        id: number;
+        kind: string;
+        title: string;
+        payload: string;
+        created_at: number;
+        read_at: number | null;
+      }
+    >(
+      `SELECT id, kind, title, payload, created_at, read_at FROM creator_notices
+       WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
+    ),
+    unread: db
+      .prepare<[number], number>(
+        'SELECT COUNT(*) FROM creator_notices WHERE user_id = ? AND read_at IS NULL',
+      )
+      .pluck(),
+    markRead: db.prepare<[number, number, number]>(
+      `UPDATE creator_notices SET read_at = ?
+       WHERE user_id = ? AND id <= ? AND read_at IS NULL`,
+    ),
+  };
+}
+
 const sql = preparedPerDatabase((db) => ({
-  creatorOfUser: db.prepare<[number], CreatorRow>(
-    'SELECT id, handle, display_name, settlement_note FROM creators WHERE user_id = ?',
-  ),
-  works: db.prepare<[number], WorkRow>(
-    `SELECT d.id, d.slug, d.title, d.status, d.review_state, d.cover_path, d.updated_at,
-       (SELECT COUNT(*) FROM episodes e WHERE e.drama_id = d.id) AS episode_count
-     FROM dramas d WHERE d.creator_id = ? ORDER BY d.updated_at DESC, d.id`,
-  ),
-  work: db.prepare<[number, string], WorkRow>(
-    `SELECT d.id, d.slug, d.title, d.status, d.review_state, d.cover_path, d.updated_at,
-       (SELECT COUNT(*) FROM episodes e WHERE e.drama_id = d.id) AS episode_count
-     FROM dramas d WHERE d.creator_id = ? AND d.slug = ?`,
-  ),
-  waiting: db
-    .prepare<[number], number>(
-      `SELECT COUNT(*) FROM creator_uploads u JOIN dramas d ON d.id = u.drama_id
-     WHERE d.creator_id = ? AND u.needs_creator = 1 AND u.superseded = 0`,
-    )
-    .pluck(),
-  creatorWatchedMs: db
-    .prepare<[number, number, number], number>(
-      `SELECT COALESCE(SUM(w.watched_ms), 0) FROM watch_sessions w
-     JOIN dramas d ON d.id = w.drama_id
-     WHERE d.creator_id = ? AND w.started_at >= ? AND w.started_at < ?`,
-    )
-    .pluck(),
-  // Bound numbers may arrive as REAL, so the bucket index is cast rather than left to
-  // integer division.
-  creatorSeries: db.prepare<
-    { creator: number; from: number; to: number; bucket: number },
-    { b: number; ms: number }
-  >(
-    `SELECT CAST((w.started_at - @from) / @bucket AS INTEGER) AS b, SUM(w.watched_ms) AS ms
-     FROM watch_sessions w JOIN dramas d ON d.id = w.drama_id
-     WHERE d.creator_id = @creator AND w.started_at >= @from AND w.started_at <= @to
-     GROUP BY b`,
-  ),
-  titleTotals: db.prepare<
-    [number, number, number],
-    { watched_ms: number; viewers: number; finishers: number }
-  >(
-    `SELECT COALESCE(SUM(w.watched_ms), 0) AS watched_ms,
-       COUNT(DISTINCT ${viewerKey}) AS viewers,
-       COUNT(DISTINCT CASE WHEN w.finished = 1 THEN ${viewerKey} END) AS finishers
-     FROM watch_sessions w WHERE w.drama_id = ? AND w.started_at >= ? AND w.started_at <= ?`,
-  ),
-  titleSeries: db.prepare<
-    { drama: number; from: number; to: number; bucket: number },
-    { b: number; ms: number }
-  >(
-    `SELECT CAST((started_at - @from) / @bucket AS INTEGER) AS b, SUM(watched_ms) AS ms FROM watch_sessions
-     WHERE drama_id = @drama AND started_at >= @from AND started_at <= @to GROUP BY b`,
-  ),
-  byRegion: db.prepare<[number, number, number], AudienceSlice>(
-    `SELECT region AS key, COUNT(*) AS sessions FROM watch_sessions
-     WHERE drama_id = ? AND started_at >= ? AND started_at <= ? GROUP BY region`,
-  ),
-  byClient: db.prepare<[number, number, number], AudienceSlice>(
-    `SELECT client AS key, COUNT(*) AS sessions FROM watch_sessions
-     WHERE drama_id = ? AND started_at >= ? AND started_at <= ? GROUP BY client`,
-  ),
-  uploads: db.prepare<
-    [number],
-    {
-      id: number;
-      episode_no: number;
-      state: string;
-      needs_creator: number;
-      reason: string;
-      reason_code: string;
-      superseded: number;
-      created_at: number;
-    }
-  >(
-    `SELECT id, episode_no, state, needs_creator, reason, reason_code, superseded, created_at
-     FROM creator_uploads WHERE drama_id = ? ORDER BY episode_no, id`,
-  ),
-  notices: db.prepare<
-    [number],
-    {
-      id: number;
-      kind: string;
-      title: string;
-      payload: string;
-      created_at: number;
-      read_at: number | null;
-    }
-  >(
-    `SELECT id, kind, title, payload, created_at, read_at FROM creator_notices
-     WHERE user_id = ? ORDER BY id DESC LIMIT 200`,
-  ),
-  unread: db
-    .prepare<[number], number>(
-      'SELECT COUNT(*) FROM creator_notices WHERE user_id = ? AND read_at IS NULL',
-    )
-    .pluck(),
-  markRead: db.prepare<[number, number, number]>(
-    `UPDATE creator_notices SET read_at = ?
-     WHERE user_id = ? AND id <= ? AND read_at IS NULL`,
-  ),
+  ...workStatements(db),
+  ...statsStatements(db),
+  ...noticeStatements(db),
 }));
 
 /**
