@@ -379,7 +379,7 @@ export function VideoView(props: VideoViewProps) {
           {s.t('feedTapForSound')}
         </button>
       )}
-      <_Controls
+      <Controls
         player={player}
         lang={lang}
         rate={props.rate ?? 1.0}
@@ -393,7 +393,7 @@ export function VideoView(props: VideoViewProps) {
         boxRef={controls}
       />
       {subtitles && (
-        <_Captions
+        <Captions
           player={player}
           tracks={tracks}
           setting={subtitles}
@@ -417,7 +417,7 @@ interface _CaptionsProps {
  * The shown track's cues, drawn by the page inside the picture and above the controls (the
  * browser's own drawing can hardly be moved). `data-track` names the track applied, or "off".
  */
-const _Captions = function Captions(props: _CaptionsProps) {
+function Captions(props: _CaptionsProps) {
   const { player, tracks, setting } = props;
   const element = player.element;
   const [lines, setLines] = useState<readonly string[]>([]);
@@ -477,7 +477,7 @@ const _Captions = function Captions(props: _CaptionsProps) {
       )}
     </div>
   );
-};
+}
 
 interface _ControlsProps {
   player: Player;
@@ -493,8 +493,7 @@ interface _ControlsProps {
   boxRef: RefObject<HTMLDivElement | null>;
 }
 
-// A named function expression: the hooks lint knows components only by a capitalised name.
-const _Controls = function Controls(props: _ControlsProps) {
+function Controls(props: _ControlsProps) {
   const { player, lang, rate, onRate } = props;
   // The controls draw the time: they alone follow every time update.
   const value = usePlayerValue(player);
@@ -596,4 +595,4 @@ const _Controls = function Controls(props: _ControlsProps) {
       />
     </div>
   );
-};
+}
