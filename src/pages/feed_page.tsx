@@ -7,8 +7,8 @@ import { noteFirstScreenPainted } from '../ui/first_screen';
 import { usePageCovered } from '../ui/navigator';
 import type { PagerController } from '../ui/pager';
 import { useMaybePreferences } from '../ui/preferences_scope';
-import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import { FeedPager } from './feed/feed_pager';
+import { FeedStill } from './feed/feed_still';
 import { slideKey } from './feed/slide_key';
 import { useFeedActions } from './feed/use_feed_actions';
 import { useItemsChunk } from './feed/use_items_chunk';
@@ -113,28 +113,10 @@ export function FeedPage(
 
   const muted = (preferences?.feedMuted ?? false) || soundRefused;
   let content;
-  if (failed) {
-    content = (
-      <div className={styles.centre} data-testid="feed-failed">
-        <p className={styles.message}>{s.t('failed')}</p>
-        <button type="button" className={styles.retry} onClick={retry}>
-          {s.t('retry')}
-        </button>
-      </div>
-    );
-  } else if (slides === null || FeedItem === null) {
-    content = (
-      <div className={styles.centre} data-testid="feed-waiting">
-        <MarkPlaceholder size={72} />
-      </div>
-    );
-  } else if (slides.length === 0) {
-    content = (
-      <div className={styles.centre}>
-        <p className={styles.message}>{s.t('noResults')}</p>
-      </div>
-    );
-  } else {
+  if (failed) content = <FeedStill view="failed" lang={lang} onRetry={retry} />;
+  else if (slides === null || FeedItem === null) content = <FeedStill view="waiting" lang={lang} />;
+  else if (slides.length === 0) content = <FeedStill view="empty" lang={lang} />;
+  else {
     content = (
       <FeedPager
         FeedItem={FeedItem}
