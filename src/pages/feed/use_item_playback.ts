@@ -146,7 +146,9 @@ export function useItemPlayback(props: {
       beat((heartbeat) => heartbeat.close(position));
     }
   });
-  useEffect(() => follow(), [active, preload, attempt]);
+  useEffect(() => {
+    follow();
+  }, [active, preload, attempt]);
 
   useEffect(() => {
     machine.current.session?.player?.setVolume(muted ? 0 : 1);
