@@ -5,7 +5,6 @@ import { ApiClient } from './api/client';
 import { Brand } from './brand';
 import { BrandStore } from './brand_store';
 import { NewVersionNotice } from './frame/new_version_notice';
-import type { KeptHome } from './pages/home_page';
 import { MainShell } from './pages/main_shell';
 import { RoutesProvider } from './pages/routes';
 import { useRoutes, type PageDeps } from './pages/use_routes';
@@ -19,6 +18,7 @@ import {
   type AnswerShelf,
 } from './platform/last_answers';
 import { PolicyBar } from './policy_bar';
+import { KeptHome } from './queries/home';
 import { createQueryClient } from './queries/query_client';
 import { Preferences } from './preferences';
 import { TitleMarks } from './services/title_marks';
@@ -78,10 +78,7 @@ class AppRoot {
     this.client = new ApiClient(http);
     this.preferences = new Preferences(platform.store, platform.connectivity);
     const shelved = new ApiClient(new ShelfHttp(platform.shelf));
-    this.keptHome = {
-      recall: () => shelved.home(),
-      keep: () => void http.keepNoted(),
-    };
+    this.keptHome = new KeptHome({ recall: () => shelved.home(), keep: () => http.keepNoted() });
   }
 
   get accounts(): AccountService {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createRef } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   heldClient,
@@ -7,7 +8,9 @@ import {
   type HeldHttp,
   type HeldRequest,
 } from './home/fakes_for_tests';
-import { HomePage, type KeptHome } from './home_page';
+import { HomePage } from './home_page';
+import type { HomeHandle } from './tab_page';
+import { KeptHome } from '../queries/home';
 import { PageHarness, pageDeps } from '../test_support/page_harness';
 import { pictureLoader } from '../platform/picture_loader';
 import { noteFirstScreenPainted, resetFirstScreen } from '../ui/first_screen';
@@ -66,16 +69,17 @@ function setup(token = 'a', kept?: KeptHome) {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
   const deps = pageDeps(client, accounts);
+  const handle = createRef<HomeHandle>();
   const view = render(
     <PageHarness
       deps={deps}
       history={{ state: null, pushState: () => {}, go: () => {} }}
       events={{ addEventListener: () => {}, removeEventListener: () => {} }}
     >
-      <HomePage {...deps} siteName="栗舟短剧" kept={kept} />
+      <HomePage {...deps} siteName="栗舟短剧" kept={kept} ref={handle} />
     </PageHarness>,
   );
-  return { http, accounts, ...view };
+  return { http, accounts, handle, ...view };
 }
 
 /** Answers the newest home request and waits for the sections, or for the empty view. */
@@ -86,6 +90,18 @@ async function answerHome(http: HeldHttp, sections: unknown[]) {
 
 const continueTitles = () =>
   screen.queryAllByTestId('continue-card').map((card) => card.textContent);
+const continueSlugs = () =>
+  screen.queryAllByTestId('continue-card').map((card) => card.dataset.slug);
+
+/** Long-presses the continue card of `slug` and picks 移除 in its menu. */
+async function removeCard(slug: string) {
+  const card = screen
+    .getAllByTestId('continue-card')
+    .find((candidate) => candidate.dataset.slug === slug)!;
+  fireEvent.contextMenu(card);
+  const menu = await screen.findByTestId('continue-menu');
+  fireEvent.click(await within(menu).findByRole('button', { name: '移除' }));
+}
 
 describe('home history', () => {
   beforeEach(() => noteFirstScreenPainted());
@@ -162,6 +178,44 @@ describe('home history', () => {
     expect(http.to('/me/history')).toHaveLength(2);
   });
 
+  it('takes a card out at once, and puts it back where it was with a note when the server refuses', async () => {
+    const { http } = setup();
+    await answerHome(http, [continueSection(10)]);
+    await historyAsked(http, 1);
+    answer(http.last('/me/history'), [entry('x', 3), entry('y', 1), entry('z', 2)]);
+    await waitFor(() => expect(continueSlugs()).toEqual(['x', 'y', 'z']));
+
+    await removeCard('y');
+    await waitFor(() => expect(continueSlugs()).toEqual(['x', 'z']));
+    const removal = http.last('/me/history/y', 'DELETE');
+    expect(removal.token).toBe('a');
+    fail(removal, 500);
+    await waitFor(() => expect(continueSlugs()).toEqual(['x', 'y', 'z']));
+    expect(screen.getByTestId('snack-bar').textContent).toBe('没能移除,请稍后再试');
+  });
+
+  it('drops a history load under way when a card is taken out, and asks again when told', async () => {
+    const { http, handle } = setup();
+    await answerHome(http, [continueSection(10)]);
+    await historyAsked(http, 1);
+    answer(http.last('/me/history'), [entry('x', 3), entry('y', 1)]);
+    await waitFor(() => expect(continueSlugs()).toEqual(['x', 'y']));
+
+    act(() => handle.current!.reloadWatching());
+    expect(http.to('/me/history')).toHaveLength(2);
+    await removeCard('y');
+    await waitFor(() => expect(continueSlugs()).toEqual(['x']));
+    // The answer of the load sent before the removal still holds the title.
+    answer(http.last('/me/history'), [entry('x', 3), entry('y', 1)]);
+    answer(http.last('/me/history/y', 'DELETE'), null);
+    await act(async () => {});
+    expect(continueSlugs()).toEqual(['x']);
+
+    act(() => handle.current!.reloadWatching());
+    answer(http.last('/me/history'), [entry('w', 1), entry('x', 3)]);
+    await waitFor(() => expect(continueSlugs()).toEqual(['w', 'x']));
+  });
+
   it('asks for no history without a session, and shows no continue heading', async () => {
     const { http } = setup('');
     await answerHome(http, [hero, continueSection(5)]);
@@ -174,28 +228,30 @@ describe('home from the last visit', () => {
   /** A kept answer the test hands over when it likes, read by the real client. */
   function keptAnswer() {
     const shelf = heldClient();
-    const kept = { recall: () => shelf.client.home(), keep: vi.fn() };
-    return { kept, give: (sections: unknown[]) => answer(shelf.http.last('/home'), { sections }) };
+    const keep = vi.fn(async () => {});
+    const kept = new KeptHome({ recall: () => shelf.client.home(), keep });
+    const give = (sections: unknown[]) => answer(shelf.http.last('/home'), { sections });
+    return { kept, keep, give, shelf: shelf.http };
   }
   const source = () => screen.getByTestId('home-page').dataset.source;
   const heroSlugs = () => screen.getAllByTestId('hero-slide').map((slide) => slide.dataset.slug);
 
   it('paints the kept sections at once, then the fresh ones in the same elements, and keeps those', async () => {
-    const { kept, give } = keptAnswer();
+    const { kept, keep, give } = keptAnswer();
     const { http } = setup('a', kept);
     give([hero]);
     await waitFor(() => expect(source()).toBe('kept'));
     const carousel = screen.getByTestId('hero-carousel');
-    expect(kept.keep).not.toHaveBeenCalled();
+    expect(keep).not.toHaveBeenCalled();
 
     answer(http.last('/home'), { sections: [hero] });
     await waitFor(() => expect(source()).toBe('fresh'));
     expect(screen.getByTestId('hero-carousel')).toBe(carousel);
-    expect(kept.keep).toHaveBeenCalledTimes(1);
+    expect(keep).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the kept sections shown when the fresh answer fails', async () => {
-    const { kept, give } = keptAnswer();
+    const { kept, keep, give } = keptAnswer();
     const { http } = setup('a', kept);
     give([hero]);
     await waitFor(() => expect(source()).toBe('kept'));
@@ -203,7 +259,7 @@ describe('home from the last visit', () => {
     await act(async () => {});
     expect(screen.queryByTestId('retry-view')).toBeNull();
     expect(heroSlugs()).toEqual(['h1', 'h2']);
-    expect(kept.keep).not.toHaveBeenCalled();
+    expect(keep).not.toHaveBeenCalled();
   });
 
   it('ignores a kept answer that comes after the fresh one', async () => {
@@ -216,6 +272,48 @@ describe('home from the last visit', () => {
     give([hero]);
     await act(() => Promise.resolve());
     expect(heroSlugs()).toEqual(['new']);
+  });
+  it('keeps each fresh answer: the first, and that of every pull', async () => {
+    const { kept, keep } = keptAnswer();
+    const { http } = setup('a', kept);
+    await answerHome(http, [hero]);
+    await waitFor(() => expect(keep).toHaveBeenCalledTimes(1));
+    pullToRefresh();
+    await answerHome(http, [hero]);
+    await waitFor(() => expect(keep).toHaveBeenCalledTimes(2));
+  });
+
+  it('ignores a kept answer that no longer reads', async () => {
+    const { kept, shelf } = keptAnswer();
+    const { http } = setup('a', kept);
+    fail(shelf.last('/home'), 500);
+    await act(async () => {});
+    expect(source()).toBe('none');
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await answerHome(http, [hero]);
+    expect(source()).toBe('fresh');
+  });
+
+  it('shows the spinner under the kept tabs when pulled, and the failed view when that fails too', async () => {
+    const { kept, give } = keptAnswer();
+    const { http } = setup('a', kept);
+    give([hero, themes]);
+    await waitFor(() => expect(source()).toBe('kept'));
+    fail(http.last('/home'), 503);
+    await act(async () => {});
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+
+    pullToRefresh();
+    expect(http.to('/home')).toHaveLength(2);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    fail(http.last('/home'), 503);
+    expect((await screen.findByTestId('retry-view')).textContent).toContain('加载失败');
+    expect(screen.queryByRole('tablist')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await answerHome(http, [hero]);
+    expect(source()).toBe('fresh');
   });
 });
 
@@ -325,6 +423,39 @@ describe('home theme tabs', () => {
     fireEvent.click(within(strip).getByRole('tab', { name: '精选' }));
     fireEvent.click(within(strip).getByRole('tab', { name: '爱情' }));
     expect(http.to('/tags/aiqing')).toHaveLength(1);
+  });
+
+  it('asks nothing by itself for a failed theme shown again, and asks again on 重试', async () => {
+    const { http } = setup();
+    await answerHome(http, [hero, themes]);
+    const strip = screen.getByRole('tablist');
+    fireEvent.click(within(strip).getByRole('tab', { name: '爱情' }));
+    fail(http.last('/tags/aiqing'), 500);
+    const panel = () => screen.getByRole('tabpanel', { name: '爱情' });
+    expect((await within(panel()).findByTestId('retry-view')).textContent).toContain('加载失败');
+
+    fireEvent.click(within(strip).getByRole('tab', { name: '精选' }));
+    fireEvent.click(within(strip).getByRole('tab', { name: '爱情' }));
+    expect(http.to('/tags/aiqing')).toHaveLength(1);
+    fireEvent.click(within(panel()).getByRole('button', { name: '重试' }));
+    expect(http.to('/tags/aiqing')).toHaveLength(2);
+    answer(http.last('/tags/aiqing'), { dramas: { items: [titleJson('t1')] } });
+    await within(panel()).findByTestId('theme-grid-aiqing');
+  });
+
+  it('asks for each theme afresh, once shown again, after a refresh of the home', async () => {
+    const { http } = setup();
+    await answerHome(http, [hero, themes]);
+    fireEvent.click(within(screen.getByRole('tablist')).getByRole('tab', { name: '爱情' }));
+    answer(http.last('/tags/aiqing'), { dramas: { items: [] } });
+    await screen.findByTestId('retry-view');
+    fireEvent.click(within(screen.getByRole('tablist')).getByRole('tab', { name: '精选' }));
+
+    pullToRefresh();
+    await answerHome(http, [hero, themes]);
+    expect(http.to('/tags/aiqing')).toHaveLength(1);
+    fireEvent.click(within(screen.getByRole('tablist')).getByRole('tab', { name: '爱情' }));
+    expect(http.to('/tags/aiqing')).toHaveLength(2);
   });
 
   it('keeps the tabs of the last answer while a refresh runs, and drops them after a failure', async () => {
