@@ -130,6 +130,16 @@ describe('home history', () => {
     expect(http.last('/me/history').token).toBe('a');
   });
 
+  it('keeps the limit it asked for when a later answer names none', async () => {
+    const { http } = setup();
+    await answerHome(http, [hero, continueSection(20)]);
+    await historyAsked(http, 1);
+    pullToRefresh();
+    await answerHome(http, [hero, continueSection()]);
+    await historyAsked(http, 2);
+    expect(http.last('/me/history').query.get('limit')).toBe('20');
+  });
+
   it('fills the continue row under the section title, with each entry episode', async () => {
     const { http } = setup();
     await answerHome(http, [continueSection(10)]);

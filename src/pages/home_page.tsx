@@ -1,4 +1,4 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { useImperativeHandle, useState, type Ref } from 'react';
 import { mdiMagnify } from '@mdi/js';
 import type { KeptHome } from '../queries/home';
 import { Strings } from '../strings';
@@ -7,7 +7,7 @@ import { CenteredSpinner } from '../ui/spinner';
 import { TabStrip } from '../ui/tabs';
 import { AppMark } from '../widgets/mark_placeholder';
 import { CuratedList } from './home/curated_list';
-import { shows, watchLimitOf } from './home/sections';
+import { defaultWatchLimit, shows, watchLimitOf } from './home/sections';
 import { ThemePager, useThemeTabs } from './home/theme_pager';
 import { useHomeAnswer } from './home/use_home_answer';
 import { useWatching } from './home/use_watching';
@@ -32,7 +32,9 @@ export function HomePage(props: HomePageProps) {
   const s = new Strings(lang);
   const routes = useRoutes();
   const home = useHomeAnswer(client, kept);
-  const limit = home.sections === null ? null : watchLimitOf(home.sections);
+  const [limitBefore, setLimitBefore] = useState(defaultWatchLimit);
+  const limit = home.sections === null ? null : watchLimitOf(home.sections, limitBefore);
+  if (limit !== null && limit !== limitBefore) setLimitBefore(limit);
   const watching = useWatching(props, limit);
   useImperativeHandle(ref, () => ({ reloadWatching: watching.reload }), [watching.reload]);
   const { themes } = home;
@@ -42,7 +44,7 @@ export function HomePage(props: HomePageProps) {
   // limit asks by itself).
   const reload = async () => {
     const fresh = await home.reload();
-    if (fresh !== null && watchLimitOf(fresh) === limit) watching.reload();
+    if (fresh !== null && watchLimitOf(fresh, limitBefore) === limit) watching.reload();
   };
 
   let body;

@@ -24,10 +24,13 @@ export function leadingCoverOf(sections: readonly HomeSection[]): string | null 
   return first?.layout === 'hero' ? (first.items[0]?.coverUrl ?? null) : null;
 }
 
-/** How many history entries the continue row asks for: the last "continue" limit above 0. */
-export function watchLimitOf(sections: readonly HomeSection[]): number {
+/**
+ * How many history entries the continue row asks for: the last "continue" limit above 0, or
+ * when no section names one, the limit it asked for before.
+ */
+export function watchLimitOf(sections: readonly HomeSection[], before: number): number {
   const limits = sections.filter((s) => s.layout === 'continue' && s.limit > 0).map((s) => s.limit);
-  return limits.at(-1) ?? defaultWatchLimit;
+  return limits.at(-1) ?? before;
 }
 
 /** Page keys of the theme tabs: a tab is its theme's slug (a repeated slug gets a count). */
