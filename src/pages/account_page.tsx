@@ -1,7 +1,7 @@
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { packageInfo, type PackageInfo } from '../platform/package_info';
 import { useDocumentList } from '../queries/documents';
-import { useWatchHistory } from '../queries/account';
+import { useWatchHistory } from '../queries/history';
 import { Strings } from '../strings';
 import { useThrowToBoundary } from '../ui/error_boundary';
 import { useNavigator } from '../ui/navigator';

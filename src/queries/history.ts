@@ -1,6 +1,9 @@
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import type { AccountService } from '../account';
 import { ApiException, type ApiClient } from '../api/client';
 import type { HistoryEntry } from '../api/models';
+import { useListenable } from '../ui/use_listenable';
 
 export const historyKeys = {
   all: ['history'] as const,
@@ -16,6 +19,57 @@ export const historyQuery = (client: ApiClient, token: string, session: number, 
     queryKey: historyKeys.list(session, limit),
     queryFn: () => client.history(token, limit),
   });
+
+/** The length the server gives when none is asked for; the account page shows that many. */
+export const accountHistoryLength = 12;
+
+const noHistory: readonly HistoryEntry[] = [];
+
+/**
+ * The viewer's `limit` latest titles watched, asked again on every change of the session while
+ * `enabled`. What is shown stays until a newer list is in, so a failed load keeps it; without a
+ * token the list is empty and nothing is asked.
+ */
+export function useHistoryList(
+  client: ApiClient,
+  accounts: AccountService,
+  limit: number,
+  enabled: boolean,
+) {
+  const session = useListenable(accounts);
+  const token = accounts.token;
+  const options = historyQuery(client, token, session, limit);
+  const asks = enabled && token !== '';
+  const { data, refetch } = useQuery({ ...options, enabled: asks });
+  const [shown, setShown] = useState(noHistory);
+  const latest = token === '' ? noHistory : data;
+  if (latest !== undefined && latest !== shown) setShown(latest);
+  return { entries: latest ?? shown, key: options.queryKey, token, asks, refetch };
+}
+
+export interface WatchHistory {
+  readonly entries: readonly HistoryEntry[];
+  /** Asks again for the current session; nothing without a token. */
+  readonly reload: () => void;
+}
+
+/** The account page's watch history. */
+export function useWatchHistory(
+  client: ApiClient,
+  accounts: AccountService,
+  enabled: boolean,
+): WatchHistory {
+  const { entries, asks, refetch } = useHistoryList(
+    client,
+    accounts,
+    accountHistoryLength,
+    enabled,
+  );
+  const reload = useCallback(() => {
+    if (asks) void refetch();
+  }, [asks, refetch]);
+  return { entries, reload };
+}
 
 /** The history list a screen shows: its key, and the entries as shown. */
 export interface ShownHistory {

@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useIsFetching, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useIsFetching, useQueryClient } from '@tanstack/react-query';
 import type { HistoryEntry } from '../../api/models';
-import { historyKeys, historyQuery, removeFromHistory } from '../../queries/history';
+import { historyKeys, removeFromHistory, useHistoryList } from '../../queries/history';
 import { Strings } from '../../strings';
 import { useThrowToBoundary } from '../../ui/error_boundary';
 import { useFirstScreenPainted } from '../../ui/first_screen';
 import { usePageCovered } from '../../ui/navigator';
 import { useSnackBar } from '../../ui/snack_bar';
-import { useListenable } from '../../ui/use_listenable';
 import type { PageDeps } from '../use_routes';
 import { defaultWatchLimit } from './sections';
 
@@ -24,8 +23,6 @@ export interface Watching {
   readonly remove: (entry: HistoryEntry) => void;
 }
 
-const noEntries: readonly HistoryEntry[] = [];
-
 /**
  * The continue row's history. It asks by itself once the home knows how many entries it wants
  * (`limit`, null before its first answer) and the first screen has drawn, which the row is rarely
@@ -36,21 +33,16 @@ const noEntries: readonly HistoryEntry[] = [];
  */
 export function useWatching({ client, accounts, lang }: PageDeps, limit: number | null): Watching {
   const snackBar = useSnackBar();
-  const session = useListenable(accounts);
-  const token = accounts.token;
   const startDone = useFirstScreenPainted();
   const watchLimit = limit ?? defaultWatchLimit;
-  const options = historyQuery(client, token, session, watchLimit);
-  const { data, refetch } = useQuery({
-    ...options,
-    enabled: token !== '' && limit !== null && startDone,
-  });
+  const { entries, key, token, refetch } = useHistoryList(
+    client,
+    accounts,
+    watchLimit,
+    limit !== null && startDone,
+  );
   const pending = useIsFetching({ queryKey: historyKeys.all });
 
-  const [shown, setShown] = useState(noEntries);
-  const latest = token === '' ? noEntries : data;
-  if (latest !== undefined && latest !== shown) setShown(latest);
-  const entries = latest ?? shown;
   const updates = useMemo(
     () => new Map(entries.map((entry) => [entry.slug, entry.updatedTo])),
     [entries],
@@ -60,9 +52,9 @@ export function useWatching({ client, accounts, lang }: PageDeps, limit: number 
   const reload = useCallback(() => {
     if (token === '') return;
     // A load still under way may be older than what the viewer comes back from: it is dropped.
-    void cache.cancelQueries({ queryKey: historyKeys.list(session, watchLimit), exact: true });
+    void cache.cancelQueries({ queryKey: key, exact: true });
     void refetch();
-  }, [cache, token, session, watchLimit, refetch]);
+  }, [cache, token, key, refetch]);
   // Back from a pushed page (a title watched, say): the row follows.
   const covered = usePageCovered();
   const wasCovered = useRef(covered);
@@ -74,7 +66,7 @@ export function useWatching({ client, accounts, lang }: PageDeps, limit: number 
   const throwToBoundary = useThrowToBoundary();
   const remove = (entry: HistoryEntry) => {
     if (token === '') return;
-    const shownList = { key: options.queryKey, entries };
+    const shownList = { key, entries };
     removeFromHistory(cache, client, token, shownList, entry).then((removed) => {
       if (!removed) snackBar.show(new Strings(lang).t('removeFromHistoryFailed'));
     }, throwToBoundary);

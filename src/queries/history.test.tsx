@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { heldClient, TestAccounts } from '../pages/home/fakes_for_tests';
-import { accountKeys, useWatchHistory } from './account';
+import { accountHistoryLength, historyKeys, useWatchHistory } from './history';
 import { createQueryClient } from './query_client';
 
 /** The history hook over a session the test switches and requests the test answers. */
@@ -39,9 +39,9 @@ describe('the watch history', () => {
       .getAll()
       .map((q) => q.queryKey);
     expect(keys).toEqual([
-      accountKeys.history(accounts.version - 2),
-      accountKeys.history(accounts.version - 1),
-      accountKeys.history(accounts.version),
+      historyKeys.list(accounts.version - 2, accountHistoryLength),
+      historyKeys.list(accounts.version - 1, accountHistoryLength),
+      historyKeys.list(accounts.version, accountHistoryLength),
     ]);
     expect(JSON.stringify(keys)).not.toMatch(/t1|t2/);
   });
