@@ -65,10 +65,10 @@ export function MainShell({
     tabs.value = 0;
   });
   // However the viewer comes back to home (a tap, the back, a link), its continue row follows.
-  const shown = useRef(index);
+  const before = useRef(index);
   useEffect(() => {
-    if (index === 0 && shown.current !== 0) home.current?.reloadWatching();
-    shown.current = index;
+    if (index === 0 && before.current !== 0) home.current?.reloadWatching();
+    before.current = index;
   }, [index]);
   const _scrollers = [
     useRef<HTMLDivElement>(null),
