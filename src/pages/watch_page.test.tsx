@@ -11,7 +11,8 @@ import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_p
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { PreferencesScope } from '../ui/preferences_scope';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
-import { pollEveryMs, WatchPage } from './watch_page';
+import { pollEveryMs } from '../queries/episodes';
+import { WatchPage } from './watch_page';
 
 let server: ScriptedServer;
 let client: ApiClient;
