@@ -9,11 +9,14 @@ export const pollLimit = 12;
 export const episodeKeys = {
   all: ['episode'] as const,
   detail: (slug: string, no: number) => [...episodeKeys.all, slug, no] as const,
+  /** One load of an episode and its polls; loading it once more is another. */
+  load: (slug: string, no: number, load: number) =>
+    [...episodeKeys.detail(slug, no), load] as const,
   /** What to watch once the title's last episode has ended. */
   afterLast: (slug: string) => [...episodeKeys.all, slug, 'after-last'] as const,
 };
 
-type EpisodeKey = ReturnType<typeof episodeKeys.detail>;
+type EpisodeKey = ReturnType<typeof episodeKeys.load>;
 
 /**
  * The next poll of an episode: 15 s after its last answer while that answer says it is not ready,
@@ -29,14 +32,14 @@ export function nextPollMs(query: Query<EpisodeDetail, Error, EpisodeDetail, Epi
 }
 
 /**
- * One episode of a title as the watch page plays it. Each view asks the server afresh (an
- * answer is dropped as soon as no page shows it), and an unready one is polled.
+ * One episode of a title as the watch page plays it, in its `load`th load. Each view asks the
+ * server afresh (an answer is dropped as soon as no page shows it), and an unready one is polled.
  */
-export function episodeQuery(client: ApiClient, slug: string, no: number) {
+export function episodeQuery(client: ApiClient, slug: string, no: number, load = 0) {
   return queryOptions({
-    queryKey: episodeKeys.detail(slug, no),
+    queryKey: episodeKeys.load(slug, no, load),
     queryFn: async ({ client: cache, queryKey }) => {
-      // Only a load (not a poll) reports the play of an episode still being prepared.
+      // Only the load (not a poll) reports the play of an episode still being prepared.
       const loading = cache.getQueryData(queryKey) === undefined;
       const episode = await client.getEpisode(slug, no);
       if (!episode.ready && loading) void client.reportPlay(slug, no);
@@ -50,8 +53,8 @@ export function episodeQuery(client: ApiClient, slug: string, no: number) {
   });
 }
 
-export function useEpisodeQuery(client: ApiClient, slug: string, no: number) {
-  return useQuery(episodeQuery(client, slug, no));
+export function useEpisodeQuery(client: ApiClient, slug: string, no: number, load = 0) {
+  return useQuery(episodeQuery(client, slug, no, load));
 }
 
 /** The titles offered at the end of a title's last episode: asked for once per visit. */

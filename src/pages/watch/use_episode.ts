@@ -1,7 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ApiException, type ApiClient } from '../../api/client';
 import type { EpisodeDetail } from '../../api/models';
-import { episodeKeys, useEpisodeQuery } from '../../queries/episodes';
+import { useEpisodeQuery } from '../../queries/episodes';
 
 export type EpisodeState =
   | { state: 'pending' }
@@ -10,18 +10,16 @@ export type EpisodeState =
 
 /**
  * The episode shown: loading, its answer (polled while it is being prepared) or its failure,
- * and `reload` to load it once more from nothing, which starts the poll over.
+ * and `reload` to load it once more from nothing (the spinner at once, the poll starting over).
  */
 export function useEpisode(client: ApiClient, slug: string, no: number) {
-  const cache = useQueryClient();
-  const { data, error } = useEpisodeQuery(client, slug, no);
+  const [load, setLoad] = useState(0);
+  const { data, error } = useEpisodeQuery(client, slug, no, load);
   // A failed poll leaves the episode as it was: only a failed load is shown.
   const episode: EpisodeState = data
     ? { state: 'done', episode: data }
     : error instanceof ApiException
       ? { state: 'failed', error }
       : { state: 'pending' };
-  const reload = () =>
-    void cache.resetQueries({ queryKey: episodeKeys.detail(slug, no), exact: true });
-  return { episode, reload };
+  return { episode, reload: () => setLoad((n) => n + 1) };
 }
