@@ -1,26 +1,24 @@
 import { useRef } from 'react';
-import { mdiFlagOutline } from '@mdi/js';
 import type { MediaInfo } from '../platform/media_session';
+import { mdiFlagOutline } from '@mdi/js';
 import { Strings } from '../strings';
 import { IconButton } from '../ui/icon';
 import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { useDataSaver } from '../ui/data_saver';
-import { CenteredSpinner } from '../ui/spinner';
 import { showReportSheet } from '../widgets/report_sheet';
 import { VideoView, type VideoViewHandle } from '../widgets/video_view';
 import type { EpisodeViewProps } from './immersive_player';
 import { useCoverArtwork } from './use_cover_artwork';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
-import { EpisodeBody } from './watch/episode_body';
-import { useAutoplay } from './watch/use_autoplay';
+import { aspectOf, EpisodeBody } from './watch/episode_body';
+import { FullScreen } from './watch/full_screen';
 import { useDataQuestion } from './watch/use_data_question';
-import { useEpisode } from './watch/use_episode';
+import { useEpisodeSteps } from './watch/use_episode_steps';
 import { useImmersive } from './watch/use_immersive';
 import { useResume } from './watch/use_resume';
 import { useSavedEpisodes } from './watch/use_saved_episodes';
-import { useShownEpisode } from './watch/use_shown_episode';
 import { useSleepTimer } from './watch/use_sleep_timer';
 import { useTitleEnd } from './watch/use_title_end';
 import { useWatchSession } from './watch/use_watch_session';
@@ -37,54 +35,37 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const navigator = useNavigator();
   const routes = useRoutes();
   const preferences = useMaybePreferences();
-  const { no, isShown, show } = useShownEpisode(props.episode);
-  const { episode, reload } = useEpisode(client, slug, no);
-  const playAllowed = useDataQuestion(lang);
   const view = useRef<VideoViewHandle | null>(null);
   const chips = useRef<HTMLDivElement | null>(null);
-  const resume = useResume(slug, no, props.episode, props.startAtMs);
-  const session = useWatchSession(client, accounts, slug);
+  const playAllowed = useDataQuestion(lang);
   const sleep = useSleepTimer(view);
+  const session = useWatchSession(client, accounts, slug);
   const end = useTitleEnd(client, slug);
-  const { saved, online, pagerEpisodes, playable } = useSavedEpisodes(client, slug, episodes, no);
-  const autoplay = useAutoplay({
+  const { saved, online, playable } = useSavedEpisodes(client, slug);
+  const steps = useEpisodeSteps({
+    client,
+    slug,
     episodes,
+    first: props.episode,
     playable,
-    isShown,
     sleep,
-    go: (to) => go(to),
+    onMove: () => {
+      resume.hideFromStart();
+      end.close();
+    },
     onLastEnded: end.show,
+    onFollow: (shownNo, ms) => resume.follow(shownNo, ms),
   });
-  const { upNext } = autoplay;
+  const { no, episode, upNext, go } = steps;
+  const resume = useResume(slug, no, props.episode, props.startAtMs);
   const full = useImmersive(view, (ms) => resume.hold(no, ms));
   const artwork = useCoverArtwork(props.drama.coverUrl);
   const savingData = useDataSaver();
 
-  function go(next: number) {
-    if (!playable(next)) return;
-    upNext.reset();
-    resume.hideFromStart();
-    end.close();
-    if (isShown(next)) {
-      // The episode shown: one that plays goes on; one not ready, or failed, loads and polls again.
-      if (episode.state === 'done' && episode.episode.ready) return;
-      reload();
-      return;
-    }
-    show(next);
-  }
-
-  const mediaInfo = (shownNo: number): MediaInfo => ({
-    title: `${props.title} · ${s.t('episode', shownNo)}`,
-    album: props.title,
-    artist: props.drama.creator?.displayName ?? '',
-    artwork,
-  });
-
   /** Everything a view of episode `shownNo` is given, in this page or in full screen. */
   const viewProps = (shownNo: number): EpisodeViewProps => {
-    const previous = autoplay.neighbour(shownNo, -1);
-    const following = autoplay.neighbour(shownNo, 1);
+    const previous = steps.neighbour(shownNo, -1);
+    const following = steps.neighbour(shownNo, 1);
     return {
       autoFocus: true,
       rate: preferences?.playbackRate ?? 1.0,
@@ -99,16 +80,12 @@ export function WatchPage(props: PageDeps & WatchRequest) {
       onProgress: (position) => session.save(shownNo, position),
       onBeat: (position) => session.beat(shownNo, position),
       onPlayingChanged: (playing, position) => session.beat(shownNo, position, playing),
-      onTimeLeft: (leftMs, durationMs) => {
-        // Once a second: the address follows the second reached.
-        if (isShown(shownNo)) resume.follow(shownNo, durationMs - leftMs);
-        autoplay.timeLeft(shownNo, leftMs, durationMs);
-      },
-      onFinished: () => autoplay.finished(shownNo),
+      onTimeLeft: (leftMs, durationMs) => steps.timeLeft(shownNo, leftMs, durationMs),
+      onFinished: () => steps.finished(shownNo),
       startAt: resume.startFor(shownNo),
       sleep: sleep.choice,
       onSleep: (choice) => sleep.choose(choice),
-      mediaInfo: mediaInfo(shownNo),
+      mediaInfo: mediaInfo(props, shownNo, artwork),
       onPreviousEpisode: previous ? () => go(previous.no) : undefined,
       onNextEpisode: following ? () => go(following.no) : undefined,
     };
@@ -117,36 +94,27 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const overlay = (
     <WatchOverlay
       lang={lang}
-      fromStart={resume.fromStart}
-      onFromStart={() => {
-        view.current?.seekTo(0);
-        resume.hideFromStart();
-      }}
-      ended={end.ended}
-      related={end.related}
+      view={view}
+      chips={chips}
+      resume={resume}
+      end={end}
       onOpenRelated={(other) => void routes.drama(other, { replace: true })}
-      onCloseEnd={end.close}
-      onEpisodes={() => {
-        end.close();
-        // jsdom has none.
-        chips.current?.scrollIntoView?.({ block: 'center' });
-      }}
-      offer={upNext.offer}
-      onCancelOffer={upNext.cancel}
+      upNext={upNext}
       onGoOn={go}
     />
   );
 
-  const { Immersive } = full;
   if (full.immersive) {
-    return Immersive ? (
-      <Immersive
+    return (
+      <FullScreen
+        Player={full.Immersive}
+        online={online}
         client={client}
         marks={props.marks}
         lang={lang}
         slug={slug}
         title={props.title}
-        episodes={pagerEpisodes}
+        episodes={episodes}
         saved={saved}
         no={no}
         playAllowed={playAllowed}
@@ -158,46 +126,17 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         onTouch={upNext.touched}
         onLeave={full.leave}
       />
-    ) : (
-      <div className={styles.immersiveWait} data-testid="immersive-loading">
-        <CenteredSpinner label={s.t('preparing')} />
-      </div>
     );
   }
 
   const media = episode.state === 'done' ? episode.episode.media : null;
-  const aspect =
-    media && media.width >= 1 && media.height >= 1 ? media.width / media.height : undefined;
-  const player = media && (
-    <div className={styles.player}>
-      <VideoView
-        key={`${no}:${media.url}`}
-        ref={view}
-        url={media.url}
-        aspectRatio={aspect}
-        lang={lang}
-        autoplay={playAllowed}
-        {...viewProps(no)}
-        pictureInPicture
-        onFullscreen={full.enter}
-      />
-      {overlay}
-    </div>
-  );
-
+  const report = () =>
+    void showReportSheet(navigator, accounts, client, { dramaSlug: slug, no, lang });
   return (
     <PageScaffold
       title={props.title}
       backLabel={s.t('close')}
-      actions={
-        <IconButton
-          icon={mdiFlagOutline}
-          label={s.t('report')}
-          onClick={() =>
-            void showReportSheet(navigator, accounts, client, { dramaSlug: slug, no, lang })
-          }
-        />
-      }
+      actions={<IconButton icon={mdiFlagOutline} label={s.t('report')} onClick={report} />}
       data-testid="watch-page"
       data-episode={no}
       data-play-allowed={String(playAllowed)}
@@ -206,19 +145,45 @@ export function WatchPage(props: PageDeps & WatchRequest) {
         lang={lang}
         no={no}
         episode={episode}
-        player={player}
-        onRetry={reload}
+        onRetry={steps.reload}
         drama={props.drama}
         synopsis={props.synopsis}
         episodes={episodes}
-        finished={new Set(props.finishedEpisodes ?? [])}
+        finished={props.finishedEpisodes}
         saved={saved}
         online={online}
         chips={chips}
         onGo={go}
         onOpenCreator={(handle) => void routes.creator(handle)}
         onTouched={upNext.touched}
-      />
+      >
+        {media && (
+          <div className={styles.player}>
+            <VideoView
+              key={`${no}:${media.url}`}
+              ref={view}
+              url={media.url}
+              aspectRatio={aspectOf(media)}
+              lang={lang}
+              autoplay={playAllowed}
+              {...viewProps(no)}
+              pictureInPicture
+              onFullscreen={full.enter}
+            />
+            {overlay}
+          </div>
+        )}
+      </EpisodeBody>
     </PageScaffold>
   );
+}
+
+/** The lock screen's words and picture for episode `no`. */
+function mediaInfo(request: PageDeps & WatchRequest, no: number, artwork: MediaInfo['artwork']) {
+  return {
+    title: `${request.title} · ${new Strings(request.lang).t('episode', no)}`,
+    album: request.title,
+    artist: request.drama.creator?.displayName ?? '',
+    artwork,
+  };
 }

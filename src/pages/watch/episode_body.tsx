@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
 import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
-import type { DramaSummary, EpisodeSummary } from '../../api/models';
+import type { DramaSummary, EpisodeSummary, MediaView } from '../../api/models';
 import { errorText } from '../../api/error_text';
 import { Strings } from '../../strings';
 import { Icon } from '../../ui/icon';
@@ -19,12 +19,13 @@ export function EpisodeBody(props: {
   no: number;
   episode: EpisodeState;
   /** The video, with what lies over it, when the episode is ready. */
-  player: ReactNode;
+  children: ReactNode;
   onRetry: () => void;
   drama: DramaSummary;
   synopsis: string;
   episodes: readonly EpisodeSummary[];
-  finished: ReadonlySet<number>;
+  /** Episodes the viewer has watched to the end. */
+  finished: readonly number[] | undefined;
   saved: ReadonlySet<number>;
   online: boolean;
   chips: RefObject<HTMLDivElement | null>;
@@ -59,7 +60,7 @@ export function EpisodeBody(props: {
       ) : !detail?.ready || !detail.media ? (
         <Preparing lang={lang} />
       ) : (
-        props.player
+        props.children
       )}
       <div className={styles.info}>
         <h2 className={styles.episodeTitle}>
@@ -78,7 +79,7 @@ export function EpisodeBody(props: {
               episodes={episodes}
               current={no}
               lang={lang}
-              finished={props.finished}
+              finished={new Set(props.finished ?? [])}
               saved={props.saved}
               offline={!props.online}
               onPick={(pick) => props.onGo(pick)}
@@ -88,6 +89,11 @@ export function EpisodeBody(props: {
       </div>
     </div>
   );
+}
+
+/** The width over the height of a video, when both are known. */
+export function aspectOf(media: MediaView): number | undefined {
+  return media.width >= 1 && media.height >= 1 ? media.width / media.height : undefined;
 }
 
 /** The previous or next button: a chevron and the episode number, disabled and blank at an end. */

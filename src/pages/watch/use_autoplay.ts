@@ -3,7 +3,7 @@ import type { SleepTimer } from '../../services/sleep_timer';
 import { useMaybePreferences } from '../../ui/preferences_scope';
 import { useUpNext } from '../use_up_next';
 
-interface Autoplay {
+export interface Autoplay {
   episodes: readonly EpisodeSummary[];
   playable: (no: number) => boolean;
   isShown: (no: number) => boolean;
@@ -12,13 +12,16 @@ interface Autoplay {
   go: (to: number) => void;
   /** The title's last episode has ended. */
   onLastEnded: () => void;
+  /** Episode `no`, shown, has reached `ms`. */
+  onFollow: (no: number, ms: number) => void;
 }
 
 /**
  * Going on at the end of an episode: the neighbours of an episode (offline, the saved ones),
  * the up-next card over the last seconds when autoplay is on, and what an end leads to.
  */
-export function useAutoplay({ episodes, playable, isShown, sleep, go, onLastEnded }: Autoplay) {
+export function useAutoplay(options: Autoplay) {
+  const { episodes, playable, isShown, sleep, go, onLastEnded, onFollow } = options;
   const preferences = useMaybePreferences();
   const upNext = useUpNext((to) => go(to));
 
@@ -41,6 +44,8 @@ export function useAutoplay({ episodes, playable, isShown, sleep, go, onLastEnde
     upNext,
     neighbour,
     timeLeft(playingNo: number, leftMs: number, durationMs: number) {
+      // Once a second: the address follows the second reached, for a reload or a shared link.
+      if (isShown(playingNo)) onFollow(playingNo, durationMs - leftMs);
       if (sleep.choice === 'episode') return;
       const following = after(playingNo);
       if (following) upNext.timeLeft(following.no, leftMs, durationMs);

@@ -1,43 +1,51 @@
+import type { RefObject } from 'react';
 import type { DramaSummary } from '../../api/models';
 import { Strings } from '../../strings';
 import { TitleEndCard, UpNextCard } from '../../widgets/up_next_card';
-import type { UpNextOffer } from '../use_up_next';
+import type { VideoViewHandle } from '../../widgets/video_view';
+import type { UpNext } from '../use_up_next';
 import styles from '../watch_page.module.css';
 
 /** What lies over the playing video: the "from the start" chip, the title's end, up next. */
 export function WatchOverlay(props: {
   lang: string;
-  fromStart: boolean;
-  onFromStart: () => void;
-  ended: boolean;
-  related: readonly DramaSummary[];
+  view: RefObject<VideoViewHandle | null>;
+  /** The episode chips, which "all episodes" on the end card scrolls to. */
+  chips: RefObject<HTMLElement | null>;
+  resume: { fromStart: boolean; hideFromStart: () => void };
+  end: { ended: boolean; related: readonly DramaSummary[]; close: () => void };
   onOpenRelated: (slug: string) => void;
-  onCloseEnd: () => void;
-  onEpisodes: () => void;
-  offer: UpNextOffer | null;
-  onCancelOffer: () => void;
+  upNext: Pick<UpNext, 'offer' | 'cancel'>;
   onGoOn: (to: number) => void;
 }) {
-  const { lang, offer } = props;
+  const { lang, resume, end } = props;
+  const { offer } = props.upNext;
   return (
     <>
-      {props.fromStart && (
+      {resume.fromStart && (
         <button
           type="button"
           className={styles.fromStart}
           data-testid="from-start"
-          onClick={props.onFromStart}
+          onClick={() => {
+            props.view.current?.seekTo(0);
+            resume.hideFromStart();
+          }}
         >
           {new Strings(lang).t('fromStart')}
         </button>
       )}
-      {props.ended && (
+      {end.ended && (
         <TitleEndCard
           lang={lang}
-          related={props.related}
+          related={end.related}
           onOpen={props.onOpenRelated}
-          onClose={props.onCloseEnd}
-          onEpisodes={props.onEpisodes}
+          onClose={end.close}
+          onEpisodes={() => {
+            end.close();
+            // jsdom has none.
+            props.chips.current?.scrollIntoView?.({ block: 'center' });
+          }}
         />
       )}
       {offer && (
@@ -47,7 +55,7 @@ export function WatchOverlay(props: {
           seconds={offer.seconds}
           remaining={offer.remaining}
           asking={offer.asking}
-          onCancel={props.onCancelOffer}
+          onCancel={props.upNext.cancel}
           onGoOn={() => props.onGoOn(offer.to)}
         />
       )}
