@@ -58,7 +58,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   });
   const { no, episode, upNext, go } = steps;
   const resume = useResume(slug, no, props.episode, props.startAtMs);
-  const full = useImmersive(view, (ms) => resume.hold(no, ms));
+  const full = useImmersive(view, (ms) => resume.hold(steps.goneTo(), ms));
   const artwork = useCoverArtwork(props.drama.coverUrl);
   const savingData = useDataSaver();
 

@@ -38,5 +38,14 @@ export function useEpisodeSteps({ client, slug, first, onMove, ...rest }: Steps)
     setNo(next);
   }
 
-  return { no, episode, reload, isShown, go, ...autoplay };
+  return {
+    no,
+    /** The episode gone to last, already before the page has drawn it. */
+    goneTo: () => goneTo.current,
+    episode,
+    reload,
+    isShown,
+    go,
+    ...autoplay,
+  };
 }
