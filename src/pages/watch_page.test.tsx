@@ -11,7 +11,8 @@ import { scriptedPlayers, type ScriptedPlayer } from '../test_support/scripted_p
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import { PreferencesScope } from '../ui/preferences_scope';
 import { TestAccounts, titleJson } from './home/fakes_for_tests';
-import { pollEveryMs, WatchPage } from './watch_page';
+import { pollEveryMs } from '../queries/episodes';
+import { WatchPage } from './watch_page';
 
 let server: ScriptedServer;
 let client: ApiClient;
@@ -347,29 +348,39 @@ describe('WatchPage', () => {
     expect(writes('POST', '/watch/heartbeat')).toHaveLength(0);
   });
 
-  it('polls an unready episode every 15 s and shows the player at the third poll', async () => {
-    server.on(
-      'GET',
-      `/dramas/${slug}/episodes/4`,
-      episodeJson(4, false),
-      episodeJson(4, false),
-      episodeJson(4, false),
-      episodeJson(4, true),
-    );
-    openWatch([4], 4);
-    await eventually(() => screen.getByTestId('watch-preparing'));
-    await eventually(() => expect(writes('POST', '/plays')).toHaveLength(1));
-    for (let poll = 1; poll <= 3; poll++) {
-      act(() => vi.advanceTimersByTime(pollEveryMs));
-      await eventually(() =>
-        expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(1 + poll),
+  it.each<[string, ScriptedAnswer]>([
+    ['an unready answer', episodeJson(4, false)],
+    ['a failed one', { status: 500 }],
+  ])(
+    'polls an unready episode every 15 s and shows the player at the third poll, after %s',
+    async (_name, second) => {
+      server.on(
+        'GET',
+        `/dramas/${slug}/episodes/4`,
+        episodeJson(4, false),
+        episodeJson(4, false),
+        second,
+        episodeJson(4, true),
       );
-    }
-    await playerFor(4);
-    expect(screen.queryByTestId('watch-preparing')).toBeNull();
-    act(() => vi.advanceTimersByTime(pollEveryMs * 3));
-    expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(4);
-  });
+      openWatch([4], 4);
+      await eventually(() => screen.getByTestId('watch-preparing'));
+      await eventually(() => expect(writes('POST', '/plays')).toHaveLength(1));
+      for (let poll = 1; poll <= 3; poll++) {
+        act(() => vi.advanceTimersByTime(pollEveryMs));
+        await eventually(() =>
+          expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(1 + poll),
+        );
+        // A poll that fails is not the episode failing: it is still being prepared.
+        if (poll < 3) expect(screen.queryByTestId('watch-failed')).toBeNull();
+      }
+      await playerFor(4);
+      // Only the load reported the play, not the polls.
+      expect(writes('POST', '/plays')).toHaveLength(1);
+      expect(screen.queryByTestId('watch-preparing')).toBeNull();
+      act(() => vi.advanceTimersByTime(pollEveryMs * 3));
+      expect(server.requestsTo('GET', `/dramas/${slug}/episodes/4`)).toHaveLength(4);
+    },
+  );
 
   it('loads and polls again when the chip of the unready episode shown is tapped', async () => {
     server.on('GET', `/dramas/${slug}/episodes/4`, episodeJson(4, false));
