@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ApiClient } from '../api/client';
 import { FetchHttpClient } from '../platform/http';
 import { videoPlayers } from '../platform/video_player';
-import { pageDeps } from '../test_support/page_harness';
+import { PageHarness, pageDeps } from '../test_support/page_harness';
 import { scriptedPlayers } from '../test_support/scripted_player';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
 import type { VideoViewHandle } from '../widgets/video_view';
@@ -50,11 +50,12 @@ function open(no: number, { unready = [] as number[], noPreparing = false } = {}
       }),
     );
   }
+  const deps = pageDeps(client, new TestAccounts(client, 'tok'));
   const onShow = vi.fn();
   const onLeave = vi.fn();
   const props = (shown: number): ImmersivePlayerProps => ({
     client,
-    marks: pageDeps(client, new TestAccounts(client, 'tok')).marks,
+    marks: deps.marks,
     lang: 'zh',
     slug,
     title: '标题',
@@ -69,13 +70,13 @@ function open(no: number, { unready = [] as number[], noPreparing = false } = {}
     onTouch: () => {},
     onLeave,
   });
-  const view = render(<ImmersivePlayer {...props(no)} />);
-  return {
-    ...view,
-    onShow,
-    onLeave,
-    show: (n: number) => view.rerender(<ImmersivePlayer {...props(n)} />),
-  };
+  const shown = (n: number) => (
+    <PageHarness deps={deps}>
+      <ImmersivePlayer {...props(n)} />
+    </PageHarness>
+  );
+  const view = render(shown(no));
+  return { ...view, onShow, onLeave, show: (n: number) => view.rerender(shown(n)) };
 }
 
 const urls = () => players.made.filter((p) => !p.disposed).map((p) => p.url);

@@ -1,19 +1,20 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { mdiChevronLeft, mdiHeart, mdiHeartOutline, mdiPlaylistPlay } from '@mdi/js';
-import { ApiException, type ApiClient } from '../api/client';
-import type { EpisodeDetail, EpisodeSummary } from '../api/models';
+import { useQuery } from '@tanstack/react-query';
+import type { ApiClient } from '../api/client';
+import type { EpisodeSummary } from '../api/models';
 import { countOr } from '../count';
 import type { TitleMarks } from '../services/title_marks';
 import { Strings } from '../strings';
 import { useBackEntry } from '../ui/back_stack';
 import { BottomSheet } from '../ui/bottom_sheet';
-import { useThrowToBoundary } from '../ui/error_boundary';
 import { Icon, IconButton } from '../ui/icon';
 import { Pager, type PagerController } from '../ui/pager';
 import { Spinner } from '../ui/spinner';
 import { EpisodeChips } from '../widgets/episode_chips';
 import { VideoView, type VideoViewHandle, type VideoViewProps } from '../widgets/video_view';
+import { pagedEpisodeQuery } from '../queries/episodes';
 import { useTitleMarks } from './use_title_marks';
 import styles from './immersive_player.module.css';
 
@@ -46,67 +47,29 @@ export interface ImmersivePlayerProps {
   onLeave: () => void;
 }
 
-type _Detail = EpisodeDetail | 'failed';
-
 /**
  * The title's episodes as a full-screen vertical pager: up for the next, down for the previous.
  * Only the episode on screen and the next one hold a player; the page's rules (saves, plays,
  * one heartbeat session) come with `viewProps`. Back leaves at the episode shown.
  */
 export function ImmersivePlayer(props: ImmersivePlayerProps) {
-  const { client, lang, slug, episodes, no } = props;
+  const { lang, slug, episodes, no } = props;
   const s = new Strings(lang);
-  const throwToBoundary = useThrowToBoundary();
   const toggle = useTitleMarks(props.marks, { liked: [slug] });
   const liked = props.marks.isLiked(slug);
   const likeCount = props.marks.likeCount(slug, 0);
   const pager = useRef<PagerController | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
-  const [details, setDetails] = useState<ReadonlyMap<number, _Detail>>(new Map());
-  const asked = useRef(new Set<number>());
-  const shown = useRef(true);
   const [sheet, setSheet] = useState(false);
   const sheetTitle = useId();
   const index = Math.max(
     0,
     episodes.findIndex((e) => e.no === no),
   );
-  const last = useRef(props.onLeave);
-  useEffect(() => {
-    last.current = props.onLeave;
-  });
-  useBackEntry(true, () => last.current());
+  useBackEntry(true, props.onLeave);
 
-  useEffect(() => {
-    shown.current = true;
-    // Keyboard users page from here at once.
-    root.current?.focus({ preventScroll: true });
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // The episode on screen and its neighbours are asked for once each.
-  useEffect(() => {
-    for (const i of [index, index + 1, index - 1]) {
-      const episode = episodes[i];
-      if (!episode || asked.current.has(episode.no)) continue;
-      asked.current.add(episode.no);
-      client.getEpisode(slug, episode.no).then(
-        (detail) => {
-          // One still being prepared is asked for again when the viewer comes back near it.
-          if (!detail.ready) asked.current.delete(episode.no);
-          if (shown.current) setDetails((map) => new Map(map).set(episode.no, detail));
-        },
-        (error: unknown) => {
-          // Asked again when it comes near the screen once more.
-          asked.current.delete(episode.no);
-          if (!(error instanceof ApiException)) throwToBoundary(error);
-          else if (shown.current) setDetails((map) => new Map(map).set(episode.no, 'failed'));
-        },
-      );
-    }
-  }, [client, slug, episodes, index, throwToBoundary]);
+  // Keyboard users page from here at once.
+  useEffect(() => root.current?.focus({ preventScroll: true }), []);
 
   // A change of episode from the page (up next, the media keys) pages there.
   useEffect(() => {
@@ -130,33 +93,7 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
 
   const _page = (i: number) => {
     const episode = episodes[i]!;
-    const detail = details.get(episode.no);
     const current = i === index;
-    const prepared = i === index + 1 && !props.noPreparing;
-    let content: ReactNode;
-    if (detail === undefined) content = <Spinner label={s.t('preparing')} />;
-    else if (detail === 'failed') content = <p className={styles.message}>{s.t('failed')}</p>;
-    else if (!detail.ready || !detail.media) {
-      content = (
-        <p className={styles.message} data-testid="immersive-preparing">
-          {s.t('preparing')}
-        </p>
-      );
-    } else if (current || prepared) {
-      content = (
-        <VideoView
-          key={`${episode.no}:${detail.media.url}`}
-          ref={current ? props.viewRef : undefined}
-          url={detail.media.url}
-          lang={lang}
-          autoplay={current && props.playAllowed}
-          subtitles={detail.subtitles}
-          fill
-          {...props.viewProps(episode.no)}
-          autoFocus={current}
-        />
-      );
-    }
     return (
       <div
         className={styles.episode}
@@ -164,7 +101,12 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
         data-episode={episode.no}
         data-current={current}
       >
-        {content}
+        <PagedEpisode
+          {...props}
+          no={episode.no}
+          current={current}
+          prepared={i === index + 1 && !props.noPreparing}
+        />
         {current && props.overlay}
       </div>
     );
@@ -249,5 +191,40 @@ export function ImmersivePlayer(props: ImmersivePlayerProps) {
         </div>
       </BottomSheet>
     </div>
+  );
+}
+
+/**
+ * One page of the pager, built only near the screen (the pager builds one page either side):
+ * its episode is asked for as it comes near, and only the one on screen and the prepared next one
+ * hold a player.
+ */
+function PagedEpisode(props: ImmersivePlayerProps & { current: boolean; prepared: boolean }) {
+  const { client, lang, slug, no, current, prepared } = props;
+  const s = new Strings(lang);
+  const detail = useQuery(pagedEpisodeQuery(client, slug, no));
+  if (detail.isPending) return <Spinner label={s.t('preparing')} />;
+  if (detail.isError) return <p className={styles.message}>{s.t('failed')}</p>;
+  const { media } = detail.data;
+  if (!detail.data.ready || !media) {
+    return (
+      <p className={styles.message} data-testid="immersive-preparing">
+        {s.t('preparing')}
+      </p>
+    );
+  }
+  if (!current && !prepared) return null;
+  return (
+    <VideoView
+      key={`${no}:${media.url}`}
+      ref={current ? props.viewRef : undefined}
+      url={media.url}
+      lang={lang}
+      autoplay={current && props.playAllowed}
+      subtitles={detail.data.subtitles}
+      fill
+      {...props.viewProps(no)}
+      autoFocus={current}
+    />
   );
 }

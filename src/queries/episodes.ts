@@ -71,3 +71,15 @@ export function afterLastQuery(client: ApiClient, slug: string) {
 export function useAfterLast(client: ApiClient, slug: string, asked: boolean) {
   return useQuery({ ...afterLastQuery(client, slug), enabled: asked });
 }
+
+/**
+ * An episode as the full-screen pager shows it near the screen: a ready one is asked for once;
+ * one still being prepared, or whose load failed, is asked again when it comes near once more.
+ */
+export function pagedEpisodeQuery(client: Pick<ApiClient, 'getEpisode'>, slug: string, no: number) {
+  return queryOptions({
+    queryKey: [...episodeKeys.detail(slug, no), 'paged'] as const,
+    queryFn: () => client.getEpisode(slug, no),
+    staleTime: (query) => (query.state.data?.ready ? Infinity : 0),
+  });
+}

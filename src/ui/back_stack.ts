@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent } from 'react';
 
 /** What the back stack needs of the browser; tests may hand in the real window's. */
 export interface HistoryLike {
@@ -179,13 +179,10 @@ export function useBackStack(): BackStack | null {
  */
 export function useBackEntry(active: boolean, onBack: () => void): void {
   const stack = useBackStack();
-  const latest = useRef(onBack);
-  useEffect(() => {
-    latest.current = onBack;
-  });
+  const back = useEffectEvent(onBack);
   useEffect(() => {
     if (!active || !stack) return;
-    const id = stack.open(() => latest.current());
+    const id = stack.open(() => back());
     return () => stack.close(id);
   }, [active, stack]);
 }
