@@ -12,7 +12,7 @@ import { FeedStill } from './feed/feed_still';
 import { slideKey } from './feed/slide_key';
 import { useFeedActions } from './feed/use_feed_actions';
 import { useItemsChunk } from './feed/use_items_chunk';
-import { usePlaybackAllowed } from './feed/use_playback_allowed';
+import { useDataQuestion } from './use_data_question';
 import type { FeedItemHandle } from './feed_item';
 import { retryAfter } from './page_frame';
 import type { FeedHandle, TabPageProps } from './tab_page';
@@ -39,7 +39,7 @@ export function FeedPage(
   // The items' code is asked for first, then the first page: they come side by side.
   const items = useItemsChunk();
   const feed = useFeed(client);
-  const playbackAllowed = usePlaybackAllowed(lang);
+  const playbackAllowed = useDataQuestion(lang);
   const { FeedItem } = items;
   // Neither shows before the other has come.
   const slides = FeedItem ? feed.slides : null;

@@ -3,7 +3,7 @@ import type { MediaInfo } from '../platform/media_session';
 import { mdiFlagOutline } from '@mdi/js';
 import { Strings } from '../strings';
 import { IconButton } from '../ui/icon';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, type PageNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page_scaffold';
 import { useMaybePreferences } from '../ui/preferences_scope';
 import { useDataSaver } from '../ui/data_saver';
@@ -15,7 +15,7 @@ import { useSubtitleSetting } from './subtitles_access';
 import { useRoutes, type PageDeps, type WatchRequest } from './use_routes';
 import { aspectOf, EpisodeBody } from './watch/episode_body';
 import { FullScreen } from './watch/full_screen';
-import { useDataQuestion } from './watch/use_data_question';
+import { useDataQuestion } from './use_data_question';
 import { useEpisodeSteps } from './watch/use_episode_steps';
 import { useImmersive } from './watch/use_immersive';
 import { useResume } from './watch/use_resume';
@@ -38,7 +38,7 @@ export function WatchPage(props: PageDeps & WatchRequest) {
   const preferences = useMaybePreferences();
   const view = useRef<VideoViewHandle | null>(null);
   const chips = useRef<HTMLDivElement | null>(null);
-  const playAllowed = useDataQuestion(lang);
+  const playAllowed = useDataQuestion(lang, leaveOnRefusal);
   const sleep = useSleepTimer(view);
   const session = useWatchSession(client, accounts, slug);
   const end = useTitleEnd(client, slug);
@@ -191,4 +191,9 @@ function mediaInfo(request: PageDeps & WatchRequest, no: number, artwork: MediaI
     artist: request.drama.creator?.displayName ?? '',
     artwork,
   };
+}
+
+/** A no to the mobile-data question leaves the watch page. */
+function leaveOnRefusal(pages: PageNavigator) {
+  if (pages.canPop()) pages.pop();
 }
