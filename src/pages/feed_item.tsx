@@ -10,7 +10,7 @@ import { MarkPlaceholder } from '../widgets/mark_placeholder';
 import { Rail } from './feed/item_rail';
 import { ProgressLine, Stage } from './feed/item_stage';
 import { useItemPlayback } from './feed/use_item_playback';
-import type { WatchingAt } from './use_routes';
+import type { FeedActions } from './feed/feed_actions';
 import styles from './feed_page.module.css';
 
 /** What the page may ask of the item on screen. */
@@ -34,23 +34,6 @@ export interface FeedItemProps {
   /** The same object for every item and render, so that an item re-renders only for its own data. */
   actions: FeedActions;
   ref?: Ref<FeedItemHandle>;
-}
-
-/** What the rail, the caption and the player ask of the page. */
-export interface FeedActions {
-  like(slug: string): void;
-  save(slug: string): void;
-  share(slug: string): void;
-  /** The sound button, on an item that plays `muted`: the other way round for every item. */
-  sound(muted: boolean): void;
-  report(slug: string, no: number): void;
-  /** The title page, going on with the episode the item was playing and where. */
-  openTitle(slug: string, watching?: WatchingAt): void;
-  openCreator(handle: string): void;
-  /** The browser refused to play with sound; the item went on muted. */
-  soundRefused(): void;
-  /** The slide's picture began to move, or it cannot play: the next item may get ready. */
-  settled(slide: FeedSlide): void;
 }
 
 /**

@@ -4,7 +4,8 @@ import type { ApiClient } from '../../api/client';
 import type { FeedSlide } from '../../api/models';
 import type { TitleMarks } from '../../services/title_marks';
 import { Pager, type PagerController } from '../../ui/pager';
-import type { FeedActions, FeedItem, FeedItemHandle } from '../feed_item';
+import type { FeedItem, FeedItemHandle } from '../feed_item';
+import type { FeedActions } from './feed_actions';
 import { slideKey } from './slide_key';
 import styles from '../feed_page.module.css';
 

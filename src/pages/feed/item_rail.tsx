@@ -16,7 +16,7 @@ import { pictureLoader } from '../../platform/picture_loader';
 import { Strings } from '../../strings';
 import { Icon } from '../../ui/icon';
 import { firstGrapheme } from '../../widgets/cover_placeholder';
-import type { FeedActions } from '../feed_item';
+import type { FeedActions } from './feed_actions';
 import styles from '../feed_page.module.css';
 
 /** The column at the right edge: the creator, like, save, all episodes, share, sound, report. */

@@ -7,7 +7,7 @@ import { noteFirstScreenPainted } from '../../ui/first_screen';
 import { useNavigator } from '../../ui/navigator';
 import { useMaybePreferences } from '../../ui/preferences_scope';
 import { useShare } from '../../ui/use_share';
-import type { FeedActions } from '../feed_item';
+import type { FeedActions } from './feed_actions';
 import { useRoutes } from '../use_routes';
 import { slideKey } from './slide_key';
 

@@ -8,7 +8,7 @@ import { debugLog } from '../../platform/debug_log';
 import type { Player } from '../../platform/video_player';
 import { useDataSaver } from '../../ui/data_saver';
 import { PlaybackSession } from '../../ui/playback';
-import type { FeedActions } from '../feed_item';
+import type { FeedActions } from './feed_actions';
 import type { WatchingAt } from '../use_routes';
 
 /** Why an item shows its cover without a picture: no media yet, or no network to fetch it. */
