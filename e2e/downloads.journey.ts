@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { journeyBrowser, newPhone, shot, testServer } from './harness';
-import { videoPlaying } from './playback';
+import { captionShows, cueTexts, videoPlaying } from './playback';
 
 const browser = journeyBrowser();
 const journey = 'downloads';
@@ -88,11 +88,14 @@ describe('episodes saved for offline viewing', () => {
     await page.getByTestId('download-sheet').waitFor({ state: 'detached' });
     await shots(page, '0-title-ring');
 
+    const cues = await cueTexts(1, slug);
     await goOffline(context);
     await page.goto(`/drama/${slug}?ep=1&t=0`);
     const watch = page.getByTestId('watch-page');
     await watch.waitFor();
     await videoPlaying(watch);
+    // Its subtitles were saved with it.
+    await captionShows(watch, 'zh', cues.zh!);
     const chip = (no: number) => watch.locator(`[data-testid="episode-chip"][data-no="${no}"]`);
     await expect.poll(() => chip(1).getAttribute('data-saved')).toBe('true');
     expect(await chip(3).getAttribute('data-missing')).toBe('true');

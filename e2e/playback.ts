@@ -1,7 +1,7 @@
 // What the playback journeys share: the heartbeats a page sends, the feed's items, a title played
-// from its page, and a video that plays.
+// from its page, a video that plays, and the captions it shows.
 import type { Locator, Page } from 'playwright-core';
-import { until } from './harness';
+import { origin, until } from './harness';
 
 export interface Beat {
   session_id: string;
@@ -62,5 +62,39 @@ export async function videoPlaying(scope: Locator, seconds = 0.2): Promise<void>
       return media !== null && !media.paused && media.currentTime > arg;
     },
     seconds,
+  );
+}
+
+/** The cue texts of each track of episode `no`, read from the answer and the files it names. */
+export async function cueTexts(no: number, title: string): Promise<Record<string, string[]>> {
+  const answer = (await (
+    await fetch(`${origin()}/api/v1/dramas/${title}/episodes/${no}`)
+  ).json()) as {
+    data: { subtitles: { lang: string; url: string }[] };
+  };
+  const out: Record<string, string[]> = {};
+  for (const track of answer.data.subtitles) {
+    const vtt = await (await fetch(track.url)).text();
+    // A cue's text is what follows its timing line up to the blank line.
+    out[track.lang] = vtt
+      .split('\n\n')
+      .map((block) => block.split('\n'))
+      .filter((lines) => lines.some((l) => l.includes('-->')))
+      .map((lines) => lines.slice(lines.findIndex((l) => l.includes('-->')) + 1).join('\n'));
+  }
+  return out;
+}
+
+/** The caption shows one of `texts` (the overlay naming `lang` as the track applied). */
+export async function captionShows(scope: Locator, lang: string, texts: string[]): Promise<void> {
+  const overlay = scope.locator(`[data-testid="video-captions"][data-track="${lang}"]`);
+  await overlay.waitFor({ state: 'attached' });
+  await until<HTMLElement, string[]>(
+    overlay,
+    ({ element, arg }) => {
+      const caption = element.querySelector('[data-testid="video-caption"]');
+      return caption !== null && arg.includes(caption.textContent ?? '');
+    },
+    texts,
   );
 }

@@ -1,46 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { journeyBrowser, newPhone, origin, shot, until } from './harness';
-import { playTitle, videoPlaying } from './playback';
+import { journeyBrowser, newPhone, shot, until } from './harness';
+import { captionShows, cueTexts, playTitle, videoPlaying } from './playback';
 
 const browser = journeyBrowser();
 
 /** The demo title with half-minute episodes and both a Chinese and an English track. */
 const slug = 'changye-manche';
-
-/** The cue texts of each track of episode `no`, read from the answer and the files it names. */
-async function cueTexts(no: number, title = slug): Promise<Record<string, string[]>> {
-  const answer = (await (
-    await fetch(`${origin()}/api/v1/dramas/${title}/episodes/${no}`)
-  ).json()) as {
-    data: { subtitles: { lang: string; url: string }[] };
-  };
-  const out: Record<string, string[]> = {};
-  for (const track of answer.data.subtitles) {
-    const vtt = await (await fetch(track.url)).text();
-    // A cue's text is what follows its timing line up to the blank line.
-    out[track.lang] = vtt
-      .split('\n\n')
-      .map((block) => block.split('\n'))
-      .filter((lines) => lines.some((l) => l.includes('-->')))
-      .map((lines) => lines.slice(lines.findIndex((l) => l.includes('-->')) + 1).join('\n'));
-  }
-  return out;
-}
-
-/** The caption shows one of `texts` (the overlay naming `lang` as the track applied). */
-async function captionShows(scope: Locator, lang: string, texts: string[]): Promise<void> {
-  const overlay = scope.locator(`[data-testid="video-captions"][data-track="${lang}"]`);
-  await overlay.waitFor({ state: 'attached' });
-  await until<HTMLElement, string[]>(
-    overlay,
-    ({ element, arg }) => {
-      const caption = element.querySelector('[data-testid="video-caption"]');
-      return caption !== null && arg.includes(caption.textContent ?? '');
-    },
-    texts,
-  );
-}
 
 /** Picks `choice` in the 字幕 group (or a size in 字号) of the player's settings sheet. */
 async function pickInSheet(page: Page, scope: Locator, group: string, choice: string) {
@@ -122,7 +88,7 @@ describe('subtitles', () => {
 
   it('shows a caption, turns it off, switches to English and keeps that over a reload', async () => {
     const { page } = await newPhone(browser());
-    const texts = await cueTexts(1);
+    const texts = await cueTexts(1, slug);
     expect(Object.keys(texts)).toEqual(['zh', 'en']);
     const tracks: { url: string; type: string }[] = [];
     page.on('response', (response) => {
@@ -183,7 +149,7 @@ describe('subtitles', () => {
 
   it('keeps the caption inside the picture and above the controls, sideways and in full screen', async () => {
     const { page } = await newPhone(browser());
-    const texts = await cueTexts(1);
+    const texts = await cueTexts(1, slug);
     const watch = await playTitle(page, slug);
     const body = watch.locator('[data-testid="watch-body"][data-episode="1"]');
     await videoPlaying(body);

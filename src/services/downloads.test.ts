@@ -16,7 +16,10 @@ const origin = 'https://app.test';
 const api = `${origin}/api/v1`;
 const encoder = new TextEncoder();
 
-/** One title, "night": episodes 1 and 2 in HLS (2 segments each), 3 a whole mp4, 4 not ready. */
+/**
+ * One title, "night": episodes 1 and 2 in HLS (2 segments each), 3 a whole mp4 with Chinese
+ * subtitles, 4 not ready.
+ */
 function catalogue(): Map<string, FetchedFile> {
   const files = new Map<string, FetchedFile>();
   const json = (data: unknown): FetchedFile => ({
@@ -34,12 +37,28 @@ function catalogue(): Map<string, FetchedFile> {
     body: new Uint8Array(n),
     type: 'video/mp2t',
   });
-  const episode = (no: number, url: string | null, ready = true) =>
-    json({ no, title: '', ready, media: url === null ? null : { url, width: 540, height: 960 } });
+  const episode = (no: number, url: string | null, ready = true, subtitles: unknown[] = []) =>
+    json({
+      no,
+      title: '',
+      ready,
+      media: url === null ? null : { url, width: 540, height: 960 },
+      subtitles,
+    });
   files.set(`${api}/dramas/night`, json({ slug: 'night', title: '夜' }));
   files.set(`${api}/dramas/night/episodes/1`, episode(1, `${origin}/media/hls/1/index.m3u8`));
+  files.set(`${origin}/media/subs/ep/3.zh.vtt`, {
+    status: 200,
+    body: encoder.encode('WEBVTT\n\n00:00.000 --> 00:02.000\n夜\n'),
+    type: 'text/vtt',
+  });
   files.set(`${api}/dramas/night/episodes/2`, episode(2, `${origin}/media/hls/2/master.m3u8`));
-  files.set(`${api}/dramas/night/episodes/3`, episode(3, `${origin}/media/ep/3.mp4`));
+  files.set(
+    `${api}/dramas/night/episodes/3`,
+    episode(3, `${origin}/media/ep/3.mp4`, true, [
+      { lang: 'zh', label: '中文', url: `${origin}/media/subs/ep/3.zh.vtt` },
+    ]),
+  );
   files.set(`${api}/dramas/night/episodes/4`, episode(4, null, false));
   const media = () => `#EXTM3U\n#EXTINF:2,\nseg0.ts\n#EXTINF:2,\nseg1.ts\n#EXT-X-ENDLIST\n`;
   files.set(`${origin}/media/hls/1/index.m3u8`, text(media()));
@@ -173,7 +192,8 @@ describe('the download queue', () => {
     await downloads.settled();
     expect(downloads.title('night')!.episodes.map((e) => [e.no, e.status, e.bytes])).toEqual([
       [1, 'done', 200 + fetcher.files.get(`${origin}/media/hls/1/index.m3u8`)!.body.length],
-      [3, 'done', 500],
+      // With its subtitles.
+      [3, 'done', 500 + fetcher.files.get(`${origin}/media/subs/ep/3.zh.vtt`)!.body.length],
     ]);
     expect([...store.kept.keys()].sort()).toEqual(
       [
@@ -183,6 +203,7 @@ describe('the download queue', () => {
         `${origin}/media/hls/1/index.m3u8`,
         seg('1/seg0'),
         seg('1/seg1'),
+        `${origin}/media/subs/ep/3.zh.vtt`,
         `${origin}/media/ep/3.mp4`,
       ].sort(),
     );
@@ -373,9 +394,11 @@ describe('the download queue', () => {
     await both.downloads.add({ slug: 'day', title: '昼', coverUrl: null }, [3]);
     await both.downloads.settled();
     await both.downloads.removeTitle('night');
+    const subtitles = `${origin}/media/subs/ep/3.zh.vtt`;
     expect(store.kept.has(`${origin}/media/ep/3.mp4`)).toBe(true);
+    expect(store.kept.has(subtitles)).toBe(true);
     expect(store.kept.has(`${api}/dramas/night`)).toBe(false);
-    expect(both.downloads.bytes).toBe(500);
+    expect(both.downloads.bytes).toBe(500 + shared.fetcher.files.get(subtitles)!.body.length);
   });
 
   it('answers the room left from the estimate and the progress of each episode', async () => {

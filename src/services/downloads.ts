@@ -408,7 +408,9 @@ export class Downloads extends Notifier {
     }
     if (!episode.ready || episode.media === null) throw new _Refused('notReady');
     const mediaUrl = new URL(episode.media.url, this.deps.origin).href;
-    if (!isPlaylistUrl(mediaUrl)) return { mediaUrl, files: [mediaUrl] };
+    // Its subtitles go with it, after the playlists (which are counted from the front).
+    const captions = episode.subtitles.map((track) => new URL(track.url, this.deps.origin).href);
+    if (!isPlaylistUrl(mediaUrl)) return { mediaUrl, files: [mediaUrl, ...captions] };
     const files = [mediaUrl];
     let playlist = parsePlaylist(await this._text(mediaUrl, run), mediaUrl);
     if (playlist.kind === 'master') {
@@ -417,7 +419,7 @@ export class Downloads extends Notifier {
       playlist = parsePlaylist(await this._text(chosen, run), chosen);
     }
     if (playlist.kind !== 'media') throw new _Refused('refused');
-    return { mediaUrl, files: [...files, ...playlist.files] };
+    return { mediaUrl, files: [...files, ...playlist.files, ...captions] };
   }
 
   private async _text(url: string, run: _Running): Promise<string> {
