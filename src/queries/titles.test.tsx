@@ -86,10 +86,16 @@ describe('a title', () => {
     const { http, client, answers } = setup();
     let arrive = () => {};
     const cover = new Promise<void>((resolve) => (arrive = resolve));
-    const asked = answers.fetchQuery(titleQuery(client, 'a', () => cover));
+    let coverAsked = false;
+    const waitForCover = () => {
+      coverAsked = true;
+      return cover;
+    };
+    const asked = answers.fetchQuery(titleQuery(client, 'a', waitForCover));
     await waitFor(() => expect(http.held).toHaveLength(1));
     http.last('/dramas/a').answer({ slug: 'a', title: '甲' });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The answer is in and waits for its cover.
+    await waitFor(() => expect(coverAsked).toBe(true));
     expect(kept(answers, titleKeys.detail('a'))?.state.status).toBe('pending');
     arrive();
     expect((await asked).title).toBe('甲');
