@@ -226,6 +226,9 @@ describe('home page', () => {
     expect(await tabs.getByRole('tab', { name: '悬疑' }).getAttribute('aria-selected')).toBe(
       'true',
     );
+    // The tap moves the body to the theme's page.
+    const pager = page.getByTestId('home-pager');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
     await shot(page, journey, '12-theme-tab');
 
     // A sideways swipe over the body moves to the next theme.
@@ -236,7 +239,6 @@ describe('home page', () => {
     await page.getByTestId('theme-grid-aiqing').getByTestId('drama-card').first().waitFor();
     await apiSettled(page);
     // The body snaps to whole pages.
-    const pager = page.getByTestId('home-pager');
     await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(2);
     await shot(page, journey, '13-theme-swiped');
 
