@@ -17,6 +17,9 @@ const everything = [
   'entry',
 ];
 
+/** The layers beneath `name` in the list above: what a layer on top of them may import. */
+const beneath = (name) => everything.slice(0, everything.indexOf(name));
+
 /**
  * The layers, matched in this order against a module's path inside src/. `may` lists the
  * other layers it may import; a layer may always import itself.
@@ -48,29 +51,19 @@ export const layers = [
   {
     name: 'queries',
     modules: [/^queries\//],
-    may: ['platform', 'rules', 'api', 'toolkit', 'services'],
+    may: beneath('queries'),
   },
   // Shared views take plain props: no services.
   { name: 'widgets', modules: [/^widgets\//], may: ['platform', 'rules', 'api', 'toolkit'] },
   {
     name: 'pages',
     modules: [/^pages\//],
-    may: ['platform', 'rules', 'api', 'toolkit', 'services', 'queries', 'scopes', 'widgets'],
+    may: beneath('pages'),
   },
   {
     name: 'frame',
     modules: [/^(lumora_app|policy_bar|update_gate)\.tsx$/, /^frame\//],
-    may: [
-      'platform',
-      'rules',
-      'api',
-      'toolkit',
-      'services',
-      'queries',
-      'scopes',
-      'widgets',
-      'pages',
-    ],
+    may: beneath('frame'),
   },
   { name: 'entry', modules: [/^main\.tsx$/], may: everything },
 ];
