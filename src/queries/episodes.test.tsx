@@ -1,10 +1,9 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../api/client';
 import { ApiException } from '../api/exchange';
 import { EpisodeDetail } from '../api/models';
+import { cacheWrapper } from '../test_support/test_cache';
 import { createQueryClient } from './query_client';
 import { episodeQuery, pollEveryMs, pollLimit, useEpisodeQuery } from './episodes';
 
@@ -33,9 +32,7 @@ function scriptedClient(answers: (boolean | 'fail')[]) {
 /** Shows episode 4 as a page would; `stop` is the page leaving. */
 function watch(client: ApiClient) {
   const cache = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
-  );
+  const wrapper = cacheWrapper(cache);
   const { unmount, rerender } = renderHook(
     ({ load }: { load: number }) => useEpisodeQuery(client, 't', 4, load),
     { wrapper, initialProps: { load: 0 } },

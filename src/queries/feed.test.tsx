@@ -1,10 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../api/client';
 import { FetchHttpClient } from '../platform/http';
 import { ScriptedServer, type ScriptedAnswer } from '../test_support/scripted_server';
+import { cacheWrapper } from '../test_support/test_cache';
 import { createQueryClient } from './query_client';
 import { useFeed } from './feed';
 
@@ -34,9 +34,7 @@ const cursors = () => server.requestsTo('GET', '/feed').map((r) => r.query.get('
 const slugs = (feed: ReturnType<typeof useFeed>) => feed.slides?.map((s) => s.drama.slug);
 
 function openFeed(cache: QueryClient = createQueryClient()) {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
-  );
+  const wrapper = cacheWrapper(cache);
   return { cache, ...renderHook(() => useFeed(client), { wrapper }) };
 }
 

@@ -1,9 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { QueryClientProvider } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { heldClient, TestAccounts } from '../pages/home/fakes_for_tests';
 import { accountHistoryLength, historyKeys, useWatchHistory } from './history';
+import { cacheWrapper } from '../test_support/test_cache';
 import { createQueryClient } from './query_client';
 
 /** The history hook over a session the test switches and requests the test answers. */
@@ -11,9 +10,7 @@ function history(token: string, enabled = true) {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
   const cache = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
-  );
+  const wrapper = cacheWrapper(cache);
   const view = renderHook(({ on }: { on: boolean }) => useWatchHistory(client, accounts, on), {
     wrapper,
     initialProps: { on: enabled },

@@ -1,19 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
 import { HomeSection } from '../api/models';
-import { createQueryClient } from './query_client';
+import { lastingCache as answers } from '../test_support/test_cache';
 import { homeKeys, KeptHome, type HomeAnswer } from './home';
 
 const section = (title: string): HomeSection =>
   HomeSection.fromJson({ title, layout: 'grid', items: [{ slug: title, title }] });
-
-/** The app's cache, without the clean-up timers a test would leave behind. */
-function answers(): QueryClient {
-  const cache = createQueryClient();
-  const defaults = cache.getDefaultOptions();
-  cache.setDefaultOptions({ ...defaults, queries: { ...defaults.queries, gcTime: Infinity } });
-  return cache;
-}
 
 const answerHome = (cache: QueryClient, answer: () => Promise<HomeAnswer>) =>
   cache.fetchQuery({ queryKey: homeKeys.sections(), queryFn: answer }).catch(() => {});

@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { heldClient, TestAccounts } from '../pages/home/fakes_for_tests';
+import { cacheWrapper } from '../test_support/test_cache';
 import { createQueryClient } from './query_client';
 import {
   titleEpisodesQuery,
@@ -19,9 +19,7 @@ function setup(token = 'tok') {
   const { http, client } = heldClient();
   const accounts = new TestAccounts(client, token);
   const answers = createQueryClient();
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={answers}>{children}</QueryClientProvider>
-  );
+  const wrapper = cacheWrapper(answers);
   return { http, client, accounts, answers, wrapper };
 }
 

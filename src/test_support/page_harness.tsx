@@ -4,8 +4,8 @@ import type { AccountService } from '../account';
 import type { ApiClient } from '../api/client';
 import { RoutesProvider } from '../pages/routes';
 import type { PageDeps } from '../pages/use_routes';
-import { createQueryClient } from '../queries/query_client';
 import { TitleMarks } from '../services/title_marks';
+import { lastingCache } from './test_cache';
 import { NavigatorProvider, type NavigatorProviderProps } from '../ui/navigator';
 import { SnackBarProvider } from '../ui/snack_bar';
 
@@ -16,23 +16,15 @@ export function pageDeps(client: ApiClient, accounts: AccountService): PageDeps 
 
 /**
  * What the app puts around every screen: the answer cache (a fresh one per harness, so no test
- * sees another's answers, emptied when the harness goes), the snack bar, the navigator and the route table.
+ * sees another's answers, emptied when the harness goes), the snack bar, the navigator and the
+ * route table.
  */
 export function PageHarness({
   deps,
   children,
   ...navigator
 }: { deps: PageDeps; children: ReactNode } & Omit<NavigatorProviderProps, 'children'>) {
-  const [answers] = useState(() => {
-    // The cache lives as long as the screen under test: it never sets clean-up timers of its
-    // own, which tests would count as the screen's.
-    const cache = createQueryClient();
-    cache.setDefaultOptions({
-      ...cache.getDefaultOptions(),
-      queries: { ...cache.getDefaultOptions().queries, gcTime: Infinity },
-    });
-    return cache;
-  });
+  const [answers] = useState(lastingCache);
   useEffect(() => () => answers.clear(), [answers]);
   return (
     <QueryClientProvider client={answers}>
