@@ -97,6 +97,7 @@ function millis(position: number): number {
 
 export class ApiClient {
   private readonly exchange: ApiExchange;
+  private readonly savingProgress = new Set<Promise<unknown>>();
 
   constructor(
     http: HttpClient,
@@ -278,12 +279,14 @@ export class ApiClient {
   // ---- personal data ----
 
   async history(token: string, limit = 12): Promise<HistoryEntry[]> {
+    if (this.savingProgress.size > 0) await this._afterSaves();
     const envelope = await this.exchange.getAuthed(`/me/history?limit=${Math.trunc(limit)}`, token);
     return listOf(field(envelope, 'data'), HistoryEntry.fromJson);
   }
 
   /** The viewer's history entry of one title; null when the title is not in the history. */
   async historyEntry(token: string, slug: string): Promise<HistoryEntry | null> {
+    if (this.savingProgress.size > 0) await this._afterSaves();
     const envelope = await this.exchange.getAuthed(`/me/history/${this._segment(slug)}`, token);
     const data = field(envelope, 'data');
     return isObject(data) ? HistoryEntry.fromJson(data) : null;
@@ -336,11 +339,26 @@ export class ApiClient {
   async saveProgress(token: string, slug: string, no: number, position: number): Promise<void> {
     const body = { slug, no, position_ms: millis(position) };
     // It may be the last thing the page sends as it closes.
-    await this.exchange.write('PUT', '/me/progress', token, {
+    const sent = this.exchange.write('PUT', '/me/progress', token, {
       body,
       detailed: false,
       keepalive: true,
     });
+    this.savingProgress.add(sent);
+    try {
+      await sent;
+    } finally {
+      this.savingProgress.delete(sent);
+    }
+  }
+
+  /**
+   * Waits for the positions still on their way: a screen that asks for the viewer's history
+   * right after watching (the title page, the continue row) then reads what was just saved.
+   * Callers check that one is on its way first, so that a read with none leaves at once.
+   */
+  private async _afterSaves(): Promise<void> {
+    while (this.savingProgress.size > 0) await Promise.allSettled([...this.savingProgress]);
   }
 
   /** Counts a play; anonymous on purpose, so it never carries the token. Never fails. */

@@ -656,3 +656,56 @@ describe('requests that outlive a closing page', () => {
     ]);
   });
 });
+
+describe('the history after a position save', () => {
+  /** A server that holds the progress save until the test answers it, and notes each request. */
+  function held() {
+    const sent: string[] = [];
+    let answerSave: (ok: boolean) => void = () => {};
+    const ok = () => ({
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode('{"code":0,"msg":"ok","data":[]}'),
+    });
+    const http: HttpClient = {
+      send: (request) => {
+        const path = new URL(request.url).pathname;
+        sent.push(path);
+        if (path !== '/api/v1/me/progress') return Promise.resolve(ok());
+        return new Promise((resolve, reject) => {
+          answerSave = (fine) => (fine ? resolve(ok()) : reject(new Error('cut')));
+        });
+      },
+    };
+    return {
+      client: new ApiClient(http, 'https://api.test/api/v1'),
+      sent,
+      answerSave: (fine: boolean) => answerSave(fine),
+    };
+  }
+
+  it.each([
+    ['the history', (c: ApiClient) => c.history('t'), '/api/v1/me/history'],
+    ["a title's entry", (c: ApiClient) => c.historyEntry('t', 'a'), '/api/v1/me/history/a'],
+  ])('asks for %s only once a save on its way has its answer', async (_case, read, path) => {
+    const { client, sent, answerSave } = held();
+    const saving = client.saveProgress('t', 'a', 2, 8000);
+    const reading = read(client);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual(['/api/v1/me/progress']);
+    answerSave(true);
+    await saving;
+    await reading;
+    expect(sent).toEqual(['/api/v1/me/progress', path]);
+  });
+
+  it('still asks when the save fails', async () => {
+    const { client, sent, answerSave } = held();
+    const saving = client.saveProgress('t', 'a', 2, 8000).catch(() => {});
+    const reading = client.history('t');
+    answerSave(false);
+    await saving;
+    await reading;
+    expect(sent).toEqual(['/api/v1/me/progress', '/api/v1/me/history']);
+  });
+});

@@ -91,33 +91,3 @@ describe('positions saved without a connection', () => {
     expect(pending.size).toBe(held);
   });
 });
-
-describe('saves under way', () => {
-  it.each<[string, 'answer' | 'fail']>([
-    ['answered', 'answer'],
-    ['failed', 'fail'],
-  ])('are awaited by settled until %s', async (_case, end) => {
-    let finish: (ok: boolean) => void = () => {};
-    const progress = new PendingProgress({
-      saveProgress: () =>
-        new Promise<void>((resolve, reject) => {
-          finish = (ok) => (ok ? resolve() : reject(ApiException.transport()));
-        }),
-    });
-    const saving = progress.save('t1', 'night', 1, 1000);
-    let settled = false;
-    const waiting = progress.settled().then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    finish(end === 'answer');
-    await saving;
-    await waiting;
-    expect(settled).toBe(true);
-  });
-
-  it('settles at once when nothing is being sent', async () => {
-    await expect(new PendingProgress({ saveProgress: async () => {} }).settled()).resolves.toBe(
-      undefined,
-    );
-  });
-});

@@ -12,7 +12,6 @@ export interface ProgressSender {
  */
 export class PendingProgress {
   private readonly held = new Map<string, { slug: string; no: number; position: number }>();
-  private readonly sending = new Set<Promise<void>>();
 
   constructor(private readonly sender: ProgressSender) {}
 
@@ -20,28 +19,16 @@ export class PendingProgress {
     return this.held.size;
   }
 
-  /**
-   * Resolves once every save sent so far has had its answer, so that a screen asking for the
-   * viewer's place next reads what was just saved.
-   */
-  async settled(): Promise<void> {
-    while (this.sending.size > 0) await Promise.allSettled([...this.sending]);
-  }
-
   /** Saves now; a failure to reach the server keeps the position for `flush`. */
   async save(token: string, slug: string, no: number, position: number): Promise<void> {
     const key = `${slug}\n${no}`;
-    const sent = this.sender.saveProgress(token, slug, no, position);
-    this.sending.add(sent);
     try {
-      await sent;
+      await this.sender.saveProgress(token, slug, no, position);
       this.held.delete(key);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // Only an unreachable server is worth trying again; a refusal stays refused.
       if (error.status === 0) this.held.set(key, { slug, no, position });
-    } finally {
-      this.sending.delete(sent);
     }
   }
 

@@ -5,7 +5,6 @@ import { useKeepSettledMarks, useTitleMarkAnswer } from '../../queries/marks';
 import { useRelated, useTitle, useTitlePlace } from '../../queries/titles';
 import { useListenable } from '../../ui/use_listenable';
 import { prefetchCover } from '../../widgets/encrypted_cover';
-import { sharedPendingProgress } from '../downloads_access';
 import type { PageDeps } from '../use_routes';
 
 /** No related titles (yet): one array, so that deferring it sees no change. */
@@ -24,10 +23,7 @@ export interface TitleAnswers {
   /** `related`, deferred: below the fold, built after the screen above it has been drawn. */
   relatedShown: readonly DramaSummary[];
   watched: HistoryEntry | null;
-  /**
-   * Asks for the viewer's place again (back from watching), once the positions saved while
-   * watching have their answers; the last place stays meanwhile.
-   */
+  /** Asks for the viewer's place again (back from watching); the last one stays meanwhile. */
   refreshPlace: () => void;
 }
 
@@ -54,9 +50,6 @@ export function useTitleAnswers(deps: PageDeps, slug: string): TitleAnswers {
     related,
     relatedShown,
     watched: place.data ?? null,
-    refreshPlace: () =>
-      void sharedPendingProgress(client, accounts)
-        .settled()
-        .then(() => place.refetch()),
+    refreshPlace: () => void place.refetch(),
   };
 }
